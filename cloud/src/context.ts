@@ -1,0 +1,21 @@
+/**
+ * What the parts of the cloud need of each other. The store and the rules know
+ * accounts only through these interfaces; the accounts module knows nothing of the store.
+ */
+
+/** The account a request or a listen connection acts as. */
+export interface Caller {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  admin: boolean;
+  /** The account that was signed in on the device when this one was created (a kid's parent). */
+  creatorUid: string | null;
+}
+
+export interface AccountDirectory {
+  /** The caller a session token belongs to; null for a missing, unknown or revoked token. */
+  authenticate(token: string | null | undefined): Promise<Caller | null>;
+  /** Creator of an account; null when none or unknown. Never changes once set. */
+  creatorOf(uid: string): Promise<string | null>;
+}

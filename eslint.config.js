@@ -1,0 +1,84 @@
+import tseslint from 'typescript-eslint';
+import importPlugin from 'eslint-plugin-import';
+
+// Boundaries: protocol imports nothing of ours; app and cloud meet only through protocol;
+// the app's subsystem folders reach each other by routes and dialogs, not imports of screens.
+// Route screens are reached only through routes.tsx; dialogs may be imported where they open.
+const routeScreens = [
+  'accounts/LandingPage',
+  'accounts/LoginPage',
+  'accounts/SignupPage',
+  'accounts/ParentLoginPage',
+  'accounts/ParentRegisterPage',
+  'accounts/EmailVerificationRequiredPage',
+  'accounts/ForgotPasswordPage',
+  'pet/HomePage',
+  'pet/MarketPage',
+  'quests/ActivitiesPage',
+  'quests/ParentsAcitvityPage',
+  'games/SearchGamesPage',
+  'games/ShapeMatchPage',
+  'games/GameCountingPage',
+  'games/GuestTheColorsPage',
+  'games/GuestGamePage',
+  'games/GuestTheNumbersPage',
+  'games/NumbersPage',
+  'games/SoundAnimalsPage',
+  'games/TrashGamePage',
+  'parents/HomeParentPage',
+  'parents/VaccinationPage',
+  'parents/KidsProgressPage',
+  'health/ConsultationPage',
+  'info/BabybookPage',
+  'admin/AdminPanelPage',
+  'admin/AdminHomePage',
+];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/public/**'] },
+  ...tseslint.configs.recommended,
+  {
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './protocol', from: ['./app', './cloud', './e2e', './tools'] },
+            { target: './app', from: ['./cloud', './tools', './e2e'] },
+            { target: './cloud', from: ['./app', './tools', './e2e'] },
+            {
+              target: [
+                'accounts',
+                'pet',
+                'quests',
+                'games',
+                'parents',
+                'health',
+                'info',
+                'admin',
+                'platform',
+                'ui',
+              ].map((s) => `./app/src/${s}`),
+              from: routeScreens.map((p) => `./app/src/${p}.tsx`),
+              except: [],
+              message: 'Screens reach each other by route paths; only routes.tsx imports a route screen.',
+            },
+            {
+              target: './app/src/platform',
+              from: [
+                './app/src/ui',
+                ...['accounts', 'pet', 'quests', 'games', 'parents', 'health', 'info', 'admin'].map(
+                  (s) => `./app/src/${s}`,
+                ),
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,135 @@
+import type { WireError } from './errors.js';
+import type { WireData, WireValue } from './values.js';
+
+/**
+ * HTTP endpoints of the cloud. Every request and answer body is JSON.
+ * Calls made as an account carry "Authorization: Bearer <session token>".
+ * A failed call answers with an HTTP error status and { error: WireError }.
+ */
+export const API = {
+  settings: '/v1/settings', // GET -> AppSettings
+  // Cloud Store
+  get: '/v1/store/get', // POST GetRequest -> GetResponse
+  query: '/v1/store/query', // POST QueryRequest -> QueryResponse
+  commit: '/v1/store/commit', // POST CommitRequest -> CommitResponse
+  listen: '/v1/store/listen', // WebSocket, ClientFrame / ServerFrame
+  // Account Service
+  signUp: '/v1/accounts/sign-up', // POST SignUpRequest -> SessionResponse (bearer optional: the creator)
+  signIn: '/v1/accounts/sign-in', // POST SignInRequest -> SessionResponse
+  signOut: '/v1/accounts/sign-out', // POST {} -> {}
+  me: '/v1/accounts/me', // GET -> AccountResponse
+  sendVerification: '/v1/accounts/send-verification', // POST {} -> {}
+  sendPasswordReset: '/v1/accounts/send-password-reset', // POST { email } -> {}
+  verifyPage: '/account/verify', // GET ?code=  (HTML page, from the mail)
+  resetPage: '/account/reset', // GET ?code=, POST form  (HTML page, from the mail)
+  // File Store
+  upload: '/v1/files/upload', // POST raw body, ?path=, Content-Type -> UploadResponse
+  downloadUrl: '/v1/files/url', // GET ?path= -> { url }
+  download: '/files', // GET /files/<path>?token=  (no header needed)
+} as const;
+
+export interface AppSettings {
+  /** "@" and a mail domain, appended to a kid's nickname. */
+  kidEmailDomain: string;
+  productWebsite: string;
+  bmiReferenceUrl: string;
+  supportEmail: string;
+  supportWeb: string;
+  defaultProfilePicture: string;
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  displayName: string;
+  admin: boolean;
+}
+
+export interface SignUpRequest {
+  email: string;
+  password: string;
+}
+export interface SignInRequest {
+  email: string;
+  password: string;
+}
+export interface SessionResponse {
+  token: string;
+  account: Account;
+}
+export interface AccountResponse {
+  account: Account;
+}
+
+export interface WireDocument {
+  /** Full document path. */
+  path: string;
+  id: string;
+  /** Increases on every committed change; 0 = the document does not exist. */
+  version: number;
+  /** null when the document does not exist. */
+  data: WireData | null;
+}
+
+export interface GetRequest {
+  path: string;
+}
+export type GetResponse = WireDocument;
+
+export interface QuerySpec {
+  /** Collection path. */
+  collection: string;
+  /** Single-field equality, type-aware. */
+  where?: { field: string; op: '=='; value: WireValue };
+  /** Ordered on one field; documents lacking it are left out. Without orderBy: by document id. */
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+export interface QueryRequest extends QuerySpec {
+  /** Answer only the number of matching readable documents. */
+  count?: boolean;
+}
+export interface QueryResponse {
+  docs?: WireDocument[];
+  count?: number;
+}
+
+export type WriteOp =
+  /** Replaces the whole document. */
+  | { op: 'set'; path: string; data: WireData; precondition?: Precondition }
+  /** Top-level fields; not-found on a missing document. */
+  | { op: 'update'; path: string; data: WireData; precondition?: Precondition }
+  /** No error when missing. */
+  | { op: 'delete'; path: string; precondition?: Precondition }
+  /** Creates with the given path; already-exists when present. */
+  | { op: 'create'; path: string; data: WireData };
+
+/** version 0 means "must not exist". */
+export interface Precondition {
+  version: number;
+}
+
+export interface CommitRequest {
+  writes: WriteOp[];
+}
+export interface CommitResponse {
+  /** The version each written document now has (0 after a delete). */
+  versions: number[];
+}
+
+export const MAX_WRITES_PER_COMMIT = 500;
+
+export type ListenTarget = { kind: 'doc'; path: string } | ({ kind: 'query' } & QuerySpec);
+
+/** Frames the client sends on the listen socket. */
+export type ClientFrame =
+  | { type: 'auth'; token: string | null }
+  | { type: 'subscribe'; id: number; target: ListenTarget }
+  | { type: 'unsubscribe'; id: number };
+
+/** Frames the server sends. A doc target's snapshot holds one document (version 0 when absent). */
+export type ServerFrame =
+  | { type: 'ready'; uid: string | null }
+  | { type: 'snapshot'; id: number; docs: WireDocument[] }
+  | { type: 'error'; id?: number; error: WireError };
