@@ -65,7 +65,7 @@ export function loadConfig(overrides: Partial<CloudConfig> = {}): CloudConfig {
       ),
       supportEmail: env('SUPPORT_EMAIL', 'support@tumblewick.app'),
       supportWeb: env('SUPPORT_WEB', 'https://tumblewick.app/support'),
-      defaultProfilePicture: env('DEFAULT_PROFILE_PICTURE', 'assets/parents/default-profile.png'),
+      defaultProfilePicture: env('DEFAULT_PROFILE_PICTURE', 'assets/default-profile.png'),
     },
   };
   return { ...base, ...overrides, app: { ...base.app, ...(overrides.app ?? {}) } };

@@ -19,3 +19,20 @@ export interface AccountDirectory {
   /** Creator of an account; null when none or unknown. Never changes once set. */
   creatorOf(uid: string): Promise<string | null>;
 }
+
+/**
+ * How the store is used from inside the cloud (seeding, stocking): as the system,
+ * past the access rules. Implemented by the store module.
+ */
+export interface SystemStore {
+  /** Writes each document whole, in one commit. */
+  setDocuments(docs: { path: string; data: import('@tumblewick/protocol').DocumentData }[]): Promise<void>;
+  getDocument(path: string): Promise<import('@tumblewick/protocol').DocumentData | null>;
+  /** Documents of one collection, by id. */
+  listCollection(path: string): Promise<{ id: string; data: import('@tumblewick/protocol').DocumentData }[]>;
+}
+
+/** Sends one message; the outbox or SMTP. */
+export interface Mailer {
+  send(message: { to: string; subject: string; text: string; html?: string; links?: string[] }): Promise<void>;
+}
