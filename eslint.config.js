@@ -48,7 +48,7 @@ export default tseslint.config(
         {
           zones: [
             { target: './protocol', from: ['./app', './cloud', './e2e', './tools'] },
-            { target: './app', from: ['./cloud', './tools', './e2e'] },
+            { target: './app/src', from: ['./cloud', './tools', './e2e'] },
             { target: './cloud', from: ['./app', './tools', './e2e'] },
             {
               target: [
