@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+
+const appViteConfig = existsSync('./app/vite.config.ts') ? { extends: './app/vite.config.ts' } : {};
 
 export default defineConfig({
   test: {
@@ -14,7 +17,7 @@ export default defineConfig({
       },
       { test: { name: 'tools', include: ['tools/**/*.test.ts'], testTimeout: 60_000 } },
       {
-        extends: './app/vite.config.ts',
+        ...appViteConfig,
         test: {
           name: 'app',
           root: './app',
