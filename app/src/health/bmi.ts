@@ -1,0 +1,141 @@
+// The BMI rule, its categories, the history entries and the date bounds of the growth record.
+import { addDays, isValid, parse, startOfDay, subYears } from 'date-fns';
+
+export type BmiCategory = 'Underweight' | 'Healthy Weight' | 'Overweight' | 'Obese';
+
+export const BMI_CATEGORIES: readonly BmiCategory[] = [
+  'Underweight',
+  'Healthy Weight',
+  'Overweight',
+  'Obese',
+];
+
+/** The legend table shown under the growth record. */
+export const BMI_LEGEND: ReadonlyArray<{ range: string; category: BmiCategory }> = [
+  { range: 'xx < 18.5', category: 'Underweight' },
+  { range: '18.5 - 24.9', category: 'Healthy Weight' },
+  { range: '25.0 - 29.9', category: 'Overweight' },
+  { range: 'xx > 30.0', category: 'Obese' },
+];
+
+export interface BmiEntry {
+  /** Calendar date, yyyy-MM-dd. */
+  date: string;
+  bmi: number;
+}
+
+/** A measurement as typed or stored: a number, or empty. */
+export type Measure = number | null | undefined | '';
+
+export interface Growth {
+  age?: Measure;
+  height?: Measure;
+  weight?: Measure;
+  bmi?: number | null;
+  status?: string | null;
+}
+
+export function bmiCategory(value: number): BmiCategory {
+  if (value < 18.5) return 'Underweight';
+  if (value < 25) return 'Healthy Weight';
+  if (value < 30) return 'Overweight';
+  return 'Obese';
+}
+
+/**
+ * Rounds to two decimals, halves up. The product value × 100 is first trimmed to 12 significant
+ * digits so that a decimal half such as 24.995 (stored as 24.99499999…) still rounds up.
+ */
+export function roundBmi(value: number): number {
+  return Math.round(Number((value * 100).toPrecision(12))) / 100;
+}
+
+function present(v: Measure): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v !== 0;
+}
+
+/**
+ * Applies the BMI rule: with age, height and weight all present and non-zero, `bmi` and `status`
+ * are recomputed (the category from the unrounded value); otherwise they keep their values.
+ */
+export function applyBmiRule<T extends Growth>(record: T): T {
+  const { age, height, weight } = record;
+  if (!present(age) || !present(height) || !present(weight)) return record;
+  const metres = height / 100;
+  const value = weight / (metres * metres);
+  return { ...record, bmi: roundBmi(value), status: bmiCategory(value) };
+}
+
+/** Reads a number field as the dialog holds it: an emptied or unreadable field is null. */
+export function toMeasure(input: unknown): number | null {
+  if (typeof input === 'number') return Number.isFinite(input) ? input : null;
+  if (typeof input !== 'string' || input.trim() === '') return null;
+  const n = Number(input);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The stored history, defaulting to empty; malformed entries are left out. */
+export function readBmiHistory(stored: unknown): BmiEntry[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.filter(
+    (e): e is BmiEntry => typeof e === 'object' && e !== null && typeof (e as BmiEntry).date === 'string',
+  );
+}
+
+/** Whether a text is a real calendar date in the yyyy-MM-dd form. */
+export function isCalendarDate(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && isValid(parse(text, 'yyyy-MM-dd', new Date()));
+}
+
+/** Adds an entry for the date, or replaces the bmi of the entry that already has that date. */
+export function upsertBmiEntry(history: readonly BmiEntry[], date: string, bmi: number): BmiEntry[] {
+  const at = history.findIndex((e) => e.date === date);
+  if (at === -1) return [...history, { date, bmi }];
+  return history.map((e, i) => (i === at ? { ...e, bmi } : e));
+}
+
+export function removeBmiEntry(history: readonly BmiEntry[], index: number): BmiEntry[] {
+  return history.filter((_, i) => i !== index);
+}
+
+function utcCalendarDate(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+/**
+ * The date picker's bounds: today as the UTC date; the earliest day is local midnight one year
+ * back, the latest the moment one day ahead, both written as UTC dates.
+ */
+export function dateBounds(now: Date): { today: string; minDate: string; maxDate: string } {
+  return {
+    today: utcCalendarDate(now),
+    minDate: utcCalendarDate(startOfDay(subYears(now, 1))),
+    maxDate: utcCalendarDate(addDays(now, 1)),
+  };
+}
+
+export interface BmiDiffRow {
+  date: string;
+  bmi: number;
+  /** Change from the previous entry, two decimals; absent on the first row. */
+  bmiDifference?: string;
+  /** Whole days since the previous entry; absent on the first row. */
+  daysDifference?: number;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Rows of the BMI difference list; empty unless there are at least two entries. */
+export function bmiDiffRows(history: readonly BmiEntry[]): BmiDiffRow[] {
+  if (history.length < 2) return [];
+  return history.map((entry, i) => {
+    if (i === 0) return { date: entry.date, bmi: entry.bmi };
+    const prev = history[i - 1];
+    return {
+      date: entry.date,
+      bmi: entry.bmi,
+      bmiDifference: (entry.bmi - prev.bmi).toFixed(2),
+      daysDifference: Math.round((Date.parse(entry.date) - Date.parse(prev.date)) / DAY_MS),
+    };
+  });
+}
