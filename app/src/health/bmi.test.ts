@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   applyBmiRule,
   bmiDiffRows,
@@ -133,9 +133,8 @@ describe('BMI difference rows', () => {
 });
 
 describe('date bounds', () => {
-  const originalTz = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = originalTz;
+    vi.unstubAllEnvs();
   });
 
   it.each([
@@ -149,7 +148,7 @@ describe('date bounds', () => {
     ['UTC', '2025-12-31T23:30:00.000Z', '2025-12-31', '2024-12-31', '2026-01-01'],
     ['UTC', '2024-02-29T12:00:00.000Z', '2024-02-29', '2023-02-28', '2024-03-01'],
   ])('%s at %s', (tz, now, today, minDate, maxDate) => {
-    process.env.TZ = tz;
+    vi.stubEnv('TZ', tz);
     expect(dateBounds(new Date(now))).toEqual({ today, minDate, maxDate });
   });
 });
