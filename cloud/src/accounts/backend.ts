@@ -1,0 +1,54 @@
+/** Storage of the Account Service. SQLite now; a PostgreSQL backend implements the same. */
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  emailVerified: boolean;
+  displayName: string;
+  admin: boolean;
+  creatorUid: string | null;
+  createdAt: number;
+}
+
+export type ActionKind = 'verify' | 'reset';
+
+export interface ActionCodeRow {
+  codeHash: string;
+  uid: string;
+  kind: ActionKind;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+export class DuplicateEmailError extends Error {}
+
+export interface AccountBackend {
+  /** Throws DuplicateEmailError when the e-mail is taken. */
+  insertAccount(row: AccountRow): Promise<void>;
+  accountByEmail(email: string): Promise<AccountRow | null>;
+  accountByUid(uid: string): Promise<AccountRow | null>;
+  updateAccount(
+    uid: string,
+    patch: Partial<Pick<AccountRow, 'passwordHash' | 'emailVerified' | 'admin'>>,
+  ): Promise<void>;
+  /** Every account, or only those with the stored admin flag. */
+  listAccounts(onlyAdmins: boolean): Promise<AccountRow[]>;
+
+  insertSession(tokenHash: string, uid: string, now: number): Promise<void>;
+  /** The account of a live session. */
+  sessionAccount(tokenHash: string): Promise<AccountRow | null>;
+  deleteSession(tokenHash: string): Promise<void>;
+  deleteSessionsOf(uid: string): Promise<void>;
+
+  insertCode(row: ActionCodeRow): Promise<void>;
+  code(codeHash: string): Promise<ActionCodeRow | null>;
+  /** Marks the code used; false when it already was (another request won). */
+  useCode(codeHash: string, now: number): Promise<boolean>;
+  /** Marks every open code of one kind of an account used. */
+  useCodesOf(uid: string, kind: ActionKind, now: number): Promise<void>;
+  /** Drops codes that expired before the given time. */
+  purgeCodes(before: number): Promise<void>;
+
+  close(): Promise<void>;
+}

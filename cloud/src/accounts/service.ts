@@ -1,0 +1,298 @@
+import path from 'node:path';
+import { API, CloudError, type Account, type SessionResponse } from '@tumblewick/protocol';
+import type { CloudConfig } from '../config.js';
+import type { AccountDirectory, Caller, Mailer } from '../context.js';
+import { DuplicateEmailError, type AccountBackend, type AccountRow, type ActionKind } from './backend.js';
+import { hashPassword, newUid, randomSecret, secretHash, verifyPassword } from './secrets.js';
+import { openSqliteAccounts } from './sqlite.js';
+import { FailureThrottle } from './throttle.js';
+import { passwordResetMail, verificationMail } from './mails.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export interface AccountsOptions {
+  /** The clock, in milliseconds; tests move it to expire codes. */
+  now?: () => number;
+  verifyCodeLifetimeMs?: number;
+  resetCodeLifetimeMs?: number;
+  /** Failed sign-ins allowed per account, and per remote address, within the window. */
+  signInFailuresPerAccount?: number;
+  signInFailuresPerAddress?: number;
+  signInWindowMs?: number;
+  /** Another storage backend (PostgreSQL later); default SQLite at <dataDir>/accounts.db. */
+  backend?: AccountBackend;
+}
+
+export interface Accounts extends AccountDirectory {
+  /** creatorToken: the session signed in on the device, if any; it becomes the creator. */
+  signUp(email: unknown, password: unknown, creatorToken?: string | null): Promise<SessionResponse>;
+  signIn(email: unknown, password: unknown, remoteAddress: string): Promise<SessionResponse>;
+  signOut(token: string | null | undefined): Promise<void>;
+  /** The account of a session; auth/no-current-user without one. */
+  account(token: string | null | undefined): Promise<Account>;
+  sendVerification(token: string | null | undefined): Promise<void>;
+  sendPasswordReset(email: unknown): Promise<void>;
+  /** Uses a verification code and marks the e-mail verified. */
+  verifyEmail(code: string): Promise<Account>;
+  /** Checks a reset code without using it; the e-mail it belongs to. */
+  checkResetCode(code: string): Promise<string>;
+  /** Uses a reset code, sets the password and ends every session of the account. */
+  resetPassword(code: string, newPassword: string): Promise<void>;
+  /** Sets or clears the stored administrator flag; auth/user-not-found for an unknown e-mail. */
+  setAdmin(email: string, flag: boolean): Promise<Account>;
+  /** Accounts that are administrators, by the stored flag or by ADMIN_EMAILS. */
+  listAdmins(): Promise<Account[]>;
+  close(): Promise<void>;
+}
+
+export const MIN_SIGN_UP_PASSWORD = 6;
+export const MIN_RESET_PASSWORD = 8;
+const MAX_PASSWORD = 1024;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+
+export function normaliseEmail(email: unknown): string {
+  if (typeof email !== 'string')
+    throw new CloudError('auth/invalid-email', 'The e-mail address must be a text.');
+  const e = email.trim().toLowerCase();
+  if (e.length === 0 || e.length > 254 || !EMAIL.test(e))
+    throw new CloudError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  return e;
+}
+
+export async function createAccounts(
+  config: CloudConfig,
+  mailer: Mailer,
+  options: AccountsOptions = {},
+): Promise<Accounts> {
+  const now = options.now ?? Date.now;
+  const verifyLifetime = options.verifyCodeLifetimeMs ?? 3 * DAY;
+  const resetLifetime = options.resetCodeLifetimeMs ?? HOUR;
+  const window = options.signInWindowMs ?? 15 * MINUTE;
+  const byAccount = new FailureThrottle(options.signInFailuresPerAccount ?? 10, window, now);
+  const byAddress = new FailureThrottle(options.signInFailuresPerAddress ?? 50, window, now);
+  const db = options.backend ?? openSqliteAccounts(path.join(config.dataDir, 'accounts.db'));
+  const adminEmails = new Set(config.adminEmails.map((e) => e.trim().toLowerCase()));
+  await db.purgeCodes(now() - 30 * DAY);
+
+  const isAdmin = (row: AccountRow) => row.admin || adminEmails.has(row.email);
+  const toAccount = (row: AccountRow): Account => ({
+    uid: row.uid,
+    email: row.email,
+    emailVerified: row.emailVerified,
+    displayName: row.displayName,
+    admin: isAdmin(row),
+  });
+
+  const sessionRow = async (token: string | null | undefined): Promise<AccountRow | null> =>
+    typeof token === 'string' && token.length > 0 && token.length <= 200
+      ? db.sessionAccount(secretHash(token))
+      : null;
+
+  const requireSession = async (token: string | null | undefined): Promise<AccountRow> => {
+    const row = await sessionRow(token);
+    if (!row)
+      throw new CloudError(
+        'auth/no-current-user',
+        'No account is signed in (the session is missing, ended or unknown).',
+      );
+    return row;
+  };
+
+  const startSession = async (row: AccountRow): Promise<SessionResponse> => {
+    const token = randomSecret();
+    await db.insertSession(secretHash(token), row.uid, now());
+    return { token, account: toAccount(row) };
+  };
+
+  const issueCode = async (uid: string, kind: ActionKind): Promise<string> => {
+    const code = randomSecret();
+    const lifetime = kind === 'verify' ? verifyLifetime : resetLifetime;
+    await db.insertCode({ codeHash: secretHash(code), uid, kind, expiresAt: now() + lifetime, usedAt: null });
+    return code;
+  };
+
+  const validCode = async (code: string, kind: ActionKind) => {
+    const row = typeof code === 'string' && code.length <= 200 ? await db.code(secretHash(code)) : null;
+    if (!row || row.kind !== kind)
+      throw new CloudError('auth/invalid-action-code', 'This link is not valid.');
+    if (row.usedAt !== null)
+      throw new CloudError('auth/invalid-action-code', 'This link has already been used.');
+    if (row.expiresAt <= now()) throw new CloudError('auth/expired-action-code', 'This link has expired.');
+    const account = await db.accountByUid(row.uid);
+    if (!account) throw new CloudError('auth/invalid-action-code', 'This link is not valid.');
+    return { row, account };
+  };
+
+  const useCode = async (codeHash: string) => {
+    if (!(await db.useCode(codeHash, now())))
+      throw new CloudError('auth/invalid-action-code', 'This link has already been used.');
+  };
+
+  const link = (page: string, code: string) => `${config.publicUrl.replace(/\/+$/, '')}${page}?code=${code}`;
+
+  return {
+    async authenticate(token): Promise<Caller | null> {
+      const row = await sessionRow(token);
+      return row
+        ? {
+            uid: row.uid,
+            email: row.email,
+            emailVerified: row.emailVerified,
+            admin: isAdmin(row),
+            creatorUid: row.creatorUid,
+          }
+        : null;
+    },
+
+    async creatorOf(uid) {
+      return (await db.accountByUid(uid))?.creatorUid ?? null;
+    },
+
+    async signUp(email, password, creatorToken) {
+      const e = normaliseEmail(email);
+      if (typeof password !== 'string' || password.length < MIN_SIGN_UP_PASSWORD)
+        throw new CloudError(
+          'auth/weak-password',
+          `The password must be at least ${MIN_SIGN_UP_PASSWORD} characters long.`,
+        );
+      if (password.length > MAX_PASSWORD)
+        throw new CloudError(
+          'invalid-argument',
+          `The password must be at most ${MAX_PASSWORD} characters long.`,
+        );
+      // A stale token on the device is no creator; the sign-up itself still goes ahead.
+      const creator = creatorToken ? await sessionRow(creatorToken) : null;
+      if (await db.accountByEmail(e))
+        throw new CloudError(
+          'auth/email-already-in-use',
+          'The e-mail address is already in use by another account.',
+        );
+      const row: AccountRow = {
+        uid: newUid(),
+        email: e,
+        passwordHash: await hashPassword(password, config.scryptN),
+        emailVerified: false,
+        displayName: '',
+        admin: false,
+        creatorUid: creator?.uid ?? null,
+        createdAt: now(),
+      };
+      try {
+        await db.insertAccount(row);
+      } catch (err) {
+        if (err instanceof DuplicateEmailError)
+          throw new CloudError(
+            'auth/email-already-in-use',
+            'The e-mail address is already in use by another account.',
+          );
+        throw err;
+      }
+      return startSession(row);
+    },
+
+    async signIn(email, password, remoteAddress) {
+      const e = normaliseEmail(email);
+      const accountKey = `e:${e}`;
+      const addressKey = `a:${remoteAddress}`;
+      if (byAccount.blocked(accountKey) || byAddress.blocked(addressKey))
+        throw new CloudError(
+          'auth/too-many-requests',
+          'Too many failed sign-in attempts. Wait a few minutes, or reset the password, and try again.',
+        );
+      const row = await db.accountByEmail(e);
+      if (!row) {
+        byAddress.fail(addressKey);
+        throw new CloudError('auth/user-not-found', 'There is no account with this e-mail address.');
+      }
+      if (
+        typeof password !== 'string' ||
+        password.length > MAX_PASSWORD ||
+        !(await verifyPassword(password, row.passwordHash))
+      ) {
+        byAccount.fail(accountKey);
+        byAddress.fail(addressKey);
+        throw new CloudError('auth/wrong-password', 'The password is not correct.');
+      }
+      byAccount.clear(accountKey);
+      return startSession(row);
+    },
+
+    async signOut(token) {
+      if (typeof token === 'string' && token.length > 0) await db.deleteSession(secretHash(token));
+    },
+
+    async account(token) {
+      return toAccount(await requireSession(token));
+    },
+
+    async sendVerification(token) {
+      const row = await requireSession(token);
+      const code = await issueCode(row.uid, 'verify');
+      await mailer.send(verificationMail(row.email, link(API.verifyPage, code)));
+    },
+
+    async sendPasswordReset(email) {
+      const e = normaliseEmail(email);
+      const row = await db.accountByEmail(e);
+      if (!row) throw new CloudError('auth/user-not-found', 'There is no account with this e-mail address.');
+      const code = await issueCode(row.uid, 'reset');
+      await mailer.send(passwordResetMail(row.email, link(API.resetPage, code)));
+    },
+
+    async verifyEmail(code) {
+      const { row, account } = await validCode(code, 'verify');
+      await useCode(row.codeHash);
+      await db.updateAccount(account.uid, { emailVerified: true });
+      return toAccount({ ...account, emailVerified: true });
+    },
+
+    async checkResetCode(code) {
+      return (await validCode(code, 'reset')).account.email;
+    },
+
+    async resetPassword(code, newPassword) {
+      const { row, account } = await validCode(code, 'reset');
+      if (typeof newPassword !== 'string' || newPassword.length < MIN_RESET_PASSWORD)
+        throw new CloudError(
+          'auth/weak-password',
+          `The password must be at least ${MIN_RESET_PASSWORD} characters long.`,
+        );
+      if (newPassword.length > MAX_PASSWORD)
+        throw new CloudError(
+          'invalid-argument',
+          `The password must be at most ${MAX_PASSWORD} characters long.`,
+        );
+      const passwordHash = await hashPassword(newPassword, config.scryptN);
+      await useCode(row.codeHash);
+      await db.updateAccount(account.uid, { passwordHash });
+      await db.useCodesOf(account.uid, 'reset', now());
+      await db.deleteSessionsOf(account.uid);
+      byAccount.clear(`e:${account.email}`);
+    },
+
+    async setAdmin(email, flag) {
+      const e = normaliseEmail(email);
+      const row = await db.accountByEmail(e);
+      if (!row)
+        throw new CloudError('auth/user-not-found', `There is no account with the e-mail address ${e}.`);
+      await db.updateAccount(row.uid, { admin: flag });
+      return toAccount({ ...row, admin: flag });
+    },
+
+    async listAdmins() {
+      const flagged = await db.listAccounts(true);
+      const byEnv: AccountRow[] = [];
+      for (const e of adminEmails) {
+        const row = await db.accountByEmail(e);
+        if (row && !row.admin) byEnv.push(row);
+      }
+      return [...flagged, ...byEnv].map(toAccount).sort((a, b) => a.email.localeCompare(b.email));
+    },
+
+    async close() {
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { API, type SessionResponse, type WireError } from '@tumblewick/protocol';
+import { loadConfig, type CloudConfig } from '../src/config.js';
+import { createMailer } from '../src/mail/index.js';
+import {
+  createAccounts,
+  registerAccountRoutes,
+  type Accounts,
+  type AccountsOptions,
+} from '../src/accounts/index.js';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  config: CloudConfig;
+  accounts: Accounts;
+  app: FastifyInstance;
+  /** Every line the Fastify logger wrote. */
+  logLines: string[];
+  /** Moves the accounts' clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A bare Fastify app with only the accounts and file routes, on a fresh data folder and a free port,
+ * logging every request at debug level into logLines.
+ */
+export async function startAccountsServer(
+  opts: { config?: Partial<CloudConfig>; accounts?: AccountsOptions } = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-accounts-'));
+  const config = loadConfig({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    scryptN: 1024,
+    logMailLinks: false,
+    assetsDir: path.join(dataDir, 'no-assets'),
+    ...opts.config,
+  });
+  let offset = 0;
+  const logLines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = Fastify({ logger: { level: 'debug', stream } });
+  const mailer = createMailer(config);
+  const accounts = await createAccounts(config, mailer, { now: () => Date.now() + offset, ...opts.accounts });
+  registerAccountRoutes(app, accounts, config);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  config.publicUrl = url;
+  return {
+    url,
+    dataDir,
+    config,
+    accounts,
+    app,
+    logLines,
+    advance: (ms) => {
+      offset += ms;
+    },
+    async close() {
+      await app.close();
+      await accounts.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallResult<T> {
+  status: number;
+  body: T & { error?: WireError };
+}
+
+export async function call<T = Record<string, unknown>>(
+  base: string,
+  method: 'GET' | 'POST',
+  route: string,
+  body?: unknown,
+  token?: string | null,
+): Promise<CallResult<T>> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(new URL(route, base), {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as T & { error?: WireError } };
+}
+
+export async function signUp(base: string, email: string, password: string, creatorToken?: string) {
+  const r = await call<SessionResponse>(base, 'POST', API.signUp, { email, password }, creatorToken);
+  if (r.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
+  return r.body;
+}

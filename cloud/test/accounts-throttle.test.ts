@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API } from '@tumblewick/protocol';
+import { call, signUp, startAccountsServer, type TestServer } from './accounts-helpers.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startAccountsServer({
+    accounts: { signInFailuresPerAccount: 3, signInFailuresPerAddress: 6, signInWindowMs: 60_000 },
+  });
+});
+afterAll(() => s.close());
+
+const signIn = (email: string, password: string) => call(s.url, 'POST', API.signIn, { email, password });
+
+describe('sign-in throttling', () => {
+  it('blocks an account after repeated failures, even with the right password, until the window passes', async () => {
+    await signUp(s.url, 'target@example.com', 'right-one');
+    for (let i = 0; i < 3; i++)
+      expect((await signIn('target@example.com', 'wrong')).body.error?.code).toBe('auth/wrong-password');
+    expect((await signIn('target@example.com', 'right-one')).body.error?.code).toBe('auth/too-many-requests');
+    expect((await signIn('target@example.com', 'right-one')).status).toBe(429);
+    s.advance(61_000);
+    expect((await signIn('target@example.com', 'right-one')).status).toBe(200);
+  });
+
+  it('a success clears the account count', async () => {
+    await signUp(s.url, 'clumsy@example.com', 'right-one');
+    for (let i = 0; i < 2; i++) await signIn('clumsy@example.com', 'wrong');
+    expect((await signIn('clumsy@example.com', 'right-one')).status).toBe(200);
+    for (let i = 0; i < 2; i++) await signIn('clumsy@example.com', 'wrong');
+    expect((await signIn('clumsy@example.com', 'right-one')).status).toBe(200);
+    s.advance(61_000);
+  });
+
+  it('blocks a remote address that tries many accounts', async () => {
+    await signUp(s.url, 'innocent@example.com', 'right-one');
+    for (let i = 0; i < 6; i++) await signIn(`guess${i}@example.com`, 'whatever');
+    expect((await signIn('innocent@example.com', 'right-one')).body.error?.code).toBe(
+      'auth/too-many-requests',
+    );
+    s.advance(61_000);
+    expect((await signIn('innocent@example.com', 'right-one')).status).toBe(200);
+  });
+});
