@@ -3,6 +3,8 @@ import {
   applyBmiRule,
   bmiDiffRows,
   dateBounds,
+  growthUpdate,
+  readGrowthRecord,
   isCalendarDate,
   readBmiHistory,
   removeBmiEntry,
@@ -150,5 +152,58 @@ describe('date bounds', () => {
   ])('%s at %s', (tz, now, today, minDate, maxDate) => {
     vi.stubEnv('TZ', tz);
     expect(dateBounds(new Date(now))).toEqual({ today, minDate, maxDate });
+  });
+});
+
+describe('saving the growth record', () => {
+  const kidCopy = {
+    email: 'mia@kids.example',
+    fullname: 'Mia',
+    role: 'user',
+    usersUID: 'k1',
+    age: 8,
+    height: 150,
+    weight: 45,
+    bmi: 20,
+    status: 'Healthy Weight',
+    bmiHistory: [{ date: '2025-03-01', bmi: 20 }],
+    petName: 'Blob',
+    petHealth: 70,
+    totalPoints: 150,
+    vaccines: { BCG: true },
+  };
+
+  it('writes exactly the seven growth fields and no pet, points or vaccine field', () => {
+    expect(growthUpdate(readGrowthRecord(kidCopy, 'k1'))).toEqual({
+      fullname: 'Mia',
+      age: 8,
+      height: 150,
+      weight: 45,
+      bmi: 20,
+      status: 'Healthy Weight',
+      bmiHistory: [{ date: '2025-03-01', bmi: 20 }],
+    });
+  });
+
+  it('keeps an emptied field as null and does not invent fields a new kid never had', () => {
+    const fresh = readGrowthRecord({ fullname: 'Leo', age: null, birthday: '' }, 'k2');
+    expect(growthUpdate({ ...fresh, bmiHistory: [{ date: '2025-03-01', bmi: 20 }] })).toEqual({
+      fullname: 'Leo',
+      age: null,
+      bmiHistory: [{ date: '2025-03-01', bmi: 20 }],
+    });
+  });
+
+  it('reads a kid entry whose numbers were kept as text', () => {
+    expect(readGrowthRecord({ fullname: 'Ana', age: '7', height: '120.5', weight: '' }, 'k3')).toEqual({
+      usersUID: 'k3',
+      fullname: 'Ana',
+      age: 7,
+      height: 120.5,
+      weight: '',
+      bmi: undefined,
+      status: undefined,
+      bmiHistory: [],
+    });
   });
 });

@@ -18,11 +18,11 @@ export const BMI_LEGEND: ReadonlyArray<{ range: string; category: BmiCategory }>
   { range: 'xx > 30.0', category: 'Obese' },
 ];
 
-export interface BmiEntry {
+export type BmiEntry = {
   /** Calendar date, yyyy-MM-dd. */
   date: string;
   bmi: number;
-}
+};
 
 /** A measurement as typed or stored: a number, or empty. */
 export type Measure = number | null | undefined | '';
@@ -138,4 +138,55 @@ export function bmiDiffRows(history: readonly BmiEntry[]): BmiDiffRow[] {
       daysDifference: Math.round((Date.parse(entry.date) - Date.parse(prev.date)) / DAY_MS),
     };
   });
+}
+
+/** The growth record's working copy: the kid fields the edit dialog reads and writes. */
+export interface GrowthRecord {
+  usersUID: string;
+  fullname: string;
+  age?: Measure;
+  height?: Measure;
+  weight?: Measure;
+  bmi?: number | null;
+  status?: string | null;
+  bmiHistory: BmiEntry[];
+}
+
+function readMeasure(v: unknown): Measure {
+  if (v === null || v === '') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string') return toMeasure(v) ?? undefined;
+  return undefined;
+}
+
+/** Builds the working copy from a stored kid record (or a kid entry); absent fields stay absent. */
+export function readGrowthRecord(data: Record<string, unknown>, usersUID: string): GrowthRecord {
+  const bmi = data.bmi;
+  const status = data.status;
+  return {
+    usersUID,
+    fullname: typeof data.fullname === 'string' ? data.fullname : '',
+    age: readMeasure(data.age),
+    height: readMeasure(data.height),
+    weight: readMeasure(data.weight),
+    bmi: typeof bmi === 'number' || bmi === null ? bmi : undefined,
+    status: typeof status === 'string' || status === null ? status : undefined,
+    bmiHistory: readBmiHistory(data.bmiHistory),
+  };
+}
+
+export type GrowthUpdate = { [field: string]: number | string | null | BmiEntry[] };
+
+/**
+ * The fields a save writes, to the parent's copy and to the kid's record alike: `fullname`, `age`,
+ * `height`, `weight`, `bmi`, `status`, `bmiHistory`. A field the record never had is not invented.
+ */
+export function growthUpdate(copy: GrowthRecord): GrowthUpdate {
+  const update: GrowthUpdate = { fullname: copy.fullname };
+  for (const field of ['age', 'height', 'weight', 'bmi', 'status'] as const) {
+    const v = copy[field];
+    if (v !== undefined) update[field] = v;
+  }
+  update.bmiHistory = copy.bmiHistory.map(({ date, bmi }) => ({ date, bmi }));
+  return update;
 }
