@@ -112,6 +112,8 @@ export interface Precondition {
 
 export interface CommitRequest {
   writes: WriteOp[];
+  /** Documents a transaction read but does not write: the commit aborts when any changed. */
+  checks?: { path: string; version: number }[];
 }
 export interface CommitResponse {
   /** The version each written document now has (0 after a delete). */

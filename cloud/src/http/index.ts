@@ -1,0 +1,5 @@
+export { installErrorHandler, asCloudError, sendCloudError } from './errors.js';
+export { registerStoreRoutes } from './store-routes.js';
+export { registerListenRoute } from './listen.js';
+export { registerAppRoutes } from './static.js';
+export { callerOf } from './auth.js';

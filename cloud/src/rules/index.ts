@@ -1,0 +1,188 @@
+import type { WireData, WireValue } from '@tumblewick/protocol';
+import type { Caller } from '../context.js';
+
+/**
+ * The Cloud Store's access rules, one entry per path pattern. Every read, query result,
+ * listener snapshot, write and transaction goes through canRead / canWrite.
+ */
+
+export interface RuleContext {
+  caller: Caller | null;
+  creatorOf(uid: string): Promise<string | null>;
+  /** Current data of another document (null when missing), read inside the same commit. */
+  lookup(path: string): Promise<WireData | null>;
+}
+
+export type WriteKind = 'create' | 'update' | 'delete';
+
+export interface WriteAttempt {
+  kind: WriteKind;
+  /** The document before this write (null when missing) and after it (null for a delete). */
+  before: WireData | null;
+  after: WireData | null;
+}
+
+type Params = Record<string, string>;
+type ReadRule = (ctx: RuleContext, p: Params, data: WireData | null) => boolean | Promise<boolean>;
+type WriteRule = (ctx: RuleContext, p: Params, w: WriteAttempt) => boolean | Promise<boolean>;
+
+interface Rule {
+  pattern: string[];
+  read: ReadRule;
+  write: WriteRule;
+}
+
+const nobody = (): boolean => false;
+
+function jsonEqual(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as WireValue[];
+    return a.length === bb.length && a.every((x, i) => jsonEqual(x, bb[i]));
+  }
+  const ao = a as Record<string, WireValue>;
+  const bo = b as Record<string, WireValue>;
+  const ka = Object.keys(ao);
+  return ka.length === Object.keys(bo).length && ka.every((k) => k in bo && jsonEqual(ao[k], bo[k]));
+}
+
+/** True when before and after differ in no field outside `allowed`. */
+export function changesOnly(before: WireData | null, after: WireData | null, allowed: string[]): boolean {
+  if (!before || !after) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (allowed.includes(k)) continue;
+    if (!(k in before) || !(k in after) || !jsonEqual(before[k], after[k])) return false;
+  }
+  return true;
+}
+
+const is = (ctx: RuleContext, uid: string): boolean => ctx.caller?.uid === uid;
+const signedIn = (ctx: RuleContext): boolean => ctx.caller !== null;
+const admin = (ctx: RuleContext): boolean => ctx.caller?.admin === true;
+/** The caller created account `uid` (a parent of that kid). */
+const createdBy = async (ctx: RuleContext, uid: string): Promise<boolean> =>
+  ctx.caller !== null && (await ctx.creatorOf(uid)) === ctx.caller.uid;
+/** The caller was created by `uid` (a kid of that parent). */
+const kidOf = (ctx: RuleContext, uid: string): boolean => ctx.caller?.creatorUid === uid;
+const field = (data: WireData | null, name: string): WireValue | undefined => data?.[name];
+
+/** A kid adding only its own uid to its parent's `users` (arrayUnion or the whole array). */
+function addsOwnUidOnly(ctx: RuleContext, w: WriteAttempt): boolean {
+  if (w.kind !== 'update' || !ctx.caller || !changesOnly(w.before, w.after, ['users'])) return false;
+  const old = Array.isArray(w.before?.users) ? (w.before.users as WireValue[]) : [];
+  const next = w.after?.users;
+  if (!Array.isArray(next)) return false;
+  const uid = ctx.caller.uid;
+  if (old.includes(uid)) return jsonEqual(next, old);
+  return jsonEqual(next, [...old, uid]);
+}
+
+const RULES: Rule[] = [
+  {
+    pattern: ['users', '{k}'],
+    read: async (ctx, { k }) => is(ctx, k) || admin(ctx) || (await createdBy(ctx, k)),
+    write: async (ctx, { k }, w) => {
+      if (w.kind === 'create')
+        return is(ctx, k) && field(w.after, 'role') === 'user' && (await ctx.lookup(`parents/${k}`)) === null;
+      if (w.kind === 'update') return is(ctx, k) || (await createdBy(ctx, k));
+      return false;
+    },
+  },
+  {
+    pattern: ['users', '{k}', 'activityLogs', '{id}'],
+    read: async (ctx, { k }) => is(ctx, k) || admin(ctx) || (await createdBy(ctx, k)),
+    write: (ctx, { k }, w) => w.kind === 'create' && is(ctx, k),
+  },
+  {
+    pattern: ['users', '{k}', 'tasks', '{t}'],
+    read: async (ctx, { k }) => is(ctx, k) || (await createdBy(ctx, k)),
+    write: async (ctx, { k }, w) => {
+      if (await createdBy(ctx, k)) return true;
+      if (!is(ctx, k)) return false;
+      return w.kind === 'delete' || (w.kind === 'update' && changesOnly(w.before, w.after, ['status']));
+    },
+  },
+  {
+    pattern: ['users', '{k}', 'parents', '{p}'],
+    read: (ctx, { k, p }) => is(ctx, k) || is(ctx, p),
+    write: (ctx, { k, p }, w) => w.kind === 'create' && is(ctx, k) && kidOf(ctx, p),
+  },
+  {
+    pattern: ['parents', '{p}'],
+    read: (ctx, { p }) => is(ctx, p) || kidOf(ctx, p) || admin(ctx),
+    write: async (ctx, { p }, w) => {
+      if (w.kind === 'create')
+        return is(ctx, p) && field(w.after, 'role') === 'parent' && (await ctx.lookup(`users/${p}`)) === null;
+      if (w.kind === 'update') return is(ctx, p) || (kidOf(ctx, p) && addsOwnUidOnly(ctx, w));
+      return false;
+    },
+  },
+  {
+    pattern: ['parents', '{p}', 'users', '{k}'],
+    read: (ctx, { p }) => is(ctx, p) || admin(ctx),
+    write: (ctx, { p, k }, w) => is(ctx, p) || (w.kind === 'create' && is(ctx, k) && kidOf(ctx, p)),
+  },
+  {
+    pattern: ['parents', '{p}', 'tasks', '{t}'],
+    read: (ctx, { p }, data) => is(ctx, p) || (signedIn(ctx) && field(data, 'userId') === ctx.caller?.uid),
+    write: (ctx, { p }, w) => {
+      if (is(ctx, p)) return true;
+      // Deleting a copy that is already gone is a harmless no-op for the parent's own kids.
+      if (w.kind === 'delete' && w.before === null) return kidOf(ctx, p);
+      if (!signedIn(ctx) || field(w.before, 'userId') !== ctx.caller?.uid) return false;
+      return w.kind === 'delete' || (w.kind === 'update' && changesOnly(w.before, w.after, ['status']));
+    },
+  },
+  {
+    pattern: ['parents', '{p}', 'appointments', '{a}'],
+    read: (ctx, { p }) => is(ctx, p),
+    write: (ctx, { p }, w) => w.kind === 'create' && is(ctx, p),
+  },
+  { pattern: ['doctors', '{d}'], read: signedIn, write: nobody },
+  { pattern: ['games', '{g}'], read: signedIn, write: nobody },
+  {
+    pattern: ['doctors', '{d}', 'appointments', '{a}'],
+    read: (ctx, _p, data) => signedIn(ctx) && field(data, 'parentUID') === ctx.caller?.uid,
+    write: async (ctx, _p, w) =>
+      w.kind === 'create' &&
+      ctx.caller !== null &&
+      field(w.after, 'parentUID') === ctx.caller.uid &&
+      (await ctx.lookup(`parents/${ctx.caller.uid}`)) !== null,
+  },
+];
+
+function match(segments: string[]): { rule: Rule; params: Params } | null {
+  outer: for (const rule of RULES) {
+    if (rule.pattern.length !== segments.length) continue;
+    const params: Params = {};
+    for (let i = 0; i < segments.length; i++) {
+      const part = rule.pattern[i];
+      if (part.startsWith('{')) params[part.slice(1, -1)] = segments[i];
+      else if (part !== segments[i]) continue outer;
+    }
+    return { rule, params };
+  }
+  return null;
+}
+
+/** Whether the caller may read the document at `segments` holding `data` (null when missing). */
+export async function canRead(ctx: RuleContext, segments: string[], data: WireData | null): Promise<boolean> {
+  const m = match(segments);
+  return m ? await m.rule.read(ctx, m.params, data) : false;
+}
+
+export async function canWrite(ctx: RuleContext, segments: string[], w: WriteAttempt): Promise<boolean> {
+  const m = match(segments);
+  return m ? await m.rule.write(ctx, m.params, w) : false;
+}
+
+/**
+ * Counts that need no read right: whether a parent with a given e-mail exists, asked
+ * before anybody is signed in (registration) or by a kid's sign-up.
+ */
+export function countIsPublic(collection: string, where: { field: string } | undefined): boolean {
+  return collection === 'parents' && where?.field === 'email';
+}

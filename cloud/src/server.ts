@@ -1,0 +1,78 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { loadConfig, type CloudConfig } from './config.js';
+import type { SystemStore } from './context.js';
+import { createMailer } from './mail/index.js';
+import { createAccounts, registerAccountRoutes } from './accounts/index.js';
+import { createFileStore, registerFileRoutes, seedCloud } from './dev-stand-ins.js';
+import { CloudStore, openBackend } from './store/index.js';
+import {
+  installErrorHandler,
+  registerAppRoutes,
+  registerListenRoute,
+  registerStoreRoutes,
+} from './http/index.js';
+
+export interface RunningCloud {
+  url: string;
+  config: CloudConfig;
+  app: FastifyInstance;
+  store: SystemStore;
+  close(): Promise<void>;
+}
+
+/** Starts the whole cloud: Account Service, Cloud Store, File Store, mail and the app's files. */
+export async function createCloud(overrides: Partial<CloudConfig> = {}): Promise<RunningCloud> {
+  const config = loadConfig(overrides);
+  const closers: (() => Promise<void>)[] = [];
+  const closeAll = async (): Promise<void> => {
+    for (const c of closers.reverse()) await c().catch(() => undefined);
+    closers.length = 0;
+  };
+  try {
+    const mailer = createMailer(config);
+    const accounts = await createAccounts(config, mailer);
+    closers.push(() => accounts.close());
+    const backend = openBackend(config);
+    closers.push(() => backend.close());
+    const cloudStore = new CloudStore({ backend, directory: accounts });
+    const system = cloudStore.system();
+    const files = await createFileStore(config, accounts);
+    closers.push(() => files.close());
+
+    await seedCloud(system);
+    await files.stockPetDefaults();
+
+    const app = Fastify({ logger: config.logRequests, forceCloseConnections: true });
+    closers.push(() => app.close());
+    installErrorHandler(app);
+    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    registerStoreRoutes(app, cloudStore, accounts, config);
+    registerListenRoute(app, cloudStore, accounts);
+    registerAccountRoutes(app, accounts, config);
+    registerFileRoutes(app, files, accounts, config);
+    await registerAppRoutes(app, config.appDir);
+
+    const address = await app.listen({ port: config.port, host: config.host });
+    const port = Number(new URL(address).port);
+    const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+    const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+    config.port = port;
+    // Mail links follow the real port when none was configured and the port was chosen freely.
+    if (!overrides.publicUrl && !process.env.PUBLIC_URL) config.publicUrl = url;
+
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      config,
+      app,
+      store: system,
+      close: () => (closing ??= closeAll()),
+    };
+  } catch (e) {
+    await closeAll();
+    throw e;
+  }
+}
+
+export { loadConfig };

@@ -1,0 +1,319 @@
+import {
+  ArrayUnion,
+  CloudError,
+  MAX_DOCUMENT_BYTES,
+  MAX_WRITES_PER_COMMIT,
+  decodeData,
+  decodeValue,
+  encodeValue,
+  parseCollectionPath,
+  parseDocumentPath,
+  splitDocumentPath,
+  valuesEqual,
+  type DocumentData,
+  type QueryRequest,
+  type QueryResponse,
+  type Value,
+  type WireData,
+  type WireDocument,
+  type WireValue,
+  type WriteOp,
+} from '@tumblewick/protocol';
+import type { AccountDirectory, Caller, SystemStore } from '../context.js';
+import { canRead, canWrite, countIsPublic, type RuleContext, type WriteKind } from '../rules/index.js';
+import type { BackendQuery, BackendWrite, DocumentBackend, StoredDoc } from './backend.js';
+import { ListenerHub, type Change } from './listeners.js';
+
+/** Writes made by the cloud itself (seeding) pass the access rules. */
+export const SYSTEM = Symbol('system');
+export type Actor = Caller | null | typeof SYSTEM;
+
+/** A version the commit expects of a document it read but does not write. */
+export interface ReadCheckSpec {
+  path: string;
+  version: number;
+}
+
+interface Prepared {
+  op: WriteOp['op'];
+  path: string;
+  segments: string[];
+  collection: string;
+  id: string;
+  data: Record<string, Value | ArrayUnion> | null;
+  precondition: number | undefined;
+}
+
+const utf8Length = (s: string): number => Buffer.byteLength(s, 'utf8');
+
+const toWireDoc = (path: string, doc: StoredDoc | undefined): WireDocument =>
+  doc
+    ? { path, id: doc.id, version: doc.version, data: doc.data }
+    : { path, id: splitDocumentPath(path).id, version: 0, data: null };
+
+function denied(caller: Caller | null, what: string): CloudError {
+  return caller
+    ? new CloudError('permission-denied', `not allowed to ${what}`)
+    : new CloudError('unauthenticated', `sign in to ${what}`);
+}
+
+/** Appends the values not already present, type-aware (5 and "5" are different). */
+function union(existing: WireValue | undefined, add: Value[]): WireValue {
+  const out: Value[] = Array.isArray(existing) ? (decodeValue(existing) as Value[]) : [];
+  for (const v of add) if (!out.some((x) => valuesEqual(x, v))) out.push(v);
+  return encodeValue(out, 1);
+}
+
+function validWrites(writes: unknown): Prepared[] {
+  if (!Array.isArray(writes)) throw new CloudError('invalid-argument', '"writes" must be an array');
+  if (writes.length === 0) throw new CloudError('invalid-argument', 'a commit needs at least one write');
+  if (writes.length > MAX_WRITES_PER_COMMIT)
+    throw new CloudError(
+      'invalid-argument',
+      `a commit may hold at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${writes.length}`,
+    );
+  return writes.map((w: WriteOp, i) => {
+    const at = `write ${i}`;
+    if (w === null || typeof w !== 'object')
+      throw new CloudError('invalid-argument', `${at} must be an object`);
+    if (!['set', 'update', 'delete', 'create'].includes(w.op))
+      throw new CloudError('invalid-argument', `${at}: unknown operation "${String(w.op)}"`);
+    const segments = parseDocumentPath(w.path);
+    const { collection, id } = splitDocumentPath(w.path);
+    let data: Prepared['data'] = null;
+    if (w.op !== 'delete') {
+      try {
+        data = decodeData(w.data, true);
+      } catch (e) {
+        if (e instanceof CloudError) throw new CloudError(e.code, `${at} ("${w.path}"): ${e.message}`);
+        throw e;
+      }
+    }
+    const pre = 'precondition' in w ? w.precondition : undefined;
+    if (
+      pre !== undefined &&
+      (typeof pre?.version !== 'number' || !Number.isInteger(pre.version) || pre.version < 0)
+    )
+      throw new CloudError('invalid-argument', `${at}: precondition.version must be a whole number ≥ 0`);
+    return { op: w.op, path: w.path, segments, collection, id, data, precondition: pre?.version };
+  });
+}
+
+/** The document a write leaves, from the one before it (null: deleted). */
+function applyWrite(w: Prepared, before: WireData | null): WireData | null {
+  if (w.op === 'delete') return null;
+  const data = w.data as Record<string, Value | ArrayUnion>;
+  const out: WireData = w.op === 'update' && before ? { ...before } : {};
+  for (const [k, v] of Object.entries(data)) {
+    out[k] =
+      v instanceof ArrayUnion
+        ? union(w.op === 'update' ? before?.[k] : undefined, v.values)
+        : encodeValue(v, 1);
+  }
+  return out;
+}
+
+export interface CloudStoreOptions {
+  backend: DocumentBackend;
+  directory: AccountDirectory;
+}
+
+export class CloudStore {
+  readonly backend: DocumentBackend;
+  readonly listeners: ListenerHub;
+  private readonly directory: AccountDirectory;
+  private readonly creators = new Map<string, string>();
+  private commitTail: Promise<unknown> = Promise.resolve();
+
+  constructor({ backend, directory }: CloudStoreOptions) {
+    this.backend = backend;
+    this.directory = directory;
+    this.listeners = new ListenerHub(backend, (caller, path, data) =>
+      canRead(this.context(caller), path.split('/'), data),
+    );
+  }
+
+  private async creatorOf(uid: string): Promise<string | null> {
+    const known = this.creators.get(uid);
+    if (known !== undefined) return known;
+    const c = await this.directory.creatorOf(uid);
+    // A creator never changes once set; "none" may still become known for a newer account.
+    if (c !== null) this.creators.set(uid, c);
+    return c;
+  }
+
+  context(caller: Caller | null): RuleContext {
+    return {
+      caller,
+      creatorOf: (uid) => this.creatorOf(uid),
+      lookup: async (path) => (await this.backend.getMany([path])).result.get(path)?.data ?? null,
+    };
+  }
+
+  async get(caller: Actor, path: unknown): Promise<WireDocument> {
+    const segments = parseDocumentPath(path);
+    const p = path as string;
+    const doc = (await this.backend.getMany([p])).result.get(p);
+    if (caller !== SYSTEM && !(await canRead(this.context(caller), segments, doc?.data ?? null)))
+      throw denied(caller, `read "${p}"`);
+    return toWireDoc(p, doc);
+  }
+
+  async query(caller: Actor, req: QueryRequest): Promise<QueryResponse> {
+    parseCollectionPath(req.collection);
+    const q = validQuery(req);
+    const { result } = await this.backend.query(req.collection, { where: q.where, orderBy: q.orderBy });
+    let docs = result;
+    const publicCount = req.count === true && countIsPublic(req.collection, q.where);
+    if (caller !== SYSTEM && !publicCount) {
+      const ctx = this.context(caller);
+      const ok = await Promise.all(docs.map((d) => canRead(ctx, d.path.split('/'), d.data)));
+      docs = docs.filter((_, i) => ok[i]);
+    }
+    if (q.limit !== undefined) docs = docs.slice(0, q.limit);
+    if (req.count) return { count: docs.length };
+    return { docs: docs.map((d) => toWireDoc(d.path, d)) };
+  }
+
+  /** Applies the writes atomically, checked against the rules and the preconditions. */
+  commit(actor: Actor, writes: unknown, checks: ReadCheckSpec[] = []): Promise<number[]> {
+    const prepared = validWrites(writes);
+    for (const c of checks) parseDocumentPath(c.path);
+    // Commits run one at a time, so versions form a total order and notifications keep it.
+    const run = this.commitTail.then(() => this.commitNow(actor, prepared, checks));
+    this.commitTail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async commitNow(actor: Actor, writes: Prepared[], checks: ReadCheckSpec[]): Promise<number[]> {
+    const paths = [...new Set([...writes.map((w) => w.path), ...checks.map((c) => c.path)])];
+    const { result: original } = await this.backend.getMany(paths);
+    const working = new Map<string, WireData | null>();
+    const current = (p: string): WireData | null =>
+      working.has(p) ? (working.get(p) as WireData | null) : (original.get(p)?.data ?? null);
+    const ctx = actor === SYSTEM ? null : this.context(actor);
+
+    for (const [i, w] of writes.entries()) {
+      const before = current(w.path);
+      const after = applyWrite(w, before);
+      const kind: WriteKind =
+        w.op === 'delete' ? 'delete' : w.op === 'create' || !before ? 'create' : 'update';
+      if (ctx) {
+        const ruleKind: WriteKind = w.op === 'update' ? 'update' : kind;
+        if (!(await canWrite(ctx, w.segments, { kind: ruleKind, before, after })))
+          throw denied(ctx.caller, `${ruleKind} "${w.path}"`);
+      }
+      if (w.op === 'update' && !before)
+        throw new CloudError('not-found', `cannot update "${w.path}": no such document`);
+      if (w.op === 'create' && before)
+        throw new CloudError('already-exists', `cannot create "${w.path}": the document already exists`);
+      const have = original.get(w.path)?.version ?? 0;
+      if (w.precondition !== undefined && w.precondition !== have)
+        throw new CloudError(
+          'aborted',
+          `"${w.path}" is at version ${have}, not ${w.precondition}; read it again and retry`,
+        );
+      if (after) {
+        const size = utf8Length(JSON.stringify(after));
+        if (size > MAX_DOCUMENT_BYTES)
+          throw new CloudError(
+            'invalid-argument',
+            `write ${i}: document "${w.path}" would be ${size} bytes; the limit is ${MAX_DOCUMENT_BYTES}`,
+          );
+      }
+      working.set(w.path, after);
+    }
+    for (const c of checks) {
+      const doc = original.get(c.path);
+      if (ctx && !(await canRead(ctx, c.path.split('/'), doc?.data ?? null)))
+        throw denied(ctx.caller, `read "${c.path}"`);
+      if ((doc?.version ?? 0) !== c.version)
+        throw new CloudError('aborted', `"${c.path}" changed since it was read; retry the transaction`);
+    }
+
+    const backendWrites: BackendWrite[] = [];
+    for (const [path, data] of working) {
+      const orig = original.get(path);
+      if (data === null && !orig) continue; // deleting a missing document changes nothing
+      const { collection, id } = splitDocumentPath(path);
+      backendWrites.push({ path, collection, id, data, expectVersion: orig?.version ?? 0 });
+    }
+    if (backendWrites.length === 0) return writes.map((w) => original.get(w.path)?.version ?? 0);
+
+    const seq = await this.backend.commit(backendWrites);
+    const changes: Change[] = backendWrites.map((w) => ({
+      path: w.path,
+      collection: w.collection,
+      id: w.id,
+      before: original.get(w.path),
+      after:
+        w.data === null
+          ? undefined
+          : { path: w.path, collection: w.collection, id: w.id, version: seq, data: w.data },
+    }));
+    this.listeners.dispatch({ seq, changes });
+    return writes.map((w) => (working.get(w.path) === null ? 0 : seq));
+  }
+
+  /** The store as the cloud itself uses it. */
+  system(): SystemStore {
+    return {
+      setDocuments: async (docs) => {
+        for (let i = 0; i < docs.length; i += MAX_WRITES_PER_COMMIT) {
+          const writes = docs
+            .slice(i, i + MAX_WRITES_PER_COMMIT)
+            .map((d) => ({ op: 'set', path: d.path, data: encodeValue(d.data, 0) as WireData }));
+          await this.commit(SYSTEM, writes);
+        }
+      },
+      getDocument: async (path) => {
+        const d = await this.get(SYSTEM, path);
+        return d.data ? (decodeData(d.data) as DocumentData) : null;
+      },
+      listCollection: async (path) => {
+        const r = await this.query(SYSTEM, { collection: path });
+        return (r.docs ?? []).map((d) => ({ id: d.id, data: decodeData(d.data) as DocumentData }));
+      },
+    };
+  }
+}
+
+function validQuery(req: QueryRequest): BackendQuery {
+  const q: BackendQuery = {};
+  if (req.where !== undefined) {
+    if (req.where.op !== '==')
+      throw new CloudError(
+        'invalid-argument',
+        `unknown query operator "${String(req.where.op)}"; only "==" exists`,
+      );
+    fieldName(req.where.field, 'where.field');
+    decodeValue(req.where.value);
+    q.where = { field: req.where.field, value: req.where.value };
+  }
+  if (req.orderBy !== undefined) {
+    fieldName(req.orderBy.field, 'orderBy.field');
+    if (req.orderBy.direction !== 'asc' && req.orderBy.direction !== 'desc')
+      throw new CloudError('invalid-argument', 'orderBy.direction must be "asc" or "desc"');
+    q.orderBy = { field: req.orderBy.field, direction: req.orderBy.direction };
+  }
+  if (req.limit !== undefined) {
+    if (!Number.isInteger(req.limit) || req.limit < 0)
+      throw new CloudError('invalid-argument', 'limit must be a whole number ≥ 0');
+    q.limit = req.limit;
+  }
+  return q;
+}
+
+function fieldName(f: unknown, what: string): void {
+  if (typeof f !== 'string' || f.length === 0)
+    throw new CloudError('invalid-argument', `${what} must be a field name`);
+}
+
+/** Checks a listen target the same way queries and reads are checked. */
+export function validTarget(t: { kind: string } & Partial<QueryRequest> & { path?: string }): void {
+  if (t.kind === 'doc') parseDocumentPath(t.path);
+  else if (t.kind === 'query') {
+    parseCollectionPath(t.collection);
+    validQuery(t as QueryRequest);
+  } else throw new CloudError('invalid-argument', `unknown listen target kind "${String(t.kind)}"`);
+}
