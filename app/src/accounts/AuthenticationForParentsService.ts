@@ -1,0 +1,108 @@
+import { CloudError, type DocumentData } from '@tumblewick/protocol';
+import type { Account } from '../platform/accounts';
+import { getPlatform, type Platform } from '../platform/platform';
+import { documentRef } from '../platform/storeClient';
+import { parentsByEmail, roleOf } from './AuthService';
+import { PARENT_UID_KEY, newParentRecord, paths, type Role } from './records';
+
+/** Parent accounts and their records. */
+export class AuthenticationForParentsService {
+  constructor(private readonly platform?: Platform) {}
+
+  private get p(): Platform {
+    return this.platform ?? getPlatform();
+  }
+
+  async registerParent(email: string, password: string, gender: string, fullname: string): Promise<Account> {
+    try {
+      const account = await this.p.accounts.createAccount(email, password);
+      await this.addUserDataToStore(account.uid, newParentRecord({ email: account.email, gender, fullname }));
+      await this.setCurrentParentUID(account.uid);
+      return account;
+    } catch (error) {
+      console.error('Error registering parent:', error);
+      throw error;
+    }
+  }
+
+  async addUserDataToStore(uid: string, record: DocumentData): Promise<void> {
+    try {
+      await this.p.store.setDoc(documentRef(paths.parent(uid)), record);
+    } catch (error) {
+      console.error('Error adding parent data to store:', error);
+      throw error;
+    }
+  }
+
+  async checkUserRole(uid: string): Promise<Role | null> {
+    return roleOf(this.p, uid, true);
+  }
+
+  async getUserDataByUid(uid: string): Promise<DocumentData> {
+    try {
+      const snap = await this.p.store.getDoc(documentRef(paths.parent(uid)));
+      const data = snap.data();
+      if (!data) throw new CloudError('not-found', 'User data not found.');
+      return data;
+    } catch (error) {
+      console.error('Error fetching parent data:', error);
+      throw error;
+    }
+  }
+
+  async getCurrentParentUID(): Promise<string | null> {
+    await this.p.accounts.ready;
+    return this.p.accounts.currentUser()?.uid ?? null;
+  }
+
+  /** Signs in and nothing more: parent sessions are not logged. */
+  async loginParent(email: string, password: string): Promise<{ user: Account }> {
+    return this.p.accounts.signIn(email, password);
+  }
+
+  async getProfile(): Promise<Account | null> {
+    await this.p.accounts.ready;
+    return this.p.accounts.currentUser();
+  }
+
+  async setCurrentParentUID(uid: string): Promise<void> {
+    this.p.storage.set(PARENT_UID_KEY, uid);
+  }
+
+  async getAuthenticatedParentInfo(): Promise<DocumentData> {
+    await this.p.accounts.ready;
+    const user = this.p.accounts.currentUser();
+    if (!user) {
+      const error = new CloudError('auth/no-current-user', 'No authenticated parent found.');
+      console.error('Error getting authenticated parent info:', error.message);
+      throw error;
+    }
+    return this.getUserDataByUid(user.uid);
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this.p.accounts.ready;
+    if (!this.p.accounts.currentUser()) return;
+    await this.p.accounts.sendVerificationEmail();
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    try {
+      await this.p.accounts.sendPasswordResetEmail(email);
+    } catch (error) {
+      console.error('Error sending password reset email:', error);
+      throw error;
+    }
+  }
+
+  async isEmailRegistered(email: string): Promise<boolean> {
+    try {
+      return (await this.p.store.getCount(parentsByEmail(email))) > 0;
+    } catch (error) {
+      console.error('Error checking email registration:', error);
+      throw error;
+    }
+  }
+}
+
+export const authenticationForParentsService = new AuthenticationForParentsService();

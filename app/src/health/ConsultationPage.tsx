@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../ui';
+
+export default function ConsultationPage() {
+  return <PlaceholderPage id="consultation" title="Progress" />;
+}

@@ -1,0 +1,175 @@
+import {
+  API,
+  CloudError,
+  type Account,
+  type AccountResponse,
+  type SessionResponse,
+} from '@tumblewick/protocol';
+import { httpRequest } from './http';
+import type { KeyValueStorage } from './storageBackends';
+
+export type { Account };
+
+/** Device-storage key of the session; the platform's own, apart from the app's keys. */
+export const SESSION_KEY = 'tumblewick.session';
+
+interface StoredSession {
+  token: string;
+  account: Account;
+}
+
+type Listener = (a: Account | null) => void;
+
+/** The Account Service as one device sees it: one signed-in account at a time. */
+export class AccountsClient {
+  readonly ready: Promise<void>;
+  private session: StoredSession | null = null;
+  private listeners = new Set<Listener>();
+  private tokenListeners = new Set<(token: string | null) => void>();
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly storage: KeyValueStorage,
+  ) {
+    this.session = readStored(storage);
+    this.ready = this.restore();
+  }
+
+  /** The session token, for the other adapters. */
+  get token(): string | null {
+    return this.session?.token ?? null;
+  }
+
+  currentUser(): Account | null {
+    return this.session ? { ...this.session.account } : null;
+  }
+
+  async createAccount(email: string, password: string): Promise<Account> {
+    await this.ready;
+    // The signed-in caller (a parent adding a kid) becomes the creator of the new account.
+    const res = await httpRequest<SessionResponse>(this.baseUrl, API.signUp, {
+      json: { email, password },
+      token: this.token,
+    });
+    const previous = this.session;
+    this.setSession({ token: res.token, account: res.account });
+    // The device is now signed in as the new account; the replaced session is revoked.
+    if (previous) void this.revoke(previous.token);
+    return { ...res.account };
+  }
+
+  async signIn(email: string, password: string): Promise<{ user: Account }> {
+    await this.ready;
+    const res = await httpRequest<SessionResponse>(this.baseUrl, API.signIn, {
+      json: { email, password },
+    });
+    const previous = this.session;
+    this.setSession({ token: res.token, account: res.account });
+    // One account per device: the replaced session is revoked in the cloud.
+    if (previous && previous.token !== res.token) void this.revoke(previous.token);
+    return { user: { ...res.account } };
+  }
+
+  async signOut(): Promise<void> {
+    await this.ready;
+    const previous = this.session;
+    if (!previous) return;
+    this.setSession(null);
+    await this.revoke(previous.token);
+  }
+
+  onAccountChanged(cb: Listener): () => void {
+    let active = true;
+    this.listeners.add(cb);
+    void this.ready.then(() => {
+      if (active && this.listeners.has(cb)) cb(this.currentUser());
+    });
+    return () => {
+      active = false;
+      this.listeners.delete(cb);
+    };
+  }
+
+  /** Called with the new token whenever the session changes (the listen socket re-authenticates). */
+  onTokenChanged(cb: (token: string | null) => void): () => void {
+    this.tokenListeners.add(cb);
+    return () => void this.tokenListeners.delete(cb);
+  }
+
+  async reload(): Promise<Account | null> {
+    await this.ready;
+    const s = this.session;
+    if (!s) return null;
+    try {
+      const res = await httpRequest<AccountResponse>(this.baseUrl, API.me, { token: s.token });
+      if (this.session?.token === s.token) this.setSession({ token: s.token, account: res.account });
+    } catch (e) {
+      if (isSessionGone(e) && this.session?.token === s.token) this.setSession(null);
+      else throw e;
+    }
+    return this.currentUser();
+  }
+
+  async sendVerificationEmail(): Promise<void> {
+    await this.ready;
+    if (!this.session) throw new CloudError('auth/no-current-user', 'No account is signed in.');
+    await httpRequest(this.baseUrl, API.sendVerification, { json: {}, token: this.session.token });
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.ready;
+    await httpRequest(this.baseUrl, API.sendPasswordReset, { json: { email }, token: this.token });
+  }
+
+  private async restore(): Promise<void> {
+    const s = this.session;
+    if (!s) return;
+    try {
+      const res = await httpRequest<AccountResponse>(this.baseUrl, API.me, { token: s.token });
+      if (this.session?.token === s.token) this.setSession({ token: s.token, account: res.account }, false);
+    } catch (e) {
+      // A revoked or expired session ends here; an unreachable cloud keeps the stored account.
+      if (isSessionGone(e) && this.session?.token === s.token) this.setSession(null, false);
+    }
+  }
+
+  private async revoke(token: string): Promise<void> {
+    try {
+      await httpRequest(this.baseUrl, API.signOut, { json: {}, token });
+    } catch (e) {
+      console.warn('Sign-out could not reach the cloud; the device is signed out.', e);
+    }
+  }
+
+  private setSession(next: StoredSession | null, notify = true): void {
+    const prev = this.session;
+    this.session = next;
+    if (next) this.storage.set(SESSION_KEY, JSON.stringify(next));
+    else this.storage.remove(SESSION_KEY);
+    if (prev?.token !== next?.token) for (const l of [...this.tokenListeners]) l(next?.token ?? null);
+    if (!notify) return;
+    const changed =
+      prev?.token !== next?.token || JSON.stringify(prev?.account) !== JSON.stringify(next?.account);
+    if (changed) for (const l of [...this.listeners]) l(this.currentUser());
+  }
+}
+
+function isSessionGone(e: unknown): boolean {
+  return (
+    e instanceof CloudError &&
+    (e.code === 'unauthenticated' || e.code === 'auth/no-current-user' || e.code === 'auth/user-not-found')
+  );
+}
+
+function readStored(storage: KeyValueStorage): StoredSession | null {
+  const raw = storage.get(SESSION_KEY);
+  if (!raw) return null;
+  try {
+    const s = JSON.parse(raw) as StoredSession;
+    if (typeof s?.token === 'string' && s.account && typeof s.account.uid === 'string') return s;
+  } catch {
+    // an unreadable session is dropped
+  }
+  storage.remove(SESSION_KEY);
+  return null;
+}

@@ -1,0 +1,48 @@
+import { createElement, useEffect, useRef, type JSX } from 'react';
+import { Chart, registerables, type ChartConfiguration } from 'chart.js';
+
+Chart.register(...registerables);
+
+export type { ChartConfiguration };
+
+export interface DrawnChart {
+  destroy(): void;
+  update(config: ChartConfiguration): void;
+}
+
+/** Draws on the canvas; destroy it before the canvas goes away. */
+export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration): DrawnChart {
+  let chart = new Chart(canvas, config);
+  return {
+    destroy: () => chart.destroy(),
+    update(next) {
+      if ((next as { type?: string }).type !== (chart.config as { type?: string }).type) {
+        chart.destroy();
+        chart = new Chart(canvas, next);
+        return;
+      }
+      chart.data = next.data;
+      if (next.options) chart.options = next.options;
+      chart.update();
+    },
+  };
+}
+
+/** A canvas that draws the configuration and follows its changes. */
+export function ChartCanvas(props: { config: ChartConfiguration; className?: string }): JSX.Element {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const chart = useRef<DrawnChart | null>(null);
+  useEffect(() => {
+    if (!ref.current) return;
+    chart.current = drawChart(ref.current, props.config);
+    return () => {
+      chart.current?.destroy();
+      chart.current = null;
+    };
+    // Made once per canvas; later configurations go through update().
+  }, []);
+  useEffect(() => {
+    chart.current?.update(props.config);
+  }, [props.config]);
+  return createElement('canvas', { ref, className: props.className });
+}

@@ -1,0 +1,9 @@
+/** Opens a web address in the same view. */
+export function openUrl(url: string): void {
+  window.open(url, '_self');
+}
+
+/** Starts an e-mail to the address in the device's mail app. */
+export function startEmail(address: string): void {
+  window.location.href = `mailto:${address}`;
+}

@@ -1,0 +1,1 @@
+export { configurePlatform, createPlatform, getPlatform, Platform, type PlatformOptions } from './platform';

@@ -1,0 +1,96 @@
+/** Sound playback. A browser may refuse to play before a tap: that refusal is ignored. */
+
+function newAudio(src: string): HTMLAudioElement | null {
+  if (typeof Audio === 'undefined') return null;
+  return new Audio(src);
+}
+
+function tryPlay(a: HTMLAudioElement | null): void {
+  if (!a) return;
+  try {
+    const p = a.play();
+    if (p && typeof p.catch === 'function') p.catch(() => {});
+  } catch {
+    // playback not supported here
+  }
+}
+
+/** A fresh player each call, so quick taps overlap instead of cutting each other off. */
+export function playClip(src: string): void {
+  tryPlay(newAudio(src));
+}
+
+export const CLICK_SOUND = 'assets/btn-sound.mp3';
+
+export function playClick(): void {
+  playClip(CLICK_SOUND);
+}
+
+export interface Loop {
+  play(): void;
+  pause(): void;
+  readonly playing: boolean;
+  dispose(): void;
+}
+
+/** A looping background track. */
+export function createLoop(src: string): Loop {
+  const a = newAudio(src);
+  if (a) a.loop = true;
+  let playing = false;
+  return {
+    play() {
+      playing = true;
+      tryPlay(a);
+    },
+    pause() {
+      playing = false;
+      a?.pause();
+    },
+    get playing() {
+      return playing;
+    },
+    dispose() {
+      playing = false;
+      if (a) {
+        a.pause();
+        a.removeAttribute('src');
+        a.load();
+      }
+    },
+  };
+}
+
+export interface Player {
+  play(): void;
+  rewind(): void;
+  stop(): void;
+  dispose(): void;
+}
+
+/** One rewindable player for a screen: play from the start again, or stop. */
+export function createPlayer(src: string): Player {
+  const a = newAudio(src);
+  return {
+    play() {
+      if (a) a.currentTime = 0;
+      tryPlay(a);
+    },
+    rewind() {
+      if (a) a.currentTime = 0;
+    },
+    stop() {
+      if (a) {
+        a.pause();
+        a.currentTime = 0;
+      }
+    },
+    dispose() {
+      if (a) {
+        a.pause();
+        a.removeAttribute('src');
+        a.load();
+      }
+    },
+  };
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../ui';
+
+export default function ParentsAcitvityPage() {
+  return <PlaceholderPage id="parents-acitvity" title="Activity" />;
+}

@@ -1,0 +1,23 @@
+import { IonButton, useIonRouter } from '@ionic/react';
+import { playClick } from '../platform/sound';
+import './DashboardButton.css';
+
+export const DASHBOARD_PICTURE = 'assets/ebook/brd.png';
+
+/** The "Dashboard" picture button of the parent work screens. */
+export function DashboardButton(props: { className?: string }) {
+  const router = useIonRouter();
+  return (
+    <IonButton
+      fill="clear"
+      className={`tw-dashboard-button ${props.className ?? ''}`}
+      style={{ backgroundImage: `url("${DASHBOARD_PICTURE}")` }}
+      onClick={() => {
+        router.push('/home-parent', 'none');
+        playClick();
+      }}
+    >
+      Dashboard
+    </IonButton>
+  );
+}

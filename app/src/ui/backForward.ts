@@ -1,0 +1,43 @@
+import { useEffect, useRef } from 'react';
+import { useIonRouter, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useLocation } from 'react-router-dom';
+
+/**
+ * For the main work screens: the device's back action (hardware back button, browser back)
+ * is answered by moving forward to this screen again, so back does not leave it.
+ */
+export function useBackForward(): void {
+  const router = useIonRouter();
+  const location = useLocation();
+  const here = useRef(location.pathname + location.search);
+  const active = useRef(true);
+  const routerRef = useRef(router);
+  routerRef.current = router;
+
+  useIonViewWillEnter(() => {
+    active.current = true;
+  });
+  useIonViewDidEnter(() => {
+    active.current = true;
+  });
+  useIonViewWillLeave(() => {
+    active.current = false;
+  });
+
+  useEffect(() => {
+    const forward = () => routerRef.current.push(here.current, 'none');
+    const onBackButton = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>).detail;
+      detail.register(101, (next) => (active.current ? forward() : next()));
+    };
+    const onPopState = () => {
+      if (active.current && window.location.pathname + window.location.search !== here.current) forward();
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, []);
+}

@@ -1,0 +1,18 @@
+export {
+  useAlert,
+  useToast,
+  useLoading,
+  runWithOverlay,
+  TOAST_MS,
+  type AlertOptions,
+  type AlertButton,
+  type ToastOptions,
+  type LoadingOptions,
+} from './overlays';
+export { useErrorLine, createErrorLine, ERROR_LINE_MS } from './errorLine';
+export { useBackForward } from './backForward';
+export { ClickButton } from './ClickButton';
+export { DashboardButton, DASHBOARD_PICTURE } from './DashboardButton';
+export { PlaceholderPage } from './PlaceholderPage';
+export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snapshots';
+export { playClick } from '../platform/sound';

@@ -1,0 +1,108 @@
+import { useCallback } from 'react';
+import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
+
+export type AlertButton = string | { text: string; role?: 'cancel' | 'destructive'; handler?: () => void };
+export interface AlertOptions {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  buttons?: AlertButton[];
+}
+
+/** An alert with an "OK" button unless others are given; resolves once it has closed. */
+export function useAlert(): (opts: AlertOptions) => Promise<void> {
+  const [present] = useIonAlert();
+  return useCallback(
+    (opts: AlertOptions) =>
+      new Promise<void>((resolve) => {
+        present({
+          header: opts.header,
+          subHeader: opts.subHeader,
+          message: opts.message,
+          buttons: opts.buttons && opts.buttons.length > 0 ? opts.buttons : ['OK'],
+          onDidDismiss: () => resolve(),
+        }).catch(() => resolve());
+      }),
+    [present],
+  );
+}
+
+export const TOAST_MS = 2000;
+export interface ToastOptions {
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+  color?: string;
+}
+
+/** A toast for 2000 ms unless told otherwise; resolves once shown. */
+export function useToast(): (message: string, opts?: ToastOptions) => Promise<void> {
+  const [present] = useIonToast();
+  return useCallback(
+    (message: string, opts: ToastOptions = {}) =>
+      present({
+        message,
+        duration: opts.duration ?? TOAST_MS,
+        position: opts.position ?? 'bottom',
+        color: opts.color,
+      }),
+    [present],
+  );
+}
+
+export interface LoadingOptions {
+  /** Close the overlay by itself after this long, even while the work goes on. */
+  autoCloseMs?: number;
+  spinner?:
+    | 'bubbles'
+    | 'circles'
+    | 'circular'
+    | 'crescent'
+    | 'dots'
+    | 'lines'
+    | 'lines-sharp'
+    | 'lines-small'
+    | 'lines-sharp-small';
+}
+
+/**
+ * Shows the overlay, runs the work, and closes the overlay on every path before the result is
+ * returned or the failure rethrown, so whatever the caller shows next is not under it.
+ */
+export async function runWithOverlay<T>(
+  overlay: { show(): Promise<void>; hide(): Promise<void> },
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    await overlay.show();
+  } catch {
+    // the work still runs without an overlay
+  }
+  let result: T;
+  try {
+    result = await work();
+  } catch (error) {
+    await overlay.hide().catch(() => {});
+    throw error;
+  }
+  await overlay.hide().catch(() => {});
+  return result;
+}
+
+export function useLoading(): <T>(
+  message: string,
+  work: () => Promise<T>,
+  opts?: LoadingOptions,
+) => Promise<T> {
+  const [present, dismiss] = useIonLoading();
+  return useCallback(
+    <T>(message: string, work: () => Promise<T>, opts: LoadingOptions = {}) =>
+      runWithOverlay(
+        {
+          show: () => present({ message, duration: opts.autoCloseMs, spinner: opts.spinner }),
+          hide: () => dismiss(),
+        },
+        work,
+      ),
+    [present, dismiss],
+  );
+}

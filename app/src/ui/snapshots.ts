@@ -1,0 +1,71 @@
+import { useEffect, useState } from 'react';
+import type { CloudError } from '@tumblewick/protocol';
+import { accounts, type Account } from '../platform/accounts';
+import {
+  doc,
+  onSnapshot,
+  type CollectionReference,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from '../platform/cloudStore';
+
+export interface Live<T> {
+  /** undefined until the first snapshot. */
+  snap: T | undefined;
+  error: CloudError | undefined;
+  loading: boolean;
+}
+
+/** A live document, released when the screen goes away. Pass null to listen to nothing. */
+export function useDocSnapshot(path: string | null): Live<DocumentSnapshot> {
+  const [state, setState] = useState<Live<DocumentSnapshot>>({
+    snap: undefined,
+    error: undefined,
+    loading: !!path,
+  });
+  useEffect(() => {
+    if (!path) {
+      setState({ snap: undefined, error: undefined, loading: false });
+      return;
+    }
+    setState({ snap: undefined, error: undefined, loading: true });
+    return onSnapshot(
+      doc(path),
+      (snap) => setState({ snap, error: undefined, loading: false }),
+      (error) => setState((s) => ({ ...s, error, loading: false })),
+    );
+  }, [path]);
+  return state;
+}
+
+/** A live query or collection, released when the screen goes away. */
+export function useQuerySnapshot(q: Query | CollectionReference | null): Live<QuerySnapshot> {
+  const key = q ? JSON.stringify(q) : null;
+  const [state, setState] = useState<Live<QuerySnapshot>>({
+    snap: undefined,
+    error: undefined,
+    loading: !!q,
+  });
+  useEffect(() => {
+    if (!q) {
+      setState({ snap: undefined, error: undefined, loading: false });
+      return;
+    }
+    setState({ snap: undefined, error: undefined, loading: true });
+    return onSnapshot(
+      q,
+      (snap) => setState({ snap, error: undefined, loading: false }),
+      (error) => setState((s) => ({ ...s, error, loading: false })),
+    );
+    // keyed by the query's content, not its identity
+  }, [key]);
+  return state;
+}
+
+/** The signed-in account: undefined until known, then the account or null, on every change. */
+export function useAccount(): Account | null | undefined {
+  const [account, setAccount] = useState<Account | null | undefined>(undefined);
+  useEffect(() => accounts.onAccountChanged(setAccount), []);
+  return account;
+}
