@@ -12,12 +12,14 @@ import {
   type Accounts,
   type AccountsOptions,
 } from '../src/accounts/index.js';
+import { createFileStore, registerFileRoutes, type FileStore } from '../src/files/index.js';
 
 export interface TestServer {
   url: string;
   dataDir: string;
   config: CloudConfig;
   accounts: Accounts;
+  files: FileStore;
   app: FastifyInstance;
   /** Every line the Fastify logger wrote. */
   logLines: string[];
@@ -54,7 +56,9 @@ export async function startAccountsServer(
   const app = Fastify({ logger: { level: 'debug', stream } });
   const mailer = createMailer(config);
   const accounts = await createAccounts(config, mailer, { now: () => Date.now() + offset, ...opts.accounts });
+  const files = await createFileStore(config, accounts);
   registerAccountRoutes(app, accounts, config);
+  registerFileRoutes(app, files, accounts, config);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   config.publicUrl = url;
   return {
@@ -62,6 +66,7 @@ export async function startAccountsServer(
     dataDir,
     config,
     accounts,
+    files,
     app,
     logLines,
     advance: (ms) => {
@@ -69,6 +74,7 @@ export async function startAccountsServer(
     },
     async close() {
       await app.close();
+      await files.close();
       await accounts.close();
       await rm(dataDir, { recursive: true, force: true });
     },

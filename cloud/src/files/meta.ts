@@ -1,0 +1,78 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export interface FileRow {
+  path: string;
+  blobKey: string;
+  contentType: string;
+  size: number;
+  sha256: string;
+  /** The download token of the path; kept across overwrites so stored addresses stay valid. */
+  token: string;
+  updatedAt: number;
+}
+
+export interface FileMeta {
+  get(path: string): FileRow | null;
+  /** Writes the row; answers the blob key it replaced, if any. */
+  replace(row: FileRow): string | null;
+  close(): void;
+}
+
+interface DbRow {
+  path: string;
+  blob_key: string;
+  content_type: string;
+  size: number;
+  sha256: string;
+  token: string;
+  updated_at: number;
+}
+
+export function openFileMeta(file: string): FileMeta {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(`CREATE TABLE IF NOT EXISTS files (
+    path TEXT PRIMARY KEY,
+    blob_key TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    token TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  )`);
+  const select = db.prepare<[string], DbRow>('SELECT * FROM files WHERE path = ?');
+  const upsert = db.prepare(
+    `INSERT INTO files (path, blob_key, content_type, size, sha256, token, updated_at)
+     VALUES (@path, @blobKey, @contentType, @size, @sha256, @token, @updatedAt)
+     ON CONFLICT(path) DO UPDATE SET blob_key = excluded.blob_key, content_type = excluded.content_type,
+       size = excluded.size, sha256 = excluded.sha256, updated_at = excluded.updated_at`,
+  );
+  const toRow = (r: DbRow | undefined): FileRow | null =>
+    r
+      ? {
+          path: r.path,
+          blobKey: r.blob_key,
+          contentType: r.content_type,
+          size: r.size,
+          sha256: r.sha256,
+          token: r.token,
+          updatedAt: r.updated_at,
+        }
+      : null;
+  const replace = db.transaction((row: FileRow): string | null => {
+    const before = select.get(row.path);
+    upsert.run(row);
+    return before ? before.blob_key : null;
+  });
+  return {
+    get: (p) => toRow(select.get(p)),
+    replace: (row) => replace(row),
+    close: () => {
+      if (db.open) db.close();
+    },
+  };
+}
