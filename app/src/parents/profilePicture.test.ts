@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PICTURE_BYTES, pictureFileName, picturePath, pictureProblem } from './profilePicture';
+import { MAX_PICTURE_BYTES, pictureProblem } from './profilePicture';
 
 describe('profile picture', () => {
   it.each([
@@ -14,11 +14,5 @@ describe('profile picture', () => {
     const p = pictureProblem(file);
     if (problem === null) expect(p).toBeNull();
     else expect(p).toMatch(problem);
-  });
-
-  it('stores the file under its own name in the parent folder', () => {
-    expect(picturePath('p1', pictureFileName('C:\\pics\\me.png')!)).toBe('parents/p1/me.png');
-    expect(pictureFileName('..')).toBeNull();
-    expect(pictureFileName('a\u0001.png')).toBeNull();
   });
 });

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { useIonRouter } from '@ionic/react';
+import { playClick } from '../platform/sound';
+import { NAV_TILES } from './navTiles';
+import './CustomNavigationPage.css';
+
+/** Hides a picture that failed to load so the tile keeps its label and shape. */
+function hideBroken(e: React.SyntheticEvent<HTMLImageElement>): void {
+  e.currentTarget.style.visibility = 'hidden';
+}
+
+/** The parent side's four picture tiles. */
+export default function CustomNavigationPage() {
+  const router = useIonRouter();
+  return (
+    <nav className="app-custom-navigation" aria-label="Parent navigation">
+      {NAV_TILES.map((tile) => (
+        <button
+          key={tile.route}
+          type="button"
+          className="nav-tile"
+          onClick={() => {
+            playClick();
+            router.push(tile.route, 'none');
+          }}
+        >
+          <img className="nav-tile-picture" src={tile.picture} alt="" onError={hideBroken} />
+          <span className="nav-tile-board">
+            <img src="assets/ebook/brd.png" alt="" onError={hideBroken} />
+            <span className="nav-tile-label">{tile.label}</span>
+          </span>
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+/** Places the navigation bar beside the content on wide screens and above it on phones. */
+export function ParentWorkFrame({ children }: { children: ReactNode }) {
+  return (
+    <div className="parent-work-frame">
+      <aside className="parent-work-nav">
+        <CustomNavigationPage />
+      </aside>
+      <div className="parent-work-content">{children}</div>
+    </div>
+  );
+}

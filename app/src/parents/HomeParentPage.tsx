@@ -1,0 +1,186 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonModal,
+  useIonRouter,
+} from '@ionic/react';
+import { logOutOutline } from 'ionicons/icons';
+import { accounts } from '../platform/accounts';
+import { doc, getDoc, onSnapshot } from '../platform/cloudStore';
+import { useSettings } from '../platform/settings';
+import { playClick } from '../platform/sound';
+import { useAlert, useBackForward, useLoading } from '../ui';
+import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
+import { ParentWorkFrame } from './CustomNavigationPage';
+import ParentsProfilePagePage from './ParentsProfilePagePage';
+import { kidIds, kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
+import './HomeParentPage.css';
+
+/** Reads the parent's kids once, appending each kid as its read completes. */
+async function loadKids(append: (e: KidEntryWithHistory) => void): Promise<void> {
+  const profile = await authenticationForParentsService.getProfile();
+  if (!profile) return;
+  const parent = await getDoc(doc('parents', profile.uid));
+  if (!parent.exists()) return;
+  await Promise.all(
+    kidIds(parent.data()).map(async (kidId) => {
+      const copy = await getDoc(doc('parents', profile.uid, 'users', kidId));
+      if (copy.exists()) append(toKidEntryWithHistory(kidId, copy.data()));
+    }),
+  );
+}
+
+export default function HomeParentPage() {
+  const router = useIonRouter();
+  const settings = useSettings();
+  const alert = useAlert();
+  const withLoading = useLoading();
+  useBackForward();
+
+  const [parentFullName, setParentFullName] = useState('');
+  const [profileImageUrl, setProfileImageUrl] = useState<string | null>(null);
+  const [usersData, setUsersData] = useState<KidEntryWithHistory[]>([]);
+  // Our own "Logout" leads to the landing screen, not to the parent sign-in.
+  const loggingOut = useRef(false);
+
+  const [presentProfile, dismissProfile] = useIonModal(ParentsProfilePagePage, {
+    currentUser: {},
+    dismiss: (data?: unknown, role?: string) => dismissProfile(data, role),
+  });
+
+  useEffect(() => {
+    let live = true;
+    setUsersData([]);
+    withLoading('Loading...', () =>
+      loadKids((entry) => {
+        if (live) setUsersData((list) => [...list, entry]);
+      }),
+    ).catch((e) => console.error('Error fetching parent document:', e));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let stopParent: (() => void) | undefined;
+    const stopAccount = accounts.onAccountChanged((account) => {
+      stopParent?.();
+      stopParent = undefined;
+      if (account) {
+        stopParent = onSnapshot(doc('parents', account.uid), (snap) => {
+          const data = snap.data();
+          setProfileImageUrl(typeof data?.profile === 'string' && data.profile !== '' ? data.profile : null);
+          setParentFullName(typeof data?.fullname === 'string' ? data.fullname : '');
+        });
+      } else if (!loggingOut.current) {
+        console.log('User not authenticated.');
+        router.navigateRoot('/parent-login');
+      }
+    });
+    return () => {
+      stopAccount();
+      stopParent?.();
+    };
+  }, []);
+
+  const confirmLogout = () => {
+    playClick();
+    void alert({
+      header: 'Confirm Logout',
+      message: 'Are you sure you want to log out?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Logout',
+          handler: () => {
+            loggingOut.current = true;
+            accounts
+              .signOut()
+              .then(() => router.navigateRoot('/landing'))
+              .catch((e) => {
+                loggingOut.current = false;
+                console.error('Error logging out:', e);
+              });
+          },
+        },
+      ],
+    });
+  };
+
+  return (
+    <IonPage id="home-parent">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton
+              className="parent-header-profile"
+              aria-label="Parents Profile"
+              onClick={() => {
+                playClick();
+                presentProfile();
+              }}
+            >
+              <img
+                className="parent-header-picture"
+                src={profileImageUrl ?? settings.defaultProfilePicture}
+                alt="Profile picture"
+              />
+              <span className="parent-header-name">{parentFullName}</span>
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Dashboard</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Log out" onClick={confirmLogout}>
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home-parent-content">
+        <ParentWorkFrame>
+          <img className="home-parent-board" src="assets/ebook/board.png" alt="" onError={hide} />
+          <h2 className="home-parent-heading">List of Kids</h2>
+          {usersData.length === 0 ? (
+            <p className="home-parent-empty">No kids yet. Add one on the Kids screen.</p>
+          ) : (
+            <IonList inset className="home-parent-kids">
+              {usersData.map((kid, i) => (
+                <IonItem key={kid.usersUID}>
+                  <IonLabel>{kidRowLabel(i, kid.fullname)}</IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+        </ParentWorkFrame>
+        <IonFab vertical="bottom" horizontal="start" slot="fixed">
+          <button
+            type="button"
+            className="home-parent-babybook"
+            onClick={() => {
+              playClick();
+              router.push('/babybook', 'forward');
+            }}
+          >
+            <img src="assets/ebook/babyBook1.png" alt="" onError={hide} />
+            <span>Baby Book</span>
+          </button>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function hide(e: React.SyntheticEvent<HTMLImageElement>): void {
+  e.currentTarget.style.visibility = 'hidden';
+}

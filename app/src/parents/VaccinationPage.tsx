@@ -1,0 +1,283 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonModal,
+  useIonRouter,
+} from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import { accounts } from '../platform/accounts';
+import { doc, onSnapshot } from '../platform/cloudStore';
+import { playClick } from '../platform/sound';
+import { DashboardButton, useAlert, useBackForward } from '../ui';
+import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
+// The kid sign-in form is also the dialog the parent hands over from a kid's card.
+// eslint-disable-next-line import/no-restricted-paths
+import LoginPage from '../accounts/LoginPage';
+import EditUserModalPage from '../health/EditUserModalPage';
+import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
+import ActivityLogModalPage from '../quests/ActivityLogModalPage';
+import { ParentWorkFrame } from './CustomNavigationPage';
+import {
+  canAddKid,
+  isPlayDisabled,
+  kidIds,
+  MAX_KIDS,
+  needsKidInfo,
+  retainKids,
+  shown,
+  statusLabelClass,
+  toKidEntry,
+  upsertEntry,
+  type KidEntry,
+} from './kidEntries';
+import './VaccinationPage.css';
+
+type Dismiss = (data?: unknown, role?: string) => void;
+
+/** Follows the parent record and each kid copy; returns the stop function. */
+function followKids(
+  parentUid: string,
+  onList: (update: (list: KidEntry[]) => KidEntry[]) => void,
+): () => void {
+  const kidStops = new Map<string, () => void>();
+  const stopParent = onSnapshot(
+    doc('parents', parentUid),
+    (snap) => {
+      const ids = kidIds(snap.data());
+      for (const [id, stop] of kidStops) {
+        if (!ids.includes(id)) {
+          stop();
+          kidStops.delete(id);
+        }
+      }
+      onList((list) => retainKids(list, ids));
+      for (const id of ids) {
+        if (kidStops.has(id)) continue;
+        kidStops.set(
+          id,
+          onSnapshot(
+            doc('parents', parentUid, 'users', id),
+            (copy) => {
+              if (copy.exists()) onList((list) => upsertEntry(list, toKidEntry(id, copy.data())));
+            },
+            (e) => console.error('Error fetching parent document:', e),
+          ),
+        );
+      }
+    },
+    (e) => console.error('Error fetching parent document:', e),
+  );
+  return () => {
+    stopParent();
+    for (const stop of kidStops.values()) stop();
+  };
+}
+
+export default function VaccinationPage() {
+  const router = useIonRouter();
+  const alert = useAlert();
+  useBackForward();
+
+  const [parentUid, setParentUid] = useState('');
+  const [usersData, setUsersData] = useState<KidEntry[]>([]);
+  const [selected, setSelected] = useState<KidEntry | null>(null);
+  const stopRef = useRef<(() => void) | undefined>(undefined);
+
+  const [presentLogin, dismissLogin] = useIonModal(LoginPage, {
+    userId: selected?.usersUID ?? '',
+    parentUid,
+    dismiss: ((d, r) => dismissLogin(d, r)) as Dismiss,
+  });
+  const [presentEdit, dismissEdit] = useIonModal(EditUserModalPage, {
+    userData: { ...(selected ?? { fullname: '', email: '', usersUID: '' }) },
+    dismiss: ((d, r) => dismissEdit(d, r)) as Dismiss,
+  });
+  const [presentVaccine, dismissVaccine] = useIonModal(VaccineDetailsModalPage, {
+    userUID: selected?.usersUID ?? '',
+    dismiss: ((d, r) => dismissVaccine(d, r)) as Dismiss,
+  });
+  const [presentLog, dismissLog] = useIonModal(ActivityLogModalPage, {
+    userData: { ...(selected ?? { fullname: '', email: '', usersUID: '' }) },
+    dismiss: ((d, r) => dismissLog(d, r)) as Dismiss,
+  });
+
+  useEffect(() => {
+    const stopAccount = accounts.onAccountChanged((account) => {
+      stopRef.current?.();
+      stopRef.current = undefined;
+      setUsersData([]);
+      if (!account) {
+        console.log('No user is logged in.');
+        return;
+      }
+      setParentUid(account.uid);
+      authenticationForParentsService
+        .getProfile()
+        .then((profile) => {
+          if (!profile || accounts.currentUser()?.uid !== account.uid) return;
+          stopRef.current = followKids(account.uid, setUsersData);
+        })
+        .catch((e) => console.error('Error fetching parent document:', e));
+    });
+    return () => {
+      stopAccount();
+      stopRef.current?.();
+      stopRef.current = undefined;
+    };
+  }, []);
+
+  const addKid = () => {
+    playClick();
+    if (!canAddKid(usersData.length)) {
+      void alert({
+        header: 'Maximum Users Reached',
+        message: `This account already has ${MAX_KIDS} kids, the most one parent account can hold.`,
+        buttons: ['OK'],
+      });
+      return;
+    }
+    router.push('/signup', 'forward');
+  };
+
+  const play = (kid: KidEntry) => {
+    playClick();
+    const entry = usersData.find((e) => e.usersUID === kid.usersUID);
+    if (entry && needsKidInfo(entry)) {
+      void alert({
+        header: 'Warning!',
+        message: "Please input your kid's information first.",
+        buttons: ['OK'],
+      });
+      return;
+    }
+    setSelected(kid);
+    presentLogin();
+  };
+
+  const edit = async (kid: KidEntry) => {
+    playClick();
+    try {
+      const uid = await authenticationForParentsService.getCurrentParentUID();
+      if (!uid) {
+        console.log('Parent UID not available.');
+        return;
+      }
+      setSelected(kid);
+      presentEdit({ backdropDismiss: false });
+    } catch (e) {
+      console.error('Error getting parent UID:', e);
+    }
+  };
+
+  const vaccine = (kid: KidEntry) => {
+    playClick();
+    setSelected(kid);
+    presentVaccine();
+  };
+
+  const activityLog = (kid: KidEntry) => {
+    setSelected(kid);
+    presentLog();
+  };
+
+  return (
+    <IonPage id="vaccination">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Kids</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="kids-content">
+        <div className="kids-dashboard">
+          <DashboardButton />
+        </div>
+        <ParentWorkFrame>
+          <section className="kids-panel">
+            <div className="kids-panel-head">
+              <h2>Kids</h2>
+              <IonButton shape="round" onClick={addKid}>
+                Add New Kid
+              </IonButton>
+            </div>
+            {usersData.length === 0 && (
+              <p className="kids-empty">No kids yet. Tap "Add New Kid" to create one.</p>
+            )}
+            <div className="kids-cards">
+              {usersData.map((kid) => (
+                <KidCard
+                  key={kid.usersUID}
+                  kid={kid}
+                  onActivityLog={() => activityLog(kid)}
+                  onEdit={() => void edit(kid)}
+                  onPlay={() => play(kid)}
+                  onVaccine={() => vaccine(kid)}
+                />
+              ))}
+            </div>
+          </section>
+        </ParentWorkFrame>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface KidCardProps {
+  kid: KidEntry;
+  onActivityLog(): void;
+  onEdit(): void;
+  onPlay(): void;
+  onVaccine(): void;
+}
+
+function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps) {
+  const label = statusLabelClass(kid.status);
+  return (
+    <IonCard className="kid-card" data-kid={kid.usersUID}>
+      <IonCardContent>
+        <IonButton className="kid-card-log" fill="clear" size="small" onClick={onActivityLog}>
+          <IonIcon slot="start" icon={timeOutline} />
+          Activity Log
+        </IonButton>
+        <h3 className="kid-card-name">{kid.fullname}</h3>
+        <div className="kid-card-body">
+          <dl className="kid-card-facts">
+            <dt>Age:</dt>
+            <dd>{shown(kid.age)}</dd>
+            <dt>Height:</dt>
+            <dd>{shown(kid.height)} cm</dd>
+            <dt>Weight:</dt>
+            <dd>{shown(kid.weight)} kg</dd>
+            <dt>BMI:</dt>
+            <dd>{shown(kid.bmi)}</dd>
+          </dl>
+          <img
+            className="kid-card-char"
+            src="assets/ebook/char.png"
+            alt=""
+            onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+          />
+        </div>
+        <span className={`kid-status ${label ?? ''}`}>{shown(kid.status)}</span>
+        <div className="kid-card-actions">
+          <IonButton size="small" color="medium" onClick={onEdit}>
+            Edit
+          </IonButton>
+          <IonButton size="small" color="success" disabled={isPlayDisabled(kid)} onClick={onPlay}>
+            Play
+          </IonButton>
+          <IonButton size="small" color="tertiary" onClick={onVaccine}>
+            Vaccine
+          </IonButton>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}

@@ -1,0 +1,142 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { format } from 'date-fns';
+import { collection, getDocs, limit, orderBy, query } from '../platform/cloudStore';
+import { authService } from '../accounts/AuthService';
+import { formatDuration, readDateTime, signOutsNewestFirst, type SignOut } from './activityDuration';
+import './ActivityLogModalPage.css';
+
+export interface ActivityLogModalPageProps {
+  userData: { usersUID?: string; email?: string };
+  dismiss(data?: unknown, role?: string): void;
+}
+
+const medium = (d: Date) => format(d, 'MMM d, yyyy, h:mm:ss a');
+
+interface Activity {
+  lastLogin: Date | null;
+  lastLogout: Date | null;
+  duration: unknown;
+  entries: SignOut[];
+}
+
+async function loadActivity(uid: string): Promise<Activity> {
+  const kid = await authService.getUserDataByUid(uid);
+  const logs = collection('users', uid, 'activityLogs');
+  const [outs, ins] = await Promise.all([
+    getDocs(query(logs, orderBy('lastLogout', 'desc'))),
+    // The kid's sign-in writes its time only into the log, so the newest sign-in entry stands in.
+    getDocs(query(logs, orderBy('lastLogin', 'desc'), limit(1))),
+  ]);
+  const entries = signOutsNewestFirst(outs.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })));
+  const newest = entries[0];
+  return {
+    lastLogin:
+      readDateTime((kid as Record<string, unknown>).lastLogin) ??
+      readDateTime(ins.docs[0]?.data()?.lastLogin),
+    lastLogout: newest?.lastLogout ?? null,
+    duration: newest && newest.duration !== undefined ? newest.duration : undefined,
+    entries,
+  };
+}
+
+export default function ActivityLogModalPage({ userData, dismiss }: ActivityLogModalPageProps) {
+  const [activity, setActivity] = useState<Activity>({
+    lastLogin: null,
+    lastLogout: null,
+    duration: undefined,
+    entries: [],
+  });
+  const [loading, setLoading] = useState(Boolean(userData?.usersUID));
+
+  useEffect(() => {
+    const uid = userData?.usersUID;
+    if (!uid) return;
+    let live = true;
+    loadActivity(uid)
+      .then((a) => live && setActivity(a))
+      .catch((e) => console.error('Error fetching user activity:', e))
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [userData?.usersUID]);
+
+  const { lastLogin, lastLogout, duration, entries } = activity;
+  return (
+    <IonPage id="activity-log-modal-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Activity Log</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => dismiss()}>Close</IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="activity-log-content">
+        <IonList inset>
+          <IonItem>
+            <IonLabel>
+              <h3>User Email</h3>
+              <p>{userData?.email}</p>
+            </IonLabel>
+          </IonItem>
+          {lastLogin && (
+            <IonItem>
+              <IonLabel>
+                <h3>Last Login</h3>
+                <p>{medium(lastLogin)}</p>
+              </IonLabel>
+            </IonItem>
+          )}
+          {lastLogout && (
+            <IonItem>
+              <IonLabel>
+                <h3>Last Logout</h3>
+                <p>{medium(lastLogout)}</p>
+              </IonLabel>
+            </IonItem>
+          )}
+          {duration !== undefined && (
+            <IonItem>
+              <IonLabel>
+                <h3>Session Duration</h3>
+                <p>{formatDuration(duration)}</p>
+              </IonLabel>
+            </IonItem>
+          )}
+        </IonList>
+        <IonList inset>
+          <IonListHeader>
+            <IonLabel>Activity Logs</IonLabel>
+          </IonListHeader>
+          {entries.map((e) => (
+            <IonItem key={e.id} className="activity-log-entry">
+              <IonLabel>
+                <p>Logout: {e.lastLogout.toLocaleString()}</p>
+                <p>Duration: {formatDuration(e.duration)}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+          {!loading && entries.length === 0 && (
+            <IonItem lines="none">
+              <IonLabel color="medium">No sign-outs yet.</IonLabel>
+            </IonItem>
+          )}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
