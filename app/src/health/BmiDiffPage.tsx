@@ -1,0 +1,60 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { bmiDiffRows, readBmiHistory } from './bmi';
+import './BmiDiffPage.css';
+
+interface Props {
+  userData: { bmiHistory?: unknown };
+  dismiss: (data?: unknown, role?: string) => void;
+}
+
+export default function BmiDiffPage({ userData, dismiss }: Props) {
+  const rows = bmiDiffRows(readBmiHistory(userData.bmiHistory));
+  return (
+    <IonPage id="bmi-diff-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Task Done Details</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => dismiss(undefined, 'cancel')} aria-label="Close">
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="bmi-diff ion-padding">
+        {rows.length > 0 && (
+          <table className="bmi-diff__table">
+            <thead>
+              <tr>
+                <th>Date</th>
+                <th>BMI</th>
+                <th>BMI Difference</th>
+                <th>Days Difference</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((row) => (
+                <tr key={row.date}>
+                  <td>{row.date}</td>
+                  <td>{row.bmi}</td>
+                  <td>{row.bmiDifference ?? ''}</td>
+                  <td>{row.daysDifference ?? ''}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

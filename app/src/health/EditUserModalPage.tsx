@@ -1,0 +1,416 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { calendarOutline, closeOutline } from 'ionicons/icons';
+import { format, parse } from 'date-fns';
+import { doc, onSnapshot, updateDoc } from '../platform/cloudStore';
+import { getSettings } from '../platform/settings';
+import { playClick } from '../platform/sound';
+import { ClickButton, useAlert, useLoading, useToast } from '../ui';
+import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
+import {
+  BMI_LEGEND,
+  applyBmiRule,
+  dateBounds,
+  growthUpdate,
+  isCalendarDate,
+  readGrowthRecord,
+  removeBmiEntry,
+  toMeasure,
+  upsertBmiEntry,
+  type GrowthRecord,
+} from './bmi';
+import './EditUserModalPage.css';
+
+/** A kid entry from a parent screen; only `usersUID` is required. */
+export interface EditUserData {
+  usersUID: string;
+  fullname?: unknown;
+  age?: unknown;
+  height?: unknown;
+  weight?: unknown;
+  bmi?: unknown;
+  status?: unknown;
+  bmiHistory?: unknown;
+}
+
+interface Props {
+  userData: EditUserData;
+  dismiss: (data?: unknown, role?: string) => void;
+}
+
+const TOAST = { duration: 3000, position: 'bottom', color: 'success' } as const;
+
+function shownDate(text: string): string {
+  return format(parse(text, 'yyyy-MM-dd', new Date()), 'MMM d, yyyy');
+}
+
+async function parentUid(): Promise<string> {
+  const uid = await authenticationForParentsService.getCurrentParentUID();
+  if (!uid) throw new Error('No authenticated parent found.');
+  return uid;
+}
+
+export default function EditUserModalPage({ userData, dismiss }: Props) {
+  const alert = useAlert();
+  const toast = useToast();
+  const loading = useLoading();
+  const [bounds] = useState(() => dateBounds(new Date()));
+  const [copy, setCopyState] = useState<GrowthRecord>(() =>
+    readGrowthRecord({ ...userData }, userData.usersUID),
+  );
+  // Handlers read the latest working copy, not the one of the render that made them.
+  const copyRef = useRef(copy);
+  const setCopy = (next: GrowthRecord) => {
+    copyRef.current = next;
+    setCopyState(next);
+  };
+  const [loaded, setLoaded] = useState(false);
+  const [userInputDate, setUserInputDate] = useState(bounds.today);
+  const [pickingDate, setPickingDate] = useState(false);
+  const unsaved = useRef(false);
+  const uid = userData.usersUID;
+
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let closed = false;
+    let first = true;
+    const fail = (e: unknown) => {
+      console.error('Error retrieving user data:', e);
+      if (first) setCopy(applyBmiRule(copyRef.current));
+      first = false;
+      setLoaded(true);
+    };
+    parentUid()
+      .then((p) => {
+        if (closed) return;
+        stop = onSnapshot(
+          doc('parents', p, 'users', uid),
+          (snap) => {
+            const data = snap.exists() ? snap.data() : undefined;
+            let next = data ? readGrowthRecord(data, uid) : copyRef.current;
+            if (first) next = applyBmiRule(next);
+            first = false;
+            setCopy(next);
+            setLoaded(true);
+          },
+          fail,
+        );
+      })
+      .catch(fail);
+    return () => {
+      closed = true;
+      stop?.();
+    };
+  }, [uid]);
+
+  const editMeasure = (field: 'age' | 'height' | 'weight', raw: unknown) => {
+    unsaved.current = true;
+    setCopy(applyBmiRule({ ...copyRef.current, [field]: toMeasure(raw) }));
+  };
+
+  const addBmi = () => {
+    try {
+      const current = applyBmiRule(copyRef.current);
+      setCopy(current);
+      if (!userInputDate) {
+        void toast('Please choose a date before adding a manual BMI record.', TOAST);
+        return;
+      }
+      if (!isCalendarDate(userInputDate)) {
+        console.log('Invalid date format. Please enter a valid date.');
+        return;
+      }
+      // An entry without a value would be a hole in the history and the charts.
+      if (typeof current.bmi !== 'number') {
+        void toast('Please enter age, height and weight before adding a BMI record.', {
+          ...TOAST,
+          color: 'warning',
+        });
+        return;
+      }
+      setCopy({ ...current, bmiHistory: upsertBmiEntry(current.bmiHistory, userInputDate, current.bmi) });
+      unsaved.current = true;
+      setUserInputDate('');
+    } catch (e) {
+      console.error('Error adding manual BMI record:', e);
+    }
+  };
+
+  const deleteEntry = (index: number) => {
+    void alert({
+      header: 'Confirm Delete',
+      message: 'Are you sure you want to delete this BMI record?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Delete',
+          handler: () => {
+            void loading('Deleting BMI record...', async () => {
+              const next = {
+                ...copyRef.current,
+                bmiHistory: removeBmiEntry(copyRef.current.bmiHistory, index),
+              };
+              setCopy(next);
+              unsaved.current = true;
+              const p = await parentUid();
+              await updateDoc(doc('parents', p, 'users', uid), {
+                bmiHistory: next.bmiHistory,
+              });
+            }).catch(() =>
+              toast('Error deleting BMI record. Please try again.', { ...TOAST, color: 'danger' }),
+            );
+          },
+        },
+      ],
+    });
+  };
+
+  const save = async () => {
+    if (copyRef.current.bmiHistory.length === 0) {
+      void toast('Please add BMI history before saving user data.', TOAST);
+      return;
+    }
+    let saved: GrowthRecord;
+    try {
+      saved = await loading('Saving user data...', async () => {
+        const current = applyBmiRule(copyRef.current);
+        setCopy(current);
+        const p = await parentUid();
+        const update = growthUpdate(current);
+        await updateDoc(doc('parents', p, 'users', uid), update);
+        await updateDoc(doc('users', uid), update);
+        return current;
+      });
+    } catch (e) {
+      console.error('Error updating user data:', e);
+      void alert({
+        header: 'Error',
+        message: 'An error occurred while updating user data. Please try again.',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    void alert({ header: 'Success', message: 'User data updated successfully.', buttons: ['OK'] });
+    dismiss(saved, 'saved');
+  };
+
+  const close = () => {
+    playClick();
+    if (unsaved.current) {
+      void alert({
+        header: 'Unsaved Changes',
+        message: 'You have unsaved changes. Saved it',
+        buttons: ['Go Back'],
+      });
+      return;
+    }
+    dismiss(undefined, 'cancel');
+  };
+
+  const { bmiReferenceUrl } = getSettings();
+
+  return (
+    <IonPage id="edit-user-modal-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={close} aria-label="Close">
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Edit Kid Info</IonTitle>
+          <IonButtons slot="end">
+            <ClickButton onClick={save} disabled={!loaded} strong>
+              Save
+            </ClickButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="edit-kid ion-padding">
+        {!loaded ? (
+          <div className="edit-kid__loading">
+            <IonSpinner name="circles" />
+          </div>
+        ) : (
+          <>
+            <IonCard className="edit-kid__card">
+              <IonCardHeader>
+                <IonCardTitle>Name: {copy.fullname}</IonCardTitle>
+              </IonCardHeader>
+              <IonCardContent>
+                <IonList lines="full">
+                  <IonItem>
+                    <IonInput
+                      label="Name: "
+                      labelPlacement="fixed"
+                      value={copy.fullname}
+                      onIonInput={(e) => setCopy({ ...copyRef.current, fullname: e.detail.value ?? '' })}
+                    />
+                  </IonItem>
+                  <IonItem>
+                    <IonInput
+                      label="Age: "
+                      labelPlacement="fixed"
+                      type="number"
+                      inputmode="numeric"
+                      min={0}
+                      value={copy.age ?? ''}
+                      onIonInput={(e) => editMeasure('age', e.detail.value)}
+                    />
+                  </IonItem>
+                  <IonItem>
+                    <IonInput
+                      label="Height (cm): "
+                      labelPlacement="fixed"
+                      type="number"
+                      inputmode="decimal"
+                      min={0}
+                      value={copy.height ?? ''}
+                      onIonInput={(e) => editMeasure('height', e.detail.value)}
+                    />
+                  </IonItem>
+                  <IonItem>
+                    <IonInput
+                      label="Weight (kg): "
+                      labelPlacement="fixed"
+                      type="number"
+                      inputmode="decimal"
+                      min={0}
+                      value={copy.weight ?? ''}
+                      onIonInput={(e) => editMeasure('weight', e.detail.value)}
+                    />
+                  </IonItem>
+                  <IonItem>
+                    <IonInput
+                      label="BMI: "
+                      labelPlacement="fixed"
+                      type="number"
+                      readonly
+                      value={copy.bmi ?? ''}
+                    />
+                  </IonItem>
+                  <IonItem>
+                    <IonInput label="Status: " labelPlacement="fixed" readonly value={copy.status ?? ''} />
+                  </IonItem>
+                  <IonItem>
+                    <span className="edit-kid__date-label">Date: </span>
+                    <IonButton
+                      fill="outline"
+                      className="edit-kid__date"
+                      aria-label="Date"
+                      onClick={() => setPickingDate(true)}
+                    >
+                      <IonIcon slot="start" icon={calendarOutline} />
+                      {userInputDate && isCalendarDate(userInputDate)
+                        ? shownDate(userInputDate)
+                        : 'Choose a date'}
+                    </IonButton>
+                  </IonItem>
+                </IonList>
+                <ClickButton expand="block" className="edit-kid__add" onClick={addBmi}>
+                  Add BMI
+                </ClickButton>
+              </IonCardContent>
+            </IonCard>
+
+            <IonCard className="edit-kid__legend">
+              <IonCardHeader>
+                <IonCardTitle>Legends</IonCardTitle>
+              </IonCardHeader>
+              <IonCardContent>
+                <p>
+                  For more information, visit the{' '}
+                  <a href={bmiReferenceUrl} target="_blank" rel="noopener noreferrer">
+                    CDC website
+                  </a>
+                  .
+                </p>
+                <table className="edit-kid__table">
+                  <thead>
+                    <tr>
+                      <th>BMI Range</th>
+                      <th>Category</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {BMI_LEGEND.map((row) => (
+                      <tr key={row.category}>
+                        <td>{row.range}</td>
+                        <td>
+                          <span
+                            className={`edit-kid__category edit-kid__category--${row.category.split(' ')[0].toLowerCase()}`}
+                          >
+                            {row.category}
+                          </span>
+                        </td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </IonCardContent>
+            </IonCard>
+
+            <h2 className="edit-kid__heading">List of BMI</h2>
+            {copy.bmiHistory.length === 0 ? (
+              <p className="edit-kid__empty">No BMI records yet. Choose a date and press "Add BMI".</p>
+            ) : (
+              <IonList className="edit-kid__history" inset>
+                {copy.bmiHistory.map((entry, i) => (
+                  <IonItem key={entry.date} className="edit-kid__row">
+                    <div className="edit-kid__row-text">
+                      <span>Date: {entry.date}</span>
+                      <span>BMI: {entry.bmi}</span>
+                    </div>
+                    <ClickButton slot="end" color="danger" fill="clear" onClick={() => deleteEntry(i)}>
+                      Delete
+                    </ClickButton>
+                  </IonItem>
+                ))}
+              </IonList>
+            )}
+          </>
+        )}
+        <IonModal
+          className="edit-kid__date-sheet"
+          isOpen={pickingDate}
+          onDidDismiss={() => setPickingDate(false)}
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+        >
+          <IonDatetime
+            presentation="date"
+            min={bounds.minDate}
+            max={bounds.maxDate}
+            value={userInputDate || null}
+            showDefaultButtons
+            onIonCancel={() => setPickingDate(false)}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              if (typeof v === 'string') setUserInputDate(v.slice(0, 10));
+              setPickingDate(false);
+            }}
+          />
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}

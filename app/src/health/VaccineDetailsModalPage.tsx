@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { closeOutline, informationCircleOutline } from 'ionicons/icons';
+import { doc, getDoc, updateDoc } from '../platform/cloudStore';
+import { playClick } from '../platform/sound';
+import { ClickButton, useAlert, useToast } from '../ui';
+import { VACCINES, readVaccines, setVaccine, vaccineDescription, type VaccineMap } from './vaccines';
+import './VaccineDetailsModalPage.css';
+
+interface Props {
+  userUID: string;
+  dismiss: (data?: unknown, role?: string) => void;
+}
+
+type Load = 'loading' | 'ready' | 'failed';
+
+export default function VaccineDetailsModalPage({ userUID, dismiss }: Props) {
+  const alert = useAlert();
+  const toast = useToast();
+  const [vaccines, setVaccinesState] = useState<VaccineMap>({});
+  const vaccinesRef = useRef(vaccines);
+  const [load, setLoad] = useState<Load>('loading');
+  const [details, setDetails] = useState<string | null>(null);
+
+  const setVaccines = (next: VaccineMap) => {
+    vaccinesRef.current = next;
+    setVaccinesState(next);
+  };
+
+  useEffect(() => {
+    let closed = false;
+    getDoc(doc('users', userUID))
+      .then((snap) => {
+        if (closed) return;
+        if (snap.exists()) setVaccines(readVaccines(snap.data()?.vaccines));
+        setLoad('ready');
+      })
+      .catch((e) => {
+        if (closed) return;
+        console.error('Error reading vaccines:', e);
+        setLoad('failed');
+      });
+    return () => {
+      closed = true;
+    };
+  }, [userUID]);
+
+  const showDetails = (name: string) => {
+    setDetails(vaccineDescription(name) ?? '');
+  };
+
+  const save = async () => {
+    // The stored ticks are unknown after a failed read; saving now would overwrite them blindly.
+    if (load === 'failed') {
+      void toast("Could not load this kid's vaccines. Close and open the checklist again.", {
+        color: 'danger',
+        position: 'bottom',
+      });
+      return;
+    }
+    try {
+      await updateDoc(doc('users', userUID), { vaccines: { ...vaccinesRef.current } });
+    } catch (e) {
+      console.error('Error saving vaccines:', e);
+      return;
+    }
+    void alert({ header: 'Success', message: 'Vaccines saved successfully.', buttons: ['OK'] });
+  };
+
+  return (
+    <IonPage id="vaccine-details-modal-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Vaccine Details</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Close"
+              onClick={() => {
+                playClick();
+                dismiss(undefined, 'cancel');
+              }}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="vaccines ion-padding">
+        <IonCard className="vaccines__card">
+          <IonCardContent>
+            {details !== null ? (
+              <p className="vaccines__details">{details}</p>
+            ) : load === 'loading' ? (
+              <div className="vaccines__loading">
+                <IonSpinner name="circles" />
+              </div>
+            ) : (
+              <ul className="vaccines__list">
+                {VACCINES.map(({ name }) => (
+                  <li key={name} className="vaccines__row">
+                    <IonCheckbox
+                      labelPlacement="end"
+                      justify="start"
+                      checked={vaccines[name] === true}
+                      onIonChange={(e) =>
+                        setVaccines(setVaccine(vaccinesRef.current, name, e.detail.checked))
+                      }
+                    >
+                      {name}
+                    </IonCheckbox>
+                    <ClickButton
+                      size="small"
+                      fill="outline"
+                      aria-label={`Details ${name}`}
+                      onClick={() => showDetails(name)}
+                    >
+                      <IonIcon slot="start" icon={informationCircleOutline} />
+                      Details
+                    </ClickButton>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </IonCardContent>
+        </IonCard>
+      </IonContent>
+      <IonFooter className="vaccines__footer">
+        <IonToolbar>
+          <ClickButton expand="block" onClick={save} disabled={load === 'loading'}>
+            Save
+          </ClickButton>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}
