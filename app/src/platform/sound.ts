@@ -5,13 +5,14 @@ function newAudio(src: string): HTMLAudioElement | null {
   return new Audio(src);
 }
 
-function tryPlay(a: HTMLAudioElement | null): void {
+function tryPlay(a: HTMLAudioElement | null, onRefused?: (reason: unknown) => void): void {
   if (!a) return;
   try {
     const p = a.play();
-    if (p && typeof p.catch === 'function') p.catch(() => {});
-  } catch {
+    if (p && typeof p.catch === 'function') p.catch((reason: unknown) => onRefused?.(reason));
+  } catch (reason) {
     // playback not supported here
+    onRefused?.(reason);
   }
 }
 
@@ -27,7 +28,8 @@ export function playClick(): void {
 }
 
 export interface Loop {
-  play(): void;
+  /** `onRefused` hears why the browser would not start the track (then `playing` is false). */
+  play(onRefused?: (reason: unknown) => void): void;
   pause(): void;
   readonly playing: boolean;
   dispose(): void;
@@ -39,9 +41,12 @@ export function createLoop(src: string): Loop {
   if (a) a.loop = true;
   let playing = false;
   return {
-    play() {
+    play(onRefused) {
       playing = true;
-      tryPlay(a);
+      tryPlay(a, (reason) => {
+        playing = false;
+        onRefused?.(reason);
+      });
     },
     pause() {
       playing = false;
