@@ -1,5 +1,225 @@
-import { PlaceholderPage } from '../ui';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonMenuToggle,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonModal,
+  useIonRouter,
+} from '@ionic/react';
+import { closeCircle, logOutOutline, save, volumeHigh, volumeMute } from 'ionicons/icons';
+import { makeDraggable } from '../platform/drag';
+import { useBackForward } from '../ui';
+import BirthdayModalPage from './BirthdayModalPage';
+import { usePetHome, type BirthdayArgs } from './usePetHome';
+import './HomePage.css';
+
+const MENU_ID = 'home-menu';
+const MENU_ENTRIES = [
+  { label: 'Store', picture: 'assets/Store.png', path: '/market' },
+  { label: 'Quests', picture: 'assets/Quest.png', path: '/activities' },
+  { label: 'Games', picture: 'assets/Games.png', path: '/search-games' },
+];
+
+/** A pet picture that hides itself instead of showing a broken-image mark. */
+function PetPicture(props: { src: string | null; className: string; imgRef?: React.Ref<HTMLImageElement> }) {
+  const [broken, setBroken] = useState(false);
+  if (!props.src) return <div className={`${props.className} pet-picture-empty`} />;
+  return (
+    <img
+      ref={props.imgRef}
+      className={props.className}
+      src={props.src}
+      alt=""
+      draggable={false}
+      style={broken ? { visibility: 'hidden' } : undefined}
+      onError={() => setBroken(true)}
+      onLoad={() => setBroken(false)}
+    />
+  );
+}
+
+function Cookie(props: { onDragged(rect: DOMRect): void }) {
+  const ref = useRef<HTMLImageElement>(null);
+  const onDragged = useRef(props.onDragged);
+  onDragged.current = props.onDragged;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) {
+      console.log('Cookie element not found.');
+      return;
+    }
+    return makeDraggable(el, { restrictToParent: true, onEnd: (rect) => onDragged.current(rect) });
+  }, []);
+  return (
+    <img ref={ref} className="pet-cookie" src="assets/newAssets/cookie.png" alt="Cookie" draggable={false} />
+  );
+}
 
 export default function HomePage() {
-  return <PlaceholderPage id="home" title="Home" />;
+  useBackForward();
+  const router = useIonRouter();
+  const [birthday, setBirthday] = useState<BirthdayArgs | null>(null);
+  const birthdayProps = useMemo(
+    () => ({
+      user: birthday?.user,
+      bday: birthday?.bday ?? {},
+      dismiss: (data?: unknown, role?: string) => dismissBirthday(data, role),
+    }),
+    [birthday],
+  );
+  const [presentBirthday, dismissBirthday] = useIonModal(
+    BirthdayModalPage as React.ComponentType<typeof birthdayProps>,
+    birthdayProps,
+  );
+
+  const pet = usePetHome({
+    openBirthday(args) {
+      setBirthday(args);
+      presentBirthday({ onDidDismiss: () => setBirthday(null) });
+    },
+  });
+
+  return (
+    <IonPage id="home">
+      <IonMenu menuId={MENU_ID} contentId="home-main" className="pet-menu">
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonTitle>Menu</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonList lines="none">
+            {MENU_ENTRIES.map((entry) => (
+              <IonMenuToggle key={entry.path} menu={MENU_ID} autoHide={false}>
+                <IonItem
+                  button
+                  detail={false}
+                  className="pet-menu-entry"
+                  onClick={() => router.push(entry.path)}
+                >
+                  <img slot="start" src={entry.picture} alt="" />
+                  <IonLabel>{entry.label}</IonLabel>
+                </IonItem>
+              </IonMenuToggle>
+            ))}
+          </IonList>
+        </IonContent>
+      </IonMenu>
+
+      <IonHeader className="ion-no-border pet-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton menu={MENU_ID} autoHide={false} aria-label="Menu" />
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={pet.isAudioPlaying ? 'Mute music' : 'Play music'}
+              onClick={pet.toggleAudio}
+            >
+              <IonIcon slot="icon-only" icon={pet.isAudioPlaying ? volumeHigh : volumeMute} />
+            </IonButton>
+            <IonButton aria-label="Logout" onClick={() => void pet.logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+
+      <IonContent id="home-main" className="pet-home" fullscreen>
+        <div className="pet-stage">
+          <div className="pet-name-row">
+            {pet.editMode ? (
+              <>
+                <IonInput
+                  className="pet-name-input"
+                  aria-label="Pet name"
+                  placeholder="Enter new name"
+                  value={pet.newPetName}
+                  onIonInput={(e) => pet.setNewPetName(String(e.detail.value ?? ''))}
+                  onKeyDown={(e) => e.key === 'Enter' && void pet.saveNewPetName()}
+                />
+                <IonButton fill="clear" aria-label="Save name" onClick={() => void pet.saveNewPetName()}>
+                  <IonIcon slot="icon-only" icon={save} />
+                </IonButton>
+                <IonButton fill="clear" color="medium" aria-label="Cancel" onClick={pet.cancelEditNameMode}>
+                  <IonIcon slot="icon-only" icon={closeCircle} />
+                </IonButton>
+              </>
+            ) : (
+              <>
+                <h1 className="pet-name">{pet.petName}</h1>
+                <button
+                  type="button"
+                  className="pet-picture-button pet-edit"
+                  aria-label="Edit name"
+                  onClick={pet.enableEditNameMode}
+                >
+                  <img src="assets/edit1.png" alt="" />
+                </button>
+              </>
+            )}
+          </div>
+
+          <div className="pet-area">
+            <button
+              type="button"
+              className="pet-picture-button pet-gift"
+              aria-label="Birthday"
+              onClick={() => void pet.openBirthdayModal()}
+            >
+              <img src="assets/gift.png" alt="" />
+            </button>
+            <div className="pet" role="button" aria-label="Pet" tabIndex={0} onClick={pet.handlePetClick}>
+              <div className="pet-float">
+                <PetPicture className="pet-body" src={pet.petBodyUrl} />
+                <PetPicture
+                  key={`eyes-${pet.petEyesUrl}`}
+                  className="pet-overlay pet-eyes"
+                  src={pet.petEyesUrl}
+                />
+                <PetPicture
+                  key={`mouth-${pet.petMouthUrl}`}
+                  className="pet-overlay pet-mouth"
+                  src={pet.petMouthUrl}
+                  imgRef={pet.mouthRef}
+                />
+              </div>
+              {pet.showYumImage && <img className="pet-bubble" src="assets/yum.png" alt="yum" />}
+              {pet.showHmmImage && <img className="pet-bubble" src="assets/hmm.png" alt="hmm" />}
+            </div>
+          </div>
+
+          <div
+            className="health-bar"
+            role="progressbar"
+            aria-label="Health"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={pet.petHealth ?? undefined}
+          >
+            <div className="health-fill" style={{ width: `${pet.petHealth ?? 0}%` }} />
+          </div>
+
+          <button type="button" className="food-button" onClick={pet.handleSaladClick}>
+            <img src="assets/Food1.png" alt="" />
+            <span>Food</span>
+          </button>
+        </div>
+      </IonContent>
+
+      {pet.showCookieImage && <Cookie onDragged={pet.handleCookieDragged} />}
+    </IonPage>
+  );
 }

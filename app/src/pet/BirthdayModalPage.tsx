@@ -1,0 +1,139 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { paths } from '../accounts/records';
+import type { Account } from '../platform/accounts';
+import { accounts } from '../platform/accounts';
+import { doc, getDoc, runTransaction } from '../platform/cloudStore';
+import { taskStatusService } from '../quests/TaskStatusService';
+import {
+  BIRTHDAY_REWARD_POINTS,
+  birthdayCountdown,
+  countdownText,
+  formatBirthday,
+  parseBirthday,
+} from './birthday';
+import './BirthdayModalPage.css';
+
+export interface BirthdayModalProps {
+  user: Account;
+  bday: Record<string, unknown>;
+  dismiss(data?: unknown, role?: string): void;
+}
+
+const AFTER_REWARD = countdownText({ months: 12, days: 0 });
+
+export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps) {
+  const birthday = useMemo(() => parseBirthday(bday?.birthday), [bday]);
+  const [remaining, setRemaining] = useState(() =>
+    birthday ? countdownText(birthdayCountdown(new Date(), birthday)) : null,
+  );
+  const [isRewardReceived, setIsRewardReceived] = useState(false);
+  const [isCurrentBirthday, setIsCurrentBirthday] = useState(false);
+  const [granting, setGranting] = useState(false);
+  const [granted, setGranted] = useState(false);
+  // Set before the first await, so a second tap during the write cannot grant again.
+  const pressedRef = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    const user = accounts.currentUser();
+    if (!user) return;
+    getDoc(doc(paths.kid(user.uid)))
+      .then((snap) => {
+        if (!alive) return;
+        setIsRewardReceived(snap.data()?.rewardsReceived === true);
+        if (!birthday) return;
+        const countdown = birthdayCountdown(new Date(), birthday);
+        setRemaining(countdownText(countdown));
+        setIsCurrentBirthday(countdown.total === 0);
+      })
+      .catch((error: unknown) => console.error('Error fetching user data:', error));
+    return () => {
+      alive = false;
+    };
+  }, [birthday]);
+
+  const receiveRewards = async () => {
+    if (pressedRef.current) return;
+    // The account signed in at the press is the one rewarded, whatever happens later.
+    const user = accounts.currentUser();
+    if (!user) return;
+    pressedRef.current = true;
+    setGranting(true);
+    let firstTime: boolean;
+    try {
+      // Checked and set together, so two phones pressing at once reward the kid only once.
+      firstTime = await runTransaction(async (tx) => {
+        const ref = doc(paths.kid(user.uid));
+        const snap = await tx.get(ref);
+        if (!snap.exists()) throw new Error('User data not found.');
+        if (snap.data()?.rewardsReceived === true) return false;
+        tx.update(ref, { rewardsReceived: true, remainingDays: 365 });
+        return true;
+      });
+    } catch (error) {
+      console.error('Error updating rewards received flag and remaining days:', error);
+      pressedRef.current = false;
+      setGranting(false);
+      return;
+    }
+    setIsRewardReceived(true);
+    setRemaining(AFTER_REWARD);
+    setIsCurrentBirthday(false);
+    if (firstTime) await taskStatusService.updateTotalPointsInStore(user.uid, BIRTHDAY_REWARD_POINTS);
+    setGranting(false);
+    setGranted(firstTime);
+  };
+
+  const canReceive = isCurrentBirthday && !isRewardReceived && !granting;
+
+  return (
+    <IonPage id="birthday-modal-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => dismiss()}>
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Birthday Reward</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="bday-content">
+        <div className="bday-card">
+          <p className="bday-label">Remaining Days and Months:</p>
+          <p className="bday-remaining">{remaining ?? "We don't know your birthday yet."}</p>
+
+          <p className="bday-date">{birthday ? formatBirthday(birthday) : 'No birthday saved'}</p>
+          <p className="bday-word">Birthday</p>
+
+          <img className="bday-cake" src="/assets/newAssets/cake.webp" alt="" />
+
+          <IonButton
+            className="bday-button"
+            color="warning"
+            shape="round"
+            expand="block"
+            disabled={!canReceive}
+            onClick={() => void receiveRewards()}
+          >
+            Receive Rewards
+            {granting && <IonSpinner slot="end" name="circles" />}
+          </IonButton>
+          {granted && <p className="bday-granted">+{BIRTHDAY_REWARD_POINTS} points! Happy birthday!</p>}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
