@@ -1,0 +1,52 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+import { valuesEqual, type DocumentData } from '@tumblewick/protocol';
+import type { SystemStore } from './context.js';
+
+/** The seed data lives with the tools, at the repository root. */
+export const SEED_DIR = path.resolve(import.meta.dirname, '..', '..', 'tools', 'seed');
+
+const id = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/);
+const time = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/);
+const age = z.number().int().min(0).max(18);
+
+const Game = z
+  .object({ id, title: z.string().min(1), description: z.string(), minAge: age, maxAge: age })
+  .refine((g) => g.minAge <= g.maxAge, 'minAge must not be above maxAge');
+
+const Doctor = z.object({
+  id,
+  fullname: z.string().min(1),
+  availability: z.object({ date: z.string(), openingTime: time, closingTime: time }),
+  preferredDayAvailability: z.object({ openingTime: time, closingTime: time }),
+  preferredDayFormatted: z.string().min(1),
+});
+
+async function readSeed<T extends z.ZodType>(file: string, schema: T): Promise<z.infer<T>[]> {
+  const raw: unknown = JSON.parse(await readFile(path.join(SEED_DIR, file), 'utf8'));
+  const parsed = z.array(schema).safeParse(raw);
+  if (!parsed.success) throw new Error(`tools/seed/${file} is not valid: ${parsed.error.message}`);
+  return parsed.data;
+}
+
+/** The documents the seed puts in, by path. */
+export async function seedDocuments(): Promise<{ path: string; data: DocumentData }[]> {
+  const games = await readSeed('games.json', Game);
+  const doctors = await readSeed('doctors.json', Doctor);
+  return [
+    ...games.map(({ id, ...data }) => ({ path: `games/${id}`, data })),
+    ...doctors.map(({ id, ...data }) => ({ path: `doctors/${id}`, data })),
+  ];
+}
+
+/** Puts the games and doctors in; writes only the documents that differ, so running it again changes nothing. */
+export async function seedCloud(store: SystemStore): Promise<void> {
+  const docs = await seedDocuments();
+  const changed: typeof docs = [];
+  for (const doc of docs) {
+    const current = await store.getDocument(doc.path);
+    if (!current || !valuesEqual(current, doc.data)) changed.push(doc);
+  }
+  if (changed.length) await store.setDocuments(changed);
+}
