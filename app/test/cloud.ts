@@ -1,0 +1,50 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { createCloud, type RunningCloud } from '@tumblewick/cloud';
+import { createPlatform, type Platform } from '../src/platform/platform';
+import { memoryStorage } from '../src/platform/storageBackends';
+import type { WebSocketConstructor } from '../src/platform/listenSocket';
+
+export interface TestCloud {
+  cloud: RunningCloud;
+  dataDir: string;
+  /** A new phone: its own device storage, session and listen socket. */
+  phone(): Platform;
+  close(): Promise<void>;
+}
+
+/** A real cloud on a temporary folder and a free port. */
+export async function startTestCloud(): Promise<TestCloud> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-app-'));
+  const cloud = await createCloud({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    scryptN: 1024,
+    logMailLinks: false,
+  });
+  const phones: Platform[] = [];
+  return {
+    cloud,
+    dataDir,
+    phone() {
+      const p = createPlatform({
+        baseUrl: cloud.url,
+        storage: memoryStorage(),
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+      });
+      phones.push(p);
+      return p;
+    },
+    async close() {
+      for (const p of phones) p.close();
+      await cloud.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let n = 0;
+export const uniqueEmail = (prefix: string) => `${prefix}${Date.now().toString(36)}${n++}@example.test`;
