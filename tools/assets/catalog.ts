@@ -1,0 +1,17 @@
+import type { Job } from './lib/job.js';
+import { petJobs } from './pet.js';
+import { soundJobs } from './sounds.js';
+import { uiJobs } from './ui.js';
+import { licenseJob } from './licenses.js';
+import { ebookJobs } from './ebook.js';
+
+/** Every generated file; paths are unique. */
+export function allJobs(): Job[] {
+  const jobs = [...petJobs(), ...soundJobs(), ...uiJobs(), ...ebookJobs(), licenseJob()];
+  const seen = new Set<string>();
+  for (const j of jobs) {
+    if (seen.has(j.path)) throw new Error(`two generators write ${j.path}`);
+    seen.add(j.path);
+  }
+  return jobs;
+}
