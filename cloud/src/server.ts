@@ -4,7 +4,8 @@ import { loadConfig, type CloudConfig } from './config.js';
 import type { SystemStore } from './context.js';
 import { createMailer } from './mail/index.js';
 import { createAccounts, registerAccountRoutes } from './accounts/index.js';
-import { createFileStore, registerFileRoutes, seedCloud } from './dev-stand-ins.js';
+import { createFileStore, registerFileRoutes } from './files/index.js';
+import { seedCloud } from './dev-stand-ins.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
   installErrorHandler,

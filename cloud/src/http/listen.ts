@@ -6,7 +6,7 @@ import type { AccountDirectory } from '../context.js';
 import { errorFrame, validTarget, type CloudStore, type Listener, type Subscriber } from '../store/index.js';
 import { asCloudError } from './errors.js';
 
-const Target = z.union([
+const Target = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('doc'), path: z.string() }),
   z.object({
     kind: z.literal('query'),

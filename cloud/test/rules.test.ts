@@ -1,0 +1,259 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudError, type WireData } from '@tumblewick/protocol';
+import {
+  makeFamily,
+  signUp,
+  startTestCloud,
+  StoreClient,
+  type Family,
+  type Session,
+  type TestCloud,
+} from './helpers.js';
+
+type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'solo' | 'anon';
+type Op = 'get' | 'set' | 'update' | 'create' | 'delete' | 'query' | 'count';
+type Expect = 'allow' | 'deny' | string[] | number;
+type Row = [
+  who: Who,
+  op: Op,
+  path: string,
+  body: WireData | { field: string; value: string } | null,
+  expected: Expect,
+];
+
+const task = (kid: string, parent: string) => ({
+  userId: `{${kid}}`,
+  parentId: `{${parent}}`,
+  description: 'Jumping jacks',
+  otherTasks: '',
+  additionalTasks: '',
+  status: 'pending',
+  points: 50,
+  confirmed: false,
+});
+
+// The whole access matrix. {kidA} etc. stand for the uids; "query" rows list the ids returned.
+const MATRIX: Row[] = [
+  // a kid of family A reaches nothing of family B
+  ['kidA', 'get', 'users/{kidA}', null, 'allow'],
+  ['kidA', 'get', 'users/{kidB}', null, 'deny'],
+  ['kidA', 'get', 'parents/{parentA}', null, 'allow'],
+  ['kidA', 'get', 'parents/{parentB}', null, 'deny'],
+  ['kidA', 'get', 'parents/{parentB}/users/{kidB}', null, 'deny'],
+  ['kidA', 'get', 'parents/{parentB}/tasks/tB', null, 'deny'],
+  ['kidA', 'get', 'users/{kidB}/tasks/tB', null, 'deny'],
+  ['kidA', 'get', 'users/{kidB}/activityLogs/logB', null, 'deny'],
+  ['kidA', 'get', 'users/{kidB}/parents/{parentB}', null, 'deny'],
+  ['kidA', 'update', 'users/{kidB}', { petHealth: 1 }, 'deny'],
+  ['kidA', 'update', 'users/{kidB}/tasks/tB', { status: 'Waiting' }, 'deny'],
+  ['kidA', 'update', 'parents/{parentB}/tasks/tB', { status: 'Waiting' }, 'deny'],
+  ['kidA', 'delete', 'parents/{parentB}/tasks/tB', null, 'deny'],
+  ['kidA', 'update', 'parents/{parentB}', { users: { __arrayUnion: ['{kidA}'] } }, 'deny'],
+  ['kidA', 'create', 'parents/{parentB}/users/{kidA}', { fullname: 'x' }, 'deny'],
+  ['kidA', 'create', 'users/{kidA}/parents/{parentB}', { fullname: 'x' }, 'deny'],
+  ['kidA', 'create', 'users/{kidB}/activityLogs/sneak', { lastLogin: 'x' }, 'deny'],
+  ['kidA', 'query', 'users', null, ['{kidA}']],
+  ['kidA', 'query', 'parents', null, ['{parentA}']],
+  ['kidA', 'query', 'parents/{parentB}/tasks', null, []],
+  // the kid's own things
+  ['kidA', 'get', 'parents/{parentA}/tasks/tA', null, 'allow'],
+  ['kidA', 'get', 'users/{kidA}/tasks/tA', null, 'allow'],
+  ['kidA', 'get', 'users/{kidA}/parents/{parentA}', null, 'allow'],
+  ['kidA', 'get', 'parents/{parentA}/users/{kidA}', null, 'deny'],
+  ['kidA', 'get', 'parents/{parentA}/appointments/apA', null, 'deny'],
+  ['kidA', 'query', 'parents/{parentA}/tasks', null, ['tA', 'tDel']],
+  ['kidA', 'update', 'users/{kidA}', { petName: 'Rex', totalPoints: 10 }, 'allow'],
+  ['kidA', 'delete', 'users/{kidA}', null, 'deny'],
+  ['kidA', 'create', 'users/{kidA}/activityLogs/mine', { lastLogin: '2025-01-01T00:00:00.000Z' }, 'allow'],
+  ['kidA', 'update', 'users/{kidA}/activityLogs/mine', { lastLogin: 'changed' }, 'deny'],
+  ['kidA', 'get', 'games/g1', null, 'allow'],
+  ['kidA', 'get', 'doctors/d1', null, 'allow'],
+  ['kidA', 'set', 'games/g1', { title: 'mine' }, 'deny'],
+  // a kid changes nothing of its parent's tasks but `status`, and may delete them
+  ['kidA', 'update', 'parents/{parentA}/tasks/tA', { status: 'Waiting' }, 'allow'],
+  ['kidA', 'update', 'parents/{parentA}/tasks/tA', { points: 1000 }, 'deny'],
+  ['kidA', 'update', 'parents/{parentA}/tasks/tA', { status: 'Completed', confirmed: true }, 'deny'],
+  ['kidA', 'set', 'parents/{parentA}/tasks/tA', { status: 'Waiting' }, 'deny'],
+  ['kidA', 'create', 'parents/{parentA}/tasks/tNew', task('kidA', 'parentA'), 'deny'],
+  ['kidA', 'update', 'users/{kidA}/tasks/tA', { status: 'Waiting' }, 'allow'],
+  ['kidA', 'update', 'users/{kidA}/tasks/tA', { description: 'Nap' }, 'deny'],
+  ['kidA', 'create', 'users/{kidA}/tasks/tNew', task('kidA', 'parentA'), 'deny'],
+  ['kidA', 'delete', 'parents/{parentA}/tasks/tDel', null, 'allow'],
+  ['kidA', 'delete', 'users/{kidA}/tasks/tDel', null, 'allow'],
+  ['kidA', 'delete', 'parents/{parentA}/tasks/gone', null, 'allow'],
+  // a kid may add only its own uid to its parent's record
+  ['kidA', 'update', 'parents/{parentA}', { users: { __arrayUnion: ['{kidA}'] } }, 'allow'],
+  ['kidA', 'update', 'parents/{parentA}', { users: ['{kidA}'] }, 'allow'],
+  ['kidA', 'update', 'parents/{parentA}', { users: { __arrayUnion: ['{kidB}'] } }, 'deny'],
+  ['kidA', 'update', 'parents/{parentA}', { users: [] }, 'deny'],
+  ['kidA', 'update', 'parents/{parentA}', { fullname: 'Hacked' }, 'deny'],
+  ['kidA', 'create', 'doctors/d1/appointments/{kidA}_x', { parentUID: '{kidA}' }, 'deny'],
+  // a parent reaches its own kids, never another parent's
+  ['parentA', 'get', 'users/{kidA}', null, 'allow'],
+  ['parentA', 'get', 'users/{kidA}/activityLogs/mine', null, 'allow'],
+  ['parentA', 'get', 'users/{kidA}/tasks/tA', null, 'allow'],
+  ['parentA', 'get', 'parents/{parentA}/users/{kidA}', null, 'allow'],
+  ['parentA', 'get', 'users/{kidA}/parents/{parentA}', null, 'allow'],
+  ['parentA', 'get', 'users/{kidB}', null, 'deny'],
+  ['parentA', 'get', 'users/{kidB}/tasks/tB', null, 'deny'],
+  ['parentA', 'get', 'users/{kidB}/activityLogs/logB', null, 'deny'],
+  ['parentA', 'get', 'parents/{parentB}', null, 'deny'],
+  ['parentA', 'get', 'parents/{parentB}/users/{kidB}', null, 'deny'],
+  ['parentA', 'query', 'users', null, ['{kidA}']],
+  ['parentA', 'query', 'parents', null, ['{parentA}']],
+  ['parentA', 'query', 'parents/{parentB}/users', null, []],
+  ['parentA', 'update', 'users/{kidA}', { fullname: 'Renamed' }, 'allow'],
+  ['parentA', 'update', 'users/{kidB}', { fullname: 'Renamed' }, 'deny'],
+  ['parentA', 'update', 'parents/{parentB}/users/{kidB}', { fullname: 'Renamed' }, 'deny'],
+  ['parentA', 'update', 'parents/{parentA}/users/{kidA}', { fullname: 'Renamed' }, 'allow'],
+  ['parentA', 'set', 'parents/{parentA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
+  ['parentA', 'set', 'users/{kidA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
+  ['parentA', 'update', 'users/{kidA}/tasks/tNew', { status: 'Completed', confirmed: true }, 'allow'],
+  ['parentA', 'set', 'users/{kidB}/tasks/tNew', task('kidB', 'parentA'), 'deny'],
+  ['parentA', 'set', 'parents/{parentB}/tasks/tNew', task('kidB', 'parentA'), 'deny'],
+  ['parentA', 'update', 'parents/{parentB}', { fullname: 'Mine now' }, 'deny'],
+  ['parentA', 'update', 'parents/{parentA}', { fullname: 'New name', profile: 'http://x/p.png' }, 'allow'],
+  ['parentA', 'delete', 'users/{kidA}', null, 'deny'],
+  ['parentA', 'delete', 'parents/{parentA}', null, 'deny'],
+  ['parentA', 'create', 'users/{kidA}/activityLogs/fake', { lastLogin: 'x' }, 'deny'],
+  ['parentA', 'create', 'parents/{parentA}/appointments/{parentA}_n', { parentUID: '{parentA}' }, 'allow'],
+  ['parentA', 'create', 'parents/{parentB}/appointments/{parentA}_n', { parentUID: '{parentA}' }, 'deny'],
+  [
+    'parentA',
+    'create',
+    'doctors/d1/appointments/{parentA}_n',
+    { parentUID: '{parentA}', status: 'Pending' },
+    'allow',
+  ],
+  ['parentA', 'create', 'doctors/d1/appointments/{parentA}_m', { parentUID: '{parentB}' }, 'deny'],
+  ['parentA', 'get', 'doctors/d1/appointments/{parentA}_n', null, 'allow'],
+  ['parentB', 'get', 'doctors/d1/appointments/{parentA}_n', null, 'deny'],
+  ['parentA', 'set', 'doctors/d1', { fullname: 'Dr. Me' }, 'deny'],
+  ['parentA', 'set', 'users/{parentA}', { role: 'user' }, 'deny'],
+  ['kidB', 'get', 'parents/{parentA}/tasks/tA', null, 'deny'],
+  ['kidB', 'delete', 'parents/{parentA}/tasks/tA', null, 'deny'],
+  // an account may become a parent or a kid, not both, and only with the right role
+  ['solo', 'set', 'parents/{solo}', { role: 'admin', email: 'x' }, 'deny'],
+  ['solo', 'set', 'parents/{solo}', { role: 'parent', email: 'solo@example.com' }, 'allow'],
+  ['solo', 'set', 'users/{solo}', { role: 'user', fullname: 'x' }, 'deny'],
+  ['solo', 'get', 'users/{kidA}', null, 'deny'],
+  ['kidA', 'set', 'parents/{kidA}', { role: 'parent', email: 'k@example.com' }, 'deny'],
+  // signed out: only whether a parent e-mail exists
+  ['anon', 'count', 'parents', { field: 'email', value: 'fa-parent@example.com' }, 1],
+  ['anon', 'count', 'parents', { field: 'email', value: 'nobody@example.com' }, 0],
+  ['anon', 'query', 'parents', null, []],
+  ['anon', 'count', 'users', null, 0],
+  ['anon', 'get', 'parents/{parentA}', null, 'deny'],
+  ['anon', 'get', 'users/{kidA}', null, 'deny'],
+  ['anon', 'get', 'games/g1', null, 'deny'],
+  ['anon', 'set', 'parents/{parentA}/tasks/x', { status: 'pending' }, 'deny'],
+  ['anon', 'create', 'users/{kidA}/activityLogs/x', { lastLogin: 'x' }, 'deny'],
+  // only administrators read all parents and kids; they change nothing
+  ['admin', 'query', 'parents', null, ['{parentA}', '{parentB}', '{solo}']],
+  ['admin', 'query', 'users', null, ['{kidA}', '{kidB}']],
+  ['admin', 'count', 'users', null, 2],
+  ['admin', 'get', 'parents/{parentB}/users/{kidB}', null, 'allow'],
+  ['admin', 'get', 'users/{kidB}/activityLogs/logB', null, 'allow'],
+  ['admin', 'get', 'users/{kidA}/tasks/tA', null, 'deny'],
+  ['admin', 'update', 'parents/{parentA}', { fullname: 'Admin was here' }, 'deny'],
+  ['admin', 'update', 'users/{kidA}', { totalPoints: 99999 }, 'deny'],
+  ['admin', 'set', 'games/g1', { title: 'x' }, 'deny'],
+  ['parentB', 'query', 'users', null, ['{kidB}']],
+];
+
+let cloud: TestCloud;
+let sessions: Record<Who, StoreClient>;
+let uids: Record<string, string>;
+
+const fill = (s: string): string => s.replace(/\{(\w+)\}/g, (_, k: string) => uids[k] ?? `{${k}}`);
+const fillData = (d: unknown): unknown => JSON.parse(fill(JSON.stringify(d)));
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ adminEmails: ['admin@example.com'] });
+  await cloud.store.setDocuments([
+    { path: 'games/g1', data: { title: 'Shape Match', minAge: 3, maxAge: 5 } },
+    { path: 'doctors/d1', data: { fullname: 'Dr. Lin' } },
+  ]);
+  const a: Family = await makeFamily(cloud.url, 'fa');
+  const b: Family = await makeFamily(cloud.url, 'fb');
+  const admin: Session = await signUp(cloud.url, 'admin@example.com');
+  const solo: Session = await signUp(cloud.url, 'solo@example.com');
+  uids = {
+    kidA: a.kid.uid,
+    parentA: a.parent.uid,
+    kidB: b.kid.uid,
+    parentB: b.parent.uid,
+    admin: admin.uid,
+    solo: solo.uid,
+  };
+  sessions = {
+    kidA: a.kid.client,
+    parentA: a.parent.client,
+    kidB: b.kid.client,
+    parentB: b.parent.client,
+    admin: admin.client,
+    solo: solo.client,
+    anon: new StoreClient(cloud.url, null),
+  };
+  for (const [f, k, p, t] of [
+    [a, 'kidA', 'parentA', 'tA'],
+    [b, 'kidB', 'parentB', 'tB'],
+  ] as const) {
+    const data = fillData(task(k, p)) as WireData;
+    await f.parent.client.set(`parents/${f.parent.uid}/tasks/${t}`, data);
+    await f.parent.client.set(`users/${f.kid.uid}/tasks/${t}`, data);
+    await f.kid.client.commit([
+      { op: 'create', path: `users/${f.kid.uid}/activityLogs/log${t.slice(1)}`, data: { lastLogin: 'x' } },
+    ]);
+  }
+  await a.parent.client.set(
+    `parents/${a.parent.uid}/tasks/tDel`,
+    fillData(task('kidA', 'parentA')) as WireData,
+  );
+  await a.parent.client.set(`users/${a.kid.uid}/tasks/tDel`, fillData(task('kidA', 'parentA')) as WireData);
+  await a.parent.client.set(`parents/${a.parent.uid}/appointments/apA`, { parentUID: a.parent.uid });
+});
+afterAll(() => cloud.close());
+
+describe('access rules', () => {
+  it.each(MATRIX)('%s %s %s %j → %j', async (who, op, rawPath, body, expected) => {
+    const client = sessions[who];
+    const path = fill(rawPath);
+    const data = fillData(body) as WireData;
+    const before =
+      op === 'get' || op === 'query' || op === 'count' ? null : await cloud.store.getDocument(path);
+    const attempt = (async (): Promise<unknown> => {
+      switch (op) {
+        case 'get':
+          return client.get(path);
+        case 'query':
+          return ((await client.query({ collection: path })).docs ?? []).map((d) => d.id);
+        case 'count': {
+          const where = body
+            ? { field: String(data.field), op: '==' as const, value: data.value }
+            : undefined;
+          return (await client.query({ collection: path, where, count: true })).count;
+        }
+        case 'delete':
+          return client.commit([{ op, path }]);
+        default:
+          return client.commit([{ op, path, data }]);
+      }
+    })();
+    if (Array.isArray(expected)) {
+      expect(((await attempt) as string[]).sort()).toEqual(expected.map(fill).sort());
+    } else if (typeof expected === 'number') {
+      expect(await attempt).toBe(expected);
+    } else if (expected === 'allow') {
+      await attempt;
+    } else {
+      const e = await attempt.then(
+        () => null,
+        (x: unknown) => x,
+      );
+      expect(e).toBeInstanceOf(CloudError);
+      expect((e as CloudError).code).toBe(who === 'anon' ? 'unauthenticated' : 'permission-denied');
+      if (before !== null || op !== 'get') expect(await cloud.store.getDocument(path)).toEqual(before);
+    }
+  });
+});
