@@ -14,8 +14,7 @@ import { close } from 'ionicons/icons';
 import { paths } from '../accounts/records';
 import type { Account } from '../platform/accounts';
 import { accounts } from '../platform/accounts';
-import { doc, getDoc, runTransaction } from '../platform/cloudStore';
-import { taskStatusService } from '../quests/TaskStatusService';
+import { doc, getDoc } from '../platform/cloudStore';
 import {
   BIRTHDAY_REWARD_POINTS,
   birthdayCountdown,
@@ -23,6 +22,7 @@ import {
   formatBirthday,
   parseBirthday,
 } from './birthday';
+import { receiveBirthdayReward } from './birthdayReward';
 import './BirthdayModalPage.css';
 
 export interface BirthdayModalProps {
@@ -73,17 +73,8 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
     setGranting(true);
     let firstTime: boolean;
     try {
-      // Checked and set together, so two phones pressing at once reward the kid only once.
-      firstTime = await runTransaction(async (tx) => {
-        const ref = doc(paths.kid(user.uid));
-        const snap = await tx.get(ref);
-        if (!snap.exists()) throw new Error('User data not found.');
-        if (snap.data()?.rewardsReceived === true) return false;
-        tx.update(ref, { rewardsReceived: true, remainingDays: 365 });
-        return true;
-      });
-    } catch (error) {
-      console.error('Error updating rewards received flag and remaining days:', error);
+      firstTime = await receiveBirthdayReward(user.uid);
+    } catch {
       pressedRef.current = false;
       setGranting(false);
       return;
@@ -91,7 +82,6 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
     setIsRewardReceived(true);
     setRemaining(AFTER_REWARD);
     setIsCurrentBirthday(false);
-    if (firstTime) await taskStatusService.updateTotalPointsInStore(user.uid, BIRTHDAY_REWARD_POINTS);
     setGranting(false);
     setGranted(firstTime);
   };
