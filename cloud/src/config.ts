@@ -36,16 +36,18 @@ const env = (name: string, fallback: string): string => {
 
 export function loadConfig(overrides: Partial<CloudConfig> = {}): CloudConfig {
   const root = path.resolve(import.meta.dirname, '..', '..');
+  // npm runs workspace scripts inside the workspace: resolve relative settings against where npm was started.
+  const cwd = process.env.INIT_CWD || process.cwd();
   const port = Number(env('PORT', '8100'));
   const publicUrl = env('PUBLIC_URL', `http://localhost:${port}`);
   const base: CloudConfig = {
     port,
     host: env('HOST', '0.0.0.0'),
-    dataDir: path.resolve(env('DATA_DIR', './data')),
+    dataDir: path.resolve(cwd, env('DATA_DIR', './data')),
     databaseUrl: env('DATABASE_URL', ''),
     publicUrl,
-    appDir: path.resolve(env('APP_DIR', path.join(root, 'app', 'dist'))),
-    assetsDir: path.resolve(env('ASSETS_DIR', path.join(root, 'app', 'public', 'assets'))),
+    appDir: path.resolve(cwd, env('APP_DIR', path.join(root, 'app', 'dist'))),
+    assetsDir: path.resolve(cwd, env('ASSETS_DIR', path.join(root, 'app', 'public', 'assets'))),
     smtpUrl: env('SMTP_URL', ''),
     mailFrom: env('MAIL_FROM', 'Tumblewick <no-reply@tumblewick.local>'),
     adminEmails: env('ADMIN_EMAILS', '')
