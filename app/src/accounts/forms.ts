@@ -90,6 +90,12 @@ export const kidLoginForm = {
   password: { checks: [requiredPassword('Password is required')], show: 'touched' },
 } satisfies FormSpec<'email' | 'password'>;
 
+/** "/login" as a page has no kid to take the e-mail from, so the e-mail is typed. */
+export const kidLoginPageForm = {
+  email: emailField,
+  password: kidLoginForm.password,
+} satisfies FormSpec<'email' | 'password'>;
+
 export const kidSignupForm = {
   fullname: { checks: [required('Fullname is required')], show: 'touched' },
   email: {

@@ -1,0 +1,89 @@
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { IonInput, IonInputPasswordToggle } from '@ionic/react';
+import './accounts.css';
+
+export const LOGO = 'assets/logo.png';
+export const APP_ICON = 'assets/icon/new.png';
+export const CIRCLE = 'assets/newAssets/circle.png';
+
+/** A picture that quietly leaves its place empty when the file is missing. */
+export function Picture(props: { src: string; alt: string; className?: string; onClick?: () => void }) {
+  const [broken, setBroken] = useState(false);
+  if (broken) return <span className={`${props.className ?? ''} tw-picture-missing`} aria-hidden="true" />;
+  const img = (
+    <img src={props.src} alt={props.alt} className={props.className} onError={() => setBroken(true)} />
+  );
+  return props.onClick ? (
+    <button type="button" className="tw-picture-button" onClick={props.onClick} aria-label={props.alt}>
+      {img}
+    </button>
+  ) : (
+    img
+  );
+}
+
+/** The logo, the app icon and the circle above every accounts form. */
+export function Brand(props: { onLogo?: () => void; onIcon?: () => void }) {
+  return (
+    <div className="tw-brand">
+      <Picture src={LOGO} alt="Tumblewick" className="tw-brand-logo" onClick={props.onLogo} />
+      <div className="tw-brand-stage">
+        <Picture src={CIRCLE} alt="" className="tw-brand-circle" />
+        <Picture src={APP_ICON} alt="Tumblewick app icon" className="tw-brand-icon" onClick={props.onIcon} />
+      </div>
+    </div>
+  );
+}
+
+export function Heading(props: { label: string; title: string; children?: ReactNode }) {
+  return (
+    <header className="tw-heading">
+      <p className="tw-heading-label">{props.label}</p>
+      <h1 className="tw-heading-title">{props.title}</h1>
+      {props.children}
+    </header>
+  );
+}
+
+/** The form's error line: present only while it holds a text. */
+export function ErrorLine(props: { text: string }) {
+  if (!props.text) return null;
+  return (
+    <p className="tw-error-line" role="alert">
+      {props.text}
+    </p>
+  );
+}
+
+type InputProps = Omit<ComponentProps<typeof IonInput>, 'onIonInput' | 'onIonBlur' | 'value'>;
+
+/** One text field of a form with its message underneath. */
+export function FormField(
+  props: InputProps & {
+    value: string;
+    onValue: (value: string) => void;
+    onTouched: () => void;
+    message: string | null;
+    password?: boolean;
+  },
+) {
+  const { value, onValue, onTouched, message, password, ...input } = props;
+  return (
+    <div className="tw-field">
+      <IonInput
+        fill="outline"
+        shape="round"
+        aria-label={typeof input.placeholder === 'string' ? input.placeholder : undefined}
+        {...input}
+        type={password ? 'password' : input.type}
+        className={`tw-input ${message ? 'tw-input-invalid' : ''}`}
+        value={value}
+        onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
+        onIonBlur={onTouched}
+      >
+        {password ? <IonInputPasswordToggle slot="end" /> : null}
+      </IonInput>
+      {message ? <p className="tw-field-message">{message}</p> : null}
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { mailOutline } from 'ionicons/icons';
+import { accounts, type Account } from '../platform/accounts';
+import { useToast } from '../ui';
+import { authenticationForParentsService } from './AuthenticationForParentsService';
+import { useNavigate } from './useNavigate';
+import './EmailVerificationRequiredPage.css';
+
+/** Waits for the parent's e-mail to be verified, then opens the parent home. */
+export default function EmailVerificationRequiredPage() {
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState<'refresh' | 'resend' | null>(null);
+  const toast = useToast();
+  const navigate = useNavigate();
+  const moved = useRef(false);
+
+  const follow = useCallback(
+    (account: Account | null) => {
+      if (!account) return;
+      setEmail(account.email);
+      if (account.emailVerified && !moved.current) {
+        moved.current = true;
+        navigate.root('/home-parent');
+      }
+    },
+    [navigate],
+  );
+
+  // The verified flag changes in the cloud, so the account is read again when asked.
+  const reread = useCallback(async () => {
+    if (!accounts.currentUser()) return null;
+    const account = await accounts.reload();
+    follow(account);
+    return account;
+  }, [follow]);
+
+  useEffect(() => accounts.onAccountChanged(follow), [follow]);
+
+  useIonViewWillEnter(() => {
+    moved.current = false;
+    reread().catch((e: unknown) => console.error('Error reloading the account:', e));
+  }, [reread]);
+
+  // Back from the mail app: look again.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible')
+        reread().catch((e: unknown) => console.error('Error reloading the account:', e));
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('focus', onVisible);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('focus', onVisible);
+    };
+  }, [reread]);
+
+  const checkNow = async () => {
+    setBusy('refresh');
+    try {
+      const account = await reread();
+      if (!account?.emailVerified) await toast('Your email is not verified yet.', { color: 'warning' });
+    } catch (e) {
+      console.error('Error reloading the account:', e);
+      await toast('Could not check right now. Please try again.', { color: 'danger' });
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const resend = async () => {
+    setBusy('resend');
+    try {
+      await authenticationForParentsService.sendEmailVerification();
+      await toast('Verification email sent. Please check your inbox.', { color: 'success' });
+    } catch (e) {
+      console.error('Error sending verification email:', e);
+      await toast('Could not send the verification email. Please try again later.', { color: 'danger' });
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  return (
+    <IonPage id="email-verification-required">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/parent-login" />
+          </IonButtons>
+          <IonTitle>Email Verification Required</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tw-accounts">
+        <div className="tw-accounts-body">
+          <IonCard className="tw-verify-card">
+            <IonCardContent>
+              <IonIcon icon={mailOutline} className="tw-verify-icon" aria-hidden="true" />
+              <p>
+                Before you can access the full features of our application, please verify your email address.
+              </p>
+              <p>
+                A verification email has been sent to <strong>{email}</strong>. Please check your inbox (and
+                spam/junk folder) and follow the instructions to verify your email address.
+              </p>
+              <p className="tw-verify-reminder">
+                <strong>
+                  After clicking the email verification link, please remember to refresh this page to
+                  continue.
+                </strong>
+              </p>
+            </IonCardContent>
+          </IonCard>
+          <IonButton
+            expand="block"
+            className="tw-main-button"
+            disabled={busy !== null}
+            onClick={() => void checkNow()}
+          >
+            I have verified
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="tw-main-button tw-verify-resend"
+            disabled={busy !== null}
+            onClick={() => void resend()}
+          >
+            Resend verification email
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,102 @@
+import { useEffect, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidLeave,
+} from '@ionic/react';
+import { useParams } from 'react-router-dom';
+import { useAlert, useLoading } from '../ui';
+import { authenticationForParentsService } from './AuthenticationForParentsService';
+import { Brand, ErrorLine, FormField, Heading } from './AuthParts';
+import { cleanEmail, forgotPasswordForm } from './forms';
+import { useForm } from './useForm';
+import { useNavigate } from './useNavigate';
+
+/** Asks for the password-reset mail; the reset itself happens on the cloud's page. */
+export default function ForgotPasswordPage() {
+  const { email: routeEmail } = useParams<{ email?: string }>();
+  const form = useForm(forgotPasswordForm, { email: routeEmail ?? '' });
+  const { fill } = form;
+  // This line stays until the next attempt or until the screen is left.
+  const [errorLine, setErrorLine] = useState('');
+  const alert = useAlert();
+  const loading = useLoading();
+  const navigate = useNavigate();
+
+  useEffect(() => {
+    if (routeEmail) fill('email', routeEmail);
+  }, [routeEmail, fill]);
+  useIonViewDidLeave(() => setErrorLine(''));
+
+  const send = async () => {
+    if (!form.valid) {
+      form.touchAll();
+      setErrorLine('Please enter a valid email address.');
+      return;
+    }
+    const email = cleanEmail(form.values.email);
+    try {
+      await loading('Sending...', () => authenticationForParentsService.sendPasswordResetEmail(email));
+    } catch (e) {
+      console.log('Error sending reset link:', e);
+      setErrorLine('Email does not exist, please enter valid email');
+      return;
+    }
+    setErrorLine('');
+    // The alert stays over the sign-in screen until "OK".
+    void alert({
+      header: 'Password Reset Email Sent',
+      message: 'Please check your email for instructions to reset your password.',
+      buttons: ['OK'],
+    });
+    navigate.back('/parent-login');
+  };
+
+  return (
+    <IonPage id="forgot-password">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/parent-login" />
+          </IonButtons>
+          <IonTitle>Forgot Password</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tw-accounts">
+        <form
+          className="tw-accounts-body"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void send();
+          }}
+        >
+          <Brand onLogo={() => navigate.back('/landing')} onIcon={() => navigate.back('/landing')} />
+          <Heading label="Parent" title="Forgot Password">
+            <p>Please enter your email address. We&apos;ll send you a link to reset your password.</p>
+          </Heading>
+          <ErrorLine text={errorLine} />
+          <FormField
+            placeholder="email"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={form.values.email}
+            onValue={(v) => form.set('email', v)}
+            onTouched={() => form.touch('email')}
+            message={form.message('email')}
+          />
+          <IonButton type="submit" expand="block" className="tw-main-button">
+            Send Reset Link
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

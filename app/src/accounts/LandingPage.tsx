@@ -1,0 +1,42 @@
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { getSettings } from '../platform/settings';
+import { APP_ICON, LOGO, Picture } from './AuthParts';
+import './LandingPage.css';
+
+/** Where every sign-out ends: the ways into the parent side and the admin panel. */
+export default function LandingPage() {
+  const router = useIonRouter();
+
+  // The product site replaces the app in the same view.
+  const openWebsite = () => window.location.assign(getSettings().productWebsite);
+
+  return (
+    <IonPage id="landing">
+      <IonContent className="tw-accounts tw-landing" fullscreen>
+        <div className="tw-landing-body">
+          <div className="tw-landing-top">
+            <Picture src={LOGO} alt="Tumblewick" className="tw-brand-logo" />
+            <IonButton fill="clear" size="small" onClick={() => router.push('/admin-panel', 'forward')}>
+              Admin
+            </IonButton>
+          </div>
+          <div className="tw-landing-middle">
+            <Picture
+              src={APP_ICON}
+              alt="Tumblewick app icon"
+              className="tw-landing-icon"
+              onClick={openWebsite}
+            />
+          </div>
+          <IonButton
+            expand="block"
+            className="tw-main-button"
+            onClick={() => router.push('/parent-login', 'forward')}
+          >
+            Parents Login
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

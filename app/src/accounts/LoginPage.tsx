@@ -1,0 +1,157 @@
+import { useEffect } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { authService } from './AuthService';
+import { useAlert, useErrorLine, useLoading } from '../ui';
+import { Brand, ErrorLine, FormField, Heading } from './AuthParts';
+import { cleanEmail, kidLoginAllowed, kidLoginForm, kidLoginPageForm } from './forms';
+import { useForm } from './useForm';
+import { useNavigate } from './useNavigate';
+import './LoginPage.css';
+
+export interface LoginPageProps {
+  /** The kid whose card was used; the kid record supplies the e-mail. */
+  userId?: string;
+  /** The signed-in parent, passed by the kids screen; not needed here. */
+  parentUid?: string;
+  dismiss?: (data?: unknown, role?: string) => void;
+}
+
+type Outcome = 'play' | 'refused' | 'failed';
+
+/** The kid sign-in: a dialog from the kids screen, or the plain "/login" page. */
+export default function LoginPage({ userId, dismiss }: LoginPageProps) {
+  const asDialog = dismiss !== undefined;
+  // Without a kid there is no record to take the e-mail from, so the page asks for it.
+  const typesEmail = !asDialog && !userId;
+  const form = useForm(typesEmail ? kidLoginPageForm : kidLoginForm, { email: '', password: '' });
+  const { fill } = form;
+  const [errorLine, setErrorLine] = useErrorLine(2000);
+  const alert = useAlert();
+  const loading = useLoading();
+  const navigate = useNavigate();
+
+  useEffect(() => {
+    if (!userId) return;
+    let live = true;
+    authService
+      .getUserDataByUid(userId)
+      .then((kid) => {
+        if (live && typeof kid.email === 'string') fill('email', kid.email);
+      })
+      .catch((e: unknown) => console.error('Kid e-mail could not be read:', e));
+    return () => {
+      live = false;
+    };
+  }, [userId, fill]);
+
+  const play = async () => {
+    if (!form.valid) {
+      form.touchAll();
+      return;
+    }
+    const email = cleanEmail(form.values.email);
+    const { password } = form.values;
+    let outcome: Outcome;
+    try {
+      outcome = await loading('Signing in...', async () => {
+        const result = await authService.loginUser(email, password);
+        const role = await authService.checkUserRole(result.user.uid);
+        return kidLoginAllowed(role) ? 'play' : 'refused';
+      });
+    } catch {
+      outcome = 'failed';
+    }
+
+    if (outcome === 'play') {
+      form.reset({ email: '', password: '' });
+      dismiss?.(undefined, 'signed-in');
+      navigate.root('/home');
+      return;
+    }
+
+    setErrorLine('Invalid Email or Password');
+    if (outcome === 'refused') {
+      // Only kids play: anyone else is signed straight out again.
+      try {
+        await authService.signOut();
+      } catch (e) {
+        console.error('Error signing out a refused account:', e);
+      }
+    }
+    await alert({
+      header: 'Login Failed',
+      message: 'Invalid email or password. Please try again.',
+      buttons: ['OK'],
+    });
+  };
+
+  return (
+    <IonPage id={asDialog ? 'login-page' : 'login'}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="tw-login-toolbar">
+          {asDialog ? (
+            <IonButtons slot="end">
+              <IonButton aria-label="Close" onClick={() => dismiss(undefined, 'cancel')}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </IonButtons>
+          ) : (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/landing" />
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tw-accounts">
+        <form
+          className="tw-accounts-body"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void play();
+          }}
+        >
+          <Brand />
+          <Heading label="Kids" title="Start">
+            <p>Enter your kids password.</p>
+          </Heading>
+          <ErrorLine text={errorLine} />
+          {typesEmail ? (
+            <FormField
+              placeholder="Email"
+              type="email"
+              inputmode="email"
+              autocomplete="username"
+              value={form.values.email}
+              onValue={(v) => form.set('email', v)}
+              onTouched={() => form.touch('email')}
+              message={form.message('email')}
+            />
+          ) : null}
+          <FormField
+            placeholder="Password"
+            password
+            autocomplete="current-password"
+            value={form.values.password}
+            onValue={(v) => form.set('password', v)}
+            onTouched={() => form.touch('password')}
+            message={form.message('password')}
+          />
+          <IonButton type="submit" expand="block" color="success" className="tw-main-button">
+            Play
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,163 @@
+import { useState } from 'react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  useIonModal,
+} from '@ionic/react';
+import DataPrivacyPage from '../info/DataPrivacyPage';
+import { useAlert, useLoading } from '../ui';
+import { authenticationForParentsService } from './AuthenticationForParentsService';
+import { Brand, FormField, Heading } from './AuthParts';
+import { cleanEmail, parentRegisterForm, SEXES } from './forms';
+import { useForm } from './useForm';
+import { useNavigate } from './useNavigate';
+import './ParentRegisterPage.css';
+
+type Outcome = 'registered' | 'taken' | 'failed';
+
+/** Parent registration: account, parent record, verification mail. */
+export default function ParentRegisterPage() {
+  const form = useForm(parentRegisterForm, { fullname: '', sex: '', email: '', password: '' });
+  const [permission, setPermission] = useState(false);
+  const alert = useAlert();
+  const loading = useLoading();
+  const navigate = useNavigate();
+  const [openPolicy, closePolicy] = useIonModal(DataPrivacyPage, {
+    dismiss: (data?: unknown, role?: string) => closePolicy(data, role),
+  });
+
+  const register = async () => {
+    if (!permission) {
+      await alert({
+        header: 'Permission Required',
+        message: 'Please check the permission box to proceed with the sign-up process.',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    if (!form.valid) {
+      form.touchAll();
+      await alert({ header: 'Alert', message: 'Please fill in all required fields.', buttons: ['OK'] });
+      return;
+    }
+    const { fullname, sex, password } = form.values;
+    const email = cleanEmail(form.values.email);
+    const outcome = await loading('Creating your account...', async (): Promise<Outcome> => {
+      try {
+        if (await authenticationForParentsService.isEmailRegistered(email)) return 'taken';
+        await authenticationForParentsService.registerParent(email, password, sex, fullname);
+        await authenticationForParentsService.sendEmailVerification();
+        return 'registered';
+      } catch (e) {
+        console.log('Error registering user:', e);
+        return 'failed';
+      }
+    });
+
+    if (outcome === 'registered') navigate.forward('/email-verification-required');
+    else
+      await alert({
+        header: 'Alert',
+        message:
+          outcome === 'taken'
+            ? 'Email is already registered. Please use a different email.'
+            : 'Error registering user. Please try again.',
+        buttons: ['OK'],
+      });
+  };
+
+  return (
+    <IonPage id="parent-register">
+      <IonContent className="tw-accounts">
+        <form
+          className="tw-accounts-body tw-parent-register"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void register();
+          }}
+        >
+          <Brand />
+          <Heading label="Parents" title="Signup" />
+          <FormField
+            placeholder="Name"
+            autocomplete="name"
+            value={form.values.fullname}
+            onValue={(v) => form.set('fullname', v)}
+            onTouched={() => form.touch('fullname')}
+            message={form.message('fullname')}
+          />
+          <div className="tw-field">
+            <IonSelect
+              fill="outline"
+              shape="round"
+              className={`tw-input tw-select ${form.message('sex') ? 'tw-input-invalid' : ''}`}
+              placeholder="Sex"
+              aria-label="Sex"
+              interface="popover"
+              value={form.values.sex || undefined}
+              onIonChange={(e) => form.set('sex', String(e.detail.value ?? ''))}
+              onIonDismiss={() => form.touch('sex')}
+              onIonBlur={() => form.touch('sex')}
+            >
+              {SEXES.map((s) => (
+                <IonSelectOption key={s} value={s}>
+                  {s}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            {form.message('sex') ? <p className="tw-field-message">{form.message('sex')}</p> : null}
+          </div>
+          <FormField
+            placeholder="Email"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={form.values.email}
+            onValue={(v) => form.set('email', v)}
+            onTouched={() => form.touch('email')}
+            message={form.message('email')}
+          />
+          <FormField
+            placeholder="Password"
+            password
+            autocomplete="new-password"
+            value={form.values.password}
+            onValue={(v) => form.set('password', v)}
+            onTouched={() => form.touch('password')}
+            message={form.message('password')}
+          />
+          <div className="tw-check-line">
+            <IonCheckbox
+              aria-label="Permission"
+              checked={permission}
+              onIonChange={(e) => setPermission(e.detail.checked)}
+            />
+            <span>
+              By checking this box, I acknowledge that I have read and understood the{' '}
+              <button type="button" className="tw-link" onClick={() => openPolicy()}>
+                Data Privacy Policy (10173)
+              </button>
+              .
+            </span>
+          </div>
+          <p className="tw-links">
+            <span>
+              Already a Member?{' '}
+              <button type="button" className="tw-link" onClick={() => navigate.back('/parent-login')}>
+                Sign In Now
+              </button>
+            </span>
+          </p>
+          <IonButton type="submit" expand="block" className="tw-main-button" disabled={!permission}>
+            Sign In
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

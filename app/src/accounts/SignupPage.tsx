@@ -1,0 +1,234 @@
+import { useEffect } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { accounts } from '../platform/accounts';
+import { doc, getDoc, setDoc } from '../platform/cloudStore';
+import { getSettings } from '../platform/settings';
+import { useAlert, useLoading } from '../ui';
+import { authService } from './AuthService';
+import { Brand, FormField, Heading } from './AuthParts';
+import { kidEmail, kidSignupForm, parseAge } from './forms';
+import { paths } from './records';
+import { useForm } from './useForm';
+import { useNavigate } from './useNavigate';
+import './SignupPage.css';
+
+const empty = {
+  fullname: '',
+  email: '',
+  password: '',
+  age: '',
+  birthday: '',
+  petName: '',
+  parentEmail: '',
+};
+
+type Outcome = 'done' | 'no-parent' | 'lookup-failed' | 'failed';
+
+/** Copies the new kid under the parent and the parent under the kid. */
+async function copyRecords(kidUid: string, parentUid: string): Promise<void> {
+  const kid = await getDoc(doc(paths.kid(kidUid)));
+  if (!kid.exists()) throw new Error('User document does not exist');
+  await setDoc(doc(paths.parentKidCopy(parentUid, kidUid)), kid.data()!);
+  const parent = await getDoc(doc(paths.parent(parentUid)));
+  if (!parent.exists()) throw new Error('Parent document does not exist');
+  await setDoc(doc(paths.kidParentCopy(kidUid, parentUid)), parent.data()!);
+}
+
+/** The parent's form for a new kid account. */
+export default function SignupPage() {
+  const form = useForm(kidSignupForm, empty);
+  const { fill } = form;
+  const alert = useAlert();
+  const loading = useLoading();
+  const navigate = useNavigate();
+
+  // The parent e-mail comes from whoever is signed in, kept up to date with the account.
+  useEffect(() => {
+    let live = true;
+    const stop = accounts.onAccountChanged((account) => {
+      if (!account) {
+        console.log('Parent UID not recognized');
+        return;
+      }
+      getDoc(doc(paths.parent(account.uid)))
+        .then((snap) => {
+          const email = snap.data()?.email;
+          if (snap.exists() && typeof email === 'string') {
+            if (live) fill('parentEmail', email);
+          } else {
+            console.log('Parent email not found');
+          }
+        })
+        .catch(() => console.log('Parent email not found'));
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [fill]);
+
+  const addKid = async () => {
+    if (!form.valid) {
+      form.touchAll();
+      return;
+    }
+    const v = form.values;
+    const email = kidEmail(v.email, getSettings().kidEmailDomain);
+    const outcome = await loading('Adding your kid...', async (): Promise<Outcome> => {
+      try {
+        const kid = await authService.registerUser(
+          email,
+          v.password,
+          v.fullname,
+          parseAge(v.age),
+          v.birthday,
+          v.petName,
+          v.parentEmail,
+        );
+        let parentUid: string | null | undefined = null;
+        try {
+          parentUid = await authService.getParentUIDByEmail(v.parentEmail);
+        } catch {
+          return 'lookup-failed';
+        }
+        if (!parentUid) return 'no-parent';
+        await copyRecords(kid.uid, parentUid);
+        return 'done';
+      } catch (e) {
+        console.error('Error during kid registration:', e);
+        return 'failed';
+      }
+    });
+
+    switch (outcome) {
+      case 'done':
+        form.reset(empty);
+        await alert({
+          header: 'Success',
+          message: 'You will be redirected to the parent login page for verification.',
+          buttons: [{ text: 'OK', handler: () => navigate.root('/parent-login') }],
+        });
+        return;
+      case 'lookup-failed':
+      case 'no-parent':
+        if (outcome === 'lookup-failed') {
+          await alert({ header: 'Error', message: 'An error occurred. Please try again.', buttons: ['OK'] });
+        }
+        console.log('Parent not found for email:', v.parentEmail);
+        await alert({ header: 'Error', message: 'Parent Email does not exist.', buttons: ['OK'] });
+        return;
+      case 'failed':
+        await alert({
+          header: 'Error',
+          message: 'An error occurred during registration. Please try again.',
+          buttons: ['OK'],
+        });
+    }
+  };
+
+  return (
+    <IonPage id="signup">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="tw-signup-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigate.back('/vaccination')}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tw-accounts">
+        <form
+          className="tw-accounts-body"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void addKid();
+          }}
+        >
+          <Brand />
+          <Heading label="Kids" title="Get In" />
+          <FormField
+            placeholder="Name"
+            autocomplete="off"
+            value={form.values.fullname}
+            onValue={(x) => form.set('fullname', x)}
+            onTouched={() => form.touch('fullname')}
+            message={form.message('fullname')}
+          />
+          <FormField
+            placeholder="Nickname"
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck={false}
+            value={form.values.email}
+            onValue={(x) => form.set('email', x)}
+            onTouched={() => form.touch('email')}
+            message={form.message('email')}
+          />
+          <FormField
+            placeholder="Password"
+            password
+            autocomplete="new-password"
+            value={form.values.password}
+            onValue={(x) => form.set('password', x)}
+            onTouched={() => form.touch('password')}
+            message={form.message('password')}
+          />
+          <FormField
+            placeholder="Age"
+            type="number"
+            inputmode="numeric"
+            min="0"
+            value={form.values.age}
+            onValue={(x) => form.set('age', x)}
+            onTouched={() => form.touch('age')}
+            message={form.message('age')}
+          />
+          <FormField
+            label="Birthday"
+            labelPlacement="stacked"
+            aria-label="Birthday"
+            type="date"
+            max={format(new Date(), 'yyyy-MM-dd')}
+            value={form.values.birthday}
+            onValue={(x) => form.set('birthday', x)}
+            onTouched={() => form.touch('birthday')}
+            message={form.message('birthday')}
+          />
+          <FormField
+            placeholder="Pet's Name"
+            autocomplete="off"
+            value={form.values.petName}
+            onValue={(x) => form.set('petName', x)}
+            onTouched={() => form.touch('petName')}
+            message={form.message('petName')}
+          />
+          <IonInput
+            fill="outline"
+            shape="round"
+            className="tw-input tw-readonly"
+            placeholder="Parent's Email"
+            aria-label="Parent's Email"
+            readonly
+            value={form.values.parentEmail}
+          />
+          <IonButton type="submit" expand="block" className="tw-main-button">
+            Add your kid
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,50 @@
+import { useCallback, useMemo, useState } from 'react';
+import { fieldMessage, isFormValid, type FormSpec, type Interaction, type Values } from './forms';
+
+const untouched: Interaction = { touched: false, dirty: false };
+
+function blank<F extends string>(spec: FormSpec<F>): Record<F, Interaction> {
+  return Object.fromEntries(Object.keys(spec).map((f) => [f, untouched])) as Record<F, Interaction>;
+}
+
+/** Values, touched/typed flags and messages of one form, ruled by its table in forms.ts. */
+export function useForm<F extends string>(spec: FormSpec<F>, initial: Values<F>) {
+  const [values, setValues] = useState<Values<F>>(initial);
+  const [seen, setSeen] = useState<Record<F, Interaction>>(() => blank(spec));
+
+  const set = useCallback((field: F, value: string) => {
+    setValues((v) => ({ ...v, [field]: value }));
+    setSeen((s) => ({ ...s, [field]: { ...s[field], dirty: true } }));
+  }, []);
+
+  /** Fills a field from outside (a record, a device key) without counting as typing. */
+  const fill = useCallback((field: F, value: string) => {
+    setValues((v) => ({ ...v, [field]: value }));
+  }, []);
+
+  const touch = useCallback((field: F) => {
+    setSeen((s) => (s[field].touched ? s : { ...s, [field]: { ...s[field], touched: true } }));
+  }, []);
+
+  /** After a refused submit every message shows. */
+  const touchAll = useCallback(() => {
+    setSeen((s) => {
+      const next = { ...s };
+      for (const f of Object.keys(next) as F[]) next[f] = { touched: true, dirty: true };
+      return next;
+    });
+  }, []);
+
+  const reset = useCallback(
+    (next: Values<F>) => {
+      setValues(next);
+      setSeen(blank(spec));
+    },
+    [spec],
+  );
+
+  const valid = useMemo(() => isFormValid(spec, values), [spec, values]);
+  const message = (field: F) => fieldMessage(spec, field, values[field], seen[field]);
+
+  return { values, set, fill, touch, touchAll, reset, valid, message };
+}
