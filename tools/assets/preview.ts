@@ -44,6 +44,7 @@ function petSheet(): string {
 }
 
 function gridSheet(filter: string): string {
+  const cell = Number(process.env.CELL ?? 180);
   const list = files(ASSETS)
     .map((f) => relative(ASSETS, f))
     .filter((f) => /\.(png|jpe?g|webp|gif)$/i.test(f) && f.includes(filter))
@@ -54,8 +55,8 @@ function gridSheet(filter: string): string {
         `<div class="c"><img src="${url(f)}"><p>${f} ${(statSync(join(ASSETS, f)).size / 1024).toFixed(0)}K</p></div>`,
     )
     .join('');
-  return `<style>body{margin:0;background:#ddd;font:10px sans-serif}.c{display:inline-block;width:180px;vertical-align:top;margin:4px;background:repeating-conic-gradient(#eee 0 25%,#fff 0 50%) 0/16px 16px}
-  .c img{width:180px;display:block}p{margin:2px;word-break:break-all}</style>${cells}`;
+  return `<style>body{margin:0;background:#ddd;font:10px sans-serif}.c{display:inline-block;width:${cell}px;vertical-align:top;margin:4px;background:repeating-conic-gradient(#eee 0 25%,#fff 0 50%) 0/16px 16px}
+  .c img{width:${cell}px;display:block}p{margin:2px;word-break:break-all}</style>${cells}`;
 }
 
 async function main(): Promise<void> {
