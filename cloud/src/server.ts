@@ -5,7 +5,7 @@ import type { SystemStore } from './context.js';
 import { createMailer } from './mail/index.js';
 import { createAccounts, registerAccountRoutes } from './accounts/index.js';
 import { createFileStore, registerFileRoutes } from './files/index.js';
-import { seedCloud } from './dev-stand-ins.js';
+import { seedCloud } from './seed.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
   installErrorHandler,

@@ -140,4 +140,25 @@ describe('listeners', () => {
     await c.snapshotCount(2, 2);
     expect(c.snapshots(1)).toHaveLength(1);
   });
+
+  it('take commits over the socket as the connection account, answered by id', async () => {
+    const path = `users/${family.kid.uid}`;
+    const c = await listen(family.kid.token);
+    await c.subscribe(1, { kind: 'doc', path });
+    c.send({ type: 'commit', id: 50, writes: [{ op: 'update', path, data: { petName: 'Socket' } }] });
+    c.send({
+      type: 'commit',
+      id: 51,
+      writes: [{ op: 'update', path: `users/${other.kid.uid}`, data: { petName: 'No' } }],
+    });
+    c.send({ type: 'commit', id: 52, writes: [{ op: 'update', path: `${path}//x`, data: {} }] });
+    const ok = await c.waitFor((f) => f.type === 'committed' && f.id === 50);
+    const snaps = await c.snapshotCount(1, 2);
+    expect(snaps[1][0]).toMatchObject({
+      version: (ok as { versions: number[] }).versions[0],
+      data: { petName: 'Socket' },
+    });
+    expect(errorOf(await c.waitFor((f) => f.type === 'error' && f.id === 51))).toBe('permission-denied');
+    expect(errorOf(await c.waitFor((f) => f.type === 'error' && f.id === 52))).toBe('invalid-argument');
+  });
 });

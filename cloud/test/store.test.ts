@@ -175,15 +175,15 @@ describe('queries', () => {
 describe('the system store used for seeding', () => {
   it('writes past the rules and lists a collection by id', async () => {
     await cloud.store.setDocuments([
-      { path: 'games/g2', data: { title: 'Two', minAge: 4, at: Timestamp.fromMillis(7) } },
-      { path: 'games/g1', data: { title: 'One', minAge: 3 } },
+      { path: 'stock/g2', data: { title: 'Two', minAge: 4, at: Timestamp.fromMillis(7) } },
+      { path: 'stock/g1', data: { title: 'One', minAge: 3 } },
     ]);
-    expect(await cloud.store.getDocument('games/g2')).toEqual({
+    expect(await cloud.store.getDocument('stock/g2')).toEqual({
       title: 'Two',
       minAge: 4,
       at: Timestamp.fromMillis(7),
     });
-    expect(await cloud.store.getDocument('games/none')).toBeNull();
-    expect((await cloud.store.listCollection('games')).map((d) => d.id)).toEqual(['g1', 'g2']);
+    expect(await cloud.store.getDocument('stock/none')).toBeNull();
+    expect((await cloud.store.listCollection('stock')).map((d) => d.id)).toEqual(['g1', 'g2']);
   });
 });

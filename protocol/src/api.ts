@@ -122,16 +122,25 @@ export interface CommitResponse {
 
 export const MAX_WRITES_PER_COMMIT = 500;
 
+/** Answer of API.upload and API.downloadUrl: the file's download address. */
+export interface UploadResponse {
+  url: string;
+}
+export type DownloadUrlResponse = UploadResponse;
+
 export type ListenTarget = { kind: 'doc'; path: string } | ({ kind: 'query' } & QuerySpec);
 
 /** Frames the client sends on the listen socket. */
 export type ClientFrame =
   | { type: 'auth'; token: string | null }
   | { type: 'subscribe'; id: number; target: ListenTarget }
-  | { type: 'unsubscribe'; id: number };
+  | { type: 'unsubscribe'; id: number }
+  /** Optional: a commit over the socket, as the account of the last 'auth'; answered by 'committed' or an error with this id. */
+  | ({ type: 'commit'; id: number } & CommitRequest);
 
 /** Frames the server sends. A doc target's snapshot holds one document (version 0 when absent). */
 export type ServerFrame =
   | { type: 'ready'; uid: string | null }
   | { type: 'snapshot'; id: number; docs: WireDocument[] }
+  | { type: 'committed'; id: number; versions: number[] }
   | { type: 'error'; id?: number; error: WireError };

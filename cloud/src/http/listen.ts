@@ -21,6 +21,12 @@ const Frame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), token: z.string().nullable() }),
   z.object({ type: z.literal('subscribe'), id: z.number().int(), target: Target }),
   z.object({ type: z.literal('unsubscribe'), id: z.number().int() }),
+  z.object({
+    type: z.literal('commit'),
+    id: z.number().int(),
+    writes: z.array(z.unknown()),
+    checks: z.array(z.object({ path: z.string(), version: z.number().int().min(0) })).optional(),
+  }),
 ]);
 
 /** Most frames a connection may have waiting; a client flooding faster than we answer is cut off. */
@@ -52,7 +58,7 @@ export function registerListenRoute(
       try {
         const parsed: unknown = JSON.parse(raw);
         const type = (parsed as { type?: unknown } | null)?.type;
-        if (!['auth', 'subscribe', 'unsubscribe'].includes(type as string))
+        if (!['auth', 'subscribe', 'unsubscribe', 'commit'].includes(type as string))
           throw new CloudError('invalid-argument', `unknown frame type ${JSON.stringify(type)}`);
         frame = Frame.parse(parsed);
       } catch (e) {
@@ -76,6 +82,17 @@ export function registerListenRoute(
         subscriber.caller = caller;
         subscriber.send(JSON.stringify({ type: 'ready', uid: caller?.uid ?? null }));
         for (const l of listeners.values()) l.recheck();
+        return;
+      }
+      if (frame.type === 'commit') {
+        const { id, writes, checks } = frame;
+        // Not awaited: a slow commit must not hold up the connection's other frames.
+        Promise.resolve()
+          .then(() => store.commit(subscriber.caller, writes, checks))
+          .then(
+            (versions) => subscriber.send(JSON.stringify({ type: 'committed', id, versions })),
+            (e: unknown) => subscriber.send(errorFrame(id, asCloudError(e))),
+          );
         return;
       }
       if (frame.type === 'unsubscribe') {

@@ -1,4 +1,0 @@
-// Temporary: the seed lands separately; this keeps the cloud starting until then.
-import type { SystemStore } from './context.js';
-
-export async function seedCloud(_store: SystemStore): Promise<void> {}
