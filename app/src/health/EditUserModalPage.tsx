@@ -88,11 +88,16 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   const [pickingDate, setPickingDate] = useState(false);
   const unsaved = useRef(false);
   const uid = userData.usersUID;
+  const userDataRef = useRef(userData);
+  userDataRef.current = userData;
 
   useEffect(() => {
+    // The opener may hand the kid over a render after presenting the dialog.
+    if (!uid) return;
     let stop: (() => void) | undefined;
     let closed = false;
     let first = true;
+    setCopy(readGrowthRecord({ ...userDataRef.current }, uid));
     const fail = (e: unknown) => {
       console.error('Error retrieving user data:', e);
       if (first) setCopy(applyBmiRule(copyRef.current));
@@ -227,6 +232,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   };
 
   const { bmiReferenceUrl } = getSettings();
+  const dateText = isCalendarDate(userInputDate) ? shownDate(userInputDate) : 'Choose a date';
 
   return (
     <IonPage id="edit-user-modal-page">
@@ -316,13 +322,11 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                     <IonButton
                       fill="outline"
                       className="edit-kid__date"
-                      aria-label="Date"
+                      aria-label={`Date: ${dateText}`}
                       onClick={() => setPickingDate(true)}
                     >
                       <IonIcon slot="start" icon={calendarOutline} />
-                      {userInputDate && isCalendarDate(userInputDate)
-                        ? shownDate(userInputDate)
-                        : 'Choose a date'}
+                      {dateText}
                     </IonButton>
                   </IonItem>
                 </IonList>

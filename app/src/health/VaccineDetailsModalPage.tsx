@@ -42,6 +42,8 @@ export default function VaccineDetailsModalPage({ userUID, dismiss }: Props) {
   };
 
   useEffect(() => {
+    // The opener may hand the kid's id over a render after presenting the dialog.
+    if (!userUID) return;
     let closed = false;
     getDoc(doc('users', userUID))
       .then((snap) => {
