@@ -41,3 +41,26 @@ test('fixtures make a verified parent with a kid, and a page starts signed in as
   );
   expect(uid).toBe(parent.uid);
 });
+
+test('a work screen answers the back action by staying where it is', async ({ page }) => {
+  const parent = await makeParent();
+  await signInAs(page, parent);
+  await page.goto('/landing');
+  await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
+  // Move inside the app (same document) so the browser's back is a popstate.
+  await page.evaluate(() => {
+    history.pushState({}, '', '/home-parent');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(pageOnView(page)).toHaveAttribute('id', 'home-parent');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home-parent$/);
+  // The router may redraw for a moment; what counts is the screen the phone settles on.
+  await expect
+    .poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id)))
+    .toEqual(['home-parent']);
+  await page.goBack();
+  await expect
+    .poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id)))
+    .toEqual(['home-parent']);
+});

@@ -14,7 +14,8 @@ export function makeDraggable(el: HTMLElement, opts: DraggableOptions = {}): () 
   const interactable = interact(el).draggable({
     inertia: opts.inertia ?? false,
     modifiers: opts.restrictToParent
-      ? [interact.modifiers.restrictRect({ restriction: 'parent', endOnly: true })]
+      ? // With inertia the picture glides back inside at the end; without, it never leaves.
+        [interact.modifiers.restrictRect({ restriction: 'parent', endOnly: opts.inertia ?? false })]
       : [],
     listeners: {
       move(event: { dx: number; dy: number }) {

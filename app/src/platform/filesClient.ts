@@ -1,4 +1,4 @@
-import { API, CloudError } from '@tumblewick/protocol';
+import { API, CloudError, type DownloadUrlResponse, type UploadResponse } from '@tumblewick/protocol';
 import { httpRequest } from './http';
 
 /** The File Store as one device sees it. */
@@ -12,7 +12,7 @@ export class FilesClient {
   /** Uploads under the path; resolves to the file's download address. */
   async uploadFile(path: string, file: Blob): Promise<string> {
     await this.ready;
-    const res = await httpRequest<{ url?: string }>(this.baseUrl, API.upload, {
+    const res = await httpRequest<Partial<UploadResponse>>(this.baseUrl, API.upload, {
       method: 'POST',
       query: { path },
       raw: file,
@@ -24,7 +24,7 @@ export class FilesClient {
 
   async getDownloadUrl(path: string): Promise<string> {
     await this.ready;
-    const res = await httpRequest<{ url: string }>(this.baseUrl, API.downloadUrl, {
+    const res = await httpRequest<DownloadUrlResponse>(this.baseUrl, API.downloadUrl, {
       query: { path },
       token: this.getToken(),
     });

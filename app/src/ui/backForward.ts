@@ -30,14 +30,27 @@ export function useBackForward(): void {
       const detail = (ev as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>).detail;
       detail.register(101, (next) => (active.current ? forward() : next()));
     };
-    const onPopState = () => {
-      if (active.current && window.location.pathname + window.location.search !== here.current) forward();
+    // The browser's back is undone before the router sees it (a capture listener at the window
+    // runs ahead of the router's), and the forward step that undoes it is kept from the router too,
+    // so no page transition starts and the history stays as it was.
+    let undoing = false;
+    const onPopState = (ev: PopStateEvent) => {
+      if (!active.current) return;
+      const at = window.location.pathname + window.location.search;
+      if (undoing && at === here.current) {
+        undoing = false;
+        ev.stopImmediatePropagation();
+      } else if (at !== here.current) {
+        undoing = true;
+        ev.stopImmediatePropagation();
+        window.history.forward();
+      }
     };
     document.addEventListener('ionBackButton', onBackButton);
-    window.addEventListener('popstate', onPopState);
+    window.addEventListener('popstate', onPopState, true);
     return () => {
       document.removeEventListener('ionBackButton', onBackButton);
-      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('popstate', onPopState, true);
     };
   }, []);
 }
