@@ -48,6 +48,10 @@ test.describe('a parent keeps a kid growth record', () => {
     const dialog = await openEdit(page, view, 'Mia');
     await fillIonInput(field(dialog, 'Age:'), '8');
     await fillIonInput(field(dialog, 'Height (cm):'), '150');
+    // typed key by key, as on a phone: a decimal point on its way must not be lost
+    await field(dialog, 'Weight (kg):').locator('input').clear();
+    await field(dialog, 'Weight (kg):').locator('input').pressSequentially('45.5');
+    await expect(field(dialog, 'BMI:').locator('input')).toHaveValue('20.22');
     await fillIonInput(field(dialog, 'Weight (kg):'), '45');
     await expect(field(dialog, 'BMI:').locator('input')).toHaveValue('20');
     await expect(field(dialog, 'Status:').locator('input')).toHaveValue('Healthy Weight');
