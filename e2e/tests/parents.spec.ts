@@ -1,0 +1,246 @@
+import { expect, test, type Page } from '@playwright/test';
+import { encodeData } from '@tumblewick/protocol';
+import {
+  cloudUrl,
+  commit,
+  fillIonInput,
+  getDoc,
+  makeKid,
+  makeParent,
+  pageOnView,
+  signInAs,
+  updateDoc,
+  type TestParent,
+} from '../helpers';
+
+const measured = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
+
+// A 1×1 transparent PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const kidCards = (page: Page) => pageOnView(page).locator('.kid-card');
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** Waits until the transition is over and only the screen `id` is on view. */
+async function expectOnView(page: Page, id: string): Promise<void> {
+  await expect(page.locator(`ion-router-outlet > .ion-page#${id}:not(.ion-page-hidden)`)).toBeVisible();
+  await expect(pageOnView(page)).toHaveCount(1);
+}
+
+async function openAsParent(page: Page, parent: TestParent, path: string): Promise<void> {
+  await signInAs(page, parent);
+  await page.goto(path);
+  await expect(pageOnView(page)).toHaveAttribute('id', path.slice(1));
+}
+
+test.describe('the parent home', () => {
+  test('lists the kids by number and the back action stays on the home', async ({ page }) => {
+    const parent = await makeParent({ fullname: 'Robin Rivers' });
+    await makeKid(parent, { record: { fullname: 'Ana' } });
+    await openAsParent(page, parent, '/home-parent');
+
+    const home = pageOnView(page);
+    await expect(home.getByText('Dashboard', { exact: true })).toBeVisible();
+    await expect(home.getByText('List of Kids')).toBeVisible();
+    await expect(home.getByText('Kid 1. Ana')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('parents-home.png'), animations: 'disabled' });
+
+    // Into the kids screen by its tile, back by the Dashboard button, then the device's back.
+    await home.getByRole('button', { name: 'Kids' }).click();
+    await expectOnView(page, 'vaccination');
+    await pageOnView(page).getByRole('button', { name: 'Dashboard' }).click();
+    await expectOnView(page, 'home-parent');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home-parent$/);
+    await expectOnView(page, 'home-parent');
+  });
+
+  test('"Logout" asks first and ends on the landing screen', async ({ page }) => {
+    const parent = await makeParent();
+    await openAsParent(page, parent, '/home-parent');
+
+    await pageOnView(page).getByRole('button', { name: 'Log out' }).click();
+    await expect(alertBox(page)).toContainText('Are you sure you want to log out?');
+    await alertBox(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expectOnView(page, 'home-parent');
+
+    await pageOnView(page).getByRole('button', { name: 'Log out' }).click();
+    await alertBox(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/landing$/);
+    await expectOnView(page, 'landing');
+  });
+
+  test('a profile picture saved in the profile shows in the header at once', async ({ page }) => {
+    const parent = await makeParent({ fullname: 'Sam Stone' });
+    await openAsParent(page, parent, '/home-parent');
+    const header = pageOnView(page).locator('img.parent-header-picture');
+    await expect(header).not.toHaveAttribute('src', /\/files\//);
+
+    await pageOnView(page).getByRole('button', { name: 'Parents Profile' }).click();
+    const profile = page.locator('#parents-profile-page-page');
+    await expect(profile.getByText(parent.email)).toBeVisible();
+    await profile.getByRole('button', { name: 'Edit' }).click();
+
+    // Anything but a picture is refused before it is uploaded.
+    const chooser = profile.locator('input[type="file"]');
+    await chooser.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+    await expect(alertBox(page)).toContainText('Please choose a picture');
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+
+    await chooser.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await expect(profile.getByRole('img', { name: 'Profile picture preview' })).toHaveAttribute(
+      'src',
+      /^data:image\/png/,
+    );
+    await fillIonInput(profile.locator('ion-input'), 'Sam Stoner');
+    await page.screenshot({
+      path: test.info().outputPath('parents-profile-edit.png'),
+      animations: 'disabled',
+    });
+    await profile.getByRole('button', { name: 'Save' }).click();
+    await expect(alertBox(page)).toContainText('Changes saved successfully!');
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await profile.getByRole('button', { name: 'Close' }).click();
+
+    await expect(header).toHaveAttribute('src', /\/files\/parents\/.+\/me\.png/);
+    await expect(pageOnView(page).getByText('Sam Stoner')).toBeAttached();
+    const stored = await getDoc(parent.token, `parents/${parent.uid}`);
+    expect(stored?.fullname).toBe('Sam Stoner');
+    const picture = await fetch(new URL(String(stored?.profile), cloudUrl()));
+    expect(picture.ok).toBe(true);
+  });
+});
+
+test.describe('the kids screen', () => {
+  test('a parent with three kids adds a fourth and is refused a fifth', async ({ page }) => {
+    const parent = await makeParent();
+    for (const fullname of ['Ana', 'Ben', 'Cleo']) await makeKid(parent, { record: { fullname } });
+    await openAsParent(page, parent, '/vaccination');
+    await expect(kidCards(page)).toHaveCount(3);
+
+    await pageOnView(page).getByRole('button', { name: 'Add New Kid' }).click();
+    await expectOnView(page, 'signup');
+    const signup = pageOnView(page);
+    await expect(signup.getByLabel("Parent's Email")).toHaveValue(parent.email);
+    await signup.getByLabel('Name', { exact: true }).fill('Dana');
+    await signup.getByLabel('Nickname').fill(`dana${Date.now().toString(36)}`);
+    await signup.getByRole('textbox', { name: 'Password' }).fill('Kid-pass-1');
+    await signup.getByRole('button', { name: 'Add your kid' }).click();
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+
+    // Creating the kid signed the phone in as the kid: the parent signs in again.
+    await expectOnView(page, 'parent-login');
+    const login = pageOnView(page);
+    await login.getByLabel('Email').fill(parent.email);
+    await login.getByRole('textbox', { name: 'Password' }).fill(parent.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expectOnView(page, 'home-parent');
+
+    await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
+    await expectOnView(page, 'vaccination');
+    await expect(kidCards(page)).toHaveCount(4);
+    await expect(kidCards(page).filter({ hasText: 'Dana' })).toHaveCount(1);
+
+    await pageOnView(page).getByRole('button', { name: 'Add New Kid' }).click();
+    await expect(alertBox(page)).toContainText('Maximum Users Reached');
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expectOnView(page, 'vaccination');
+  });
+
+  test('a new kid shows empty measurements and "Play" asks for them first', async ({ page }) => {
+    const parent = await makeParent();
+    await makeKid(parent, { record: { fullname: 'Newbie' } });
+    await makeKid(parent, { record: { fullname: 'Olly', ...measured, status: 'Obese' } });
+    await openAsParent(page, parent, '/vaccination');
+
+    const card = kidCards(page).filter({ hasText: 'Newbie' });
+    await expect(card.locator('dd').nth(1)).toHaveText(' cm');
+    await expect(card.locator('dd').nth(2)).toHaveText(' kg');
+    await expect(card.locator('.kid-status')).toHaveText('');
+    await expect(kidCards(page).filter({ hasText: 'Olly' }).locator('.kid-status.status-obese')).toHaveText(
+      'Obese',
+    );
+    await page.screenshot({ path: test.info().outputPath('parents-kids.png'), animations: 'disabled' });
+
+    const play = card.getByRole('button', { name: 'Play' });
+    await expect(play).toBeEnabled();
+    await play.click();
+    await expect(alertBox(page)).toContainText("Please input your kid's information first.");
+    await expect(alertBox(page)).toContainText('Warning!');
+  });
+
+  test('a saved change shows on its card in place', async ({ page }) => {
+    const parent = await makeParent();
+    const ana = await makeKid(parent, { record: { fullname: 'Ana', ...measured } });
+    await makeKid(parent, { record: { fullname: 'Ben', ...measured } });
+    await openAsParent(page, parent, '/vaccination');
+    await expect(kidCards(page)).toHaveCount(2);
+    const first = await kidCards(page).first().getAttribute('data-kid');
+
+    await updateDoc(parent.token, `parents/${parent.uid}/users/${first}`, { weight: 50 });
+    await expect(kidCards(page).first().locator('dd').nth(2)).toHaveText('50 kg');
+    expect(await kidCards(page).first().getAttribute('data-kid')).toBe(first);
+
+    // Dropping a kid from the parent's list drops the card.
+    const stored = await getDoc(parent.token, `parents/${parent.uid}`);
+    const users = (stored?.users as string[]).filter((u) => u !== ana.uid);
+    await updateDoc(parent.token, `parents/${parent.uid}`, { users });
+    await expect(kidCards(page)).toHaveCount(1);
+    await expect(kidCards(page).first()).toContainText('Ben');
+  });
+
+  test('"Play" hands the phone to the kid, who reaches the pet home', async ({ page }) => {
+    const parent = await makeParent();
+    await makeKid(parent, { record: { fullname: 'Ana', ...measured }, password: 'Ana-pass-1' });
+    await openAsParent(page, parent, '/vaccination');
+
+    await kidCards(page).filter({ hasText: 'Ana' }).getByRole('button', { name: 'Play' }).click();
+    const dialog = page.locator('ion-modal');
+    await expect(dialog.getByText('Enter your kids password.')).toBeVisible();
+    await fillIonInput(dialog.locator('ion-input'), 'Ana-pass-1');
+    await dialog.getByRole('button', { name: 'Play' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectOnView(page, 'home');
+  });
+
+  test("the activity log lists the kid's sign-outs newest first", async ({ page }) => {
+    const parent = await makeParent();
+    const kid = await makeKid(parent, { record: { fullname: 'Ana', ...measured } });
+    const log = `users/${kid.uid}/activityLogs`;
+    await commit(kid.token, [
+      { op: 'set', path: `${log}/a`, data: encodeData({ lastLogin: '2024-03-01T09:00:00.000Z' }) },
+      {
+        op: 'set',
+        path: `${log}/b`,
+        data: encodeData({ lastLogout: '2024-03-01T09:12:05.500Z', duration: 725.5 }),
+      },
+      { op: 'set', path: `${log}/c`, data: encodeData({ lastLogin: '2024-03-02T10:00:00.000Z' }) },
+      {
+        op: 'set',
+        path: `${log}/d`,
+        data: encodeData({ lastLogout: '2024-03-02T10:01:01.000Z', duration: 61 }),
+      },
+    ]);
+    await openAsParent(page, parent, '/vaccination');
+
+    await kidCards(page).getByRole('button', { name: 'Activity Log' }).click();
+    const dialog = page.locator('#activity-log-modal-page');
+    await expect(dialog.getByText(kid.email)).toBeVisible();
+    await expect(dialog.getByText('Session Duration')).toBeVisible();
+    const items = dialog.locator('.activity-log-entry');
+    await expect(items).toHaveCount(2);
+    await expect(items.nth(0)).toContainText('Duration: 1m 1.00s');
+    await expect(items.nth(1)).toContainText('Duration: 12m 5.50s');
+    await expect(dialog.getByText('Last Login')).toBeVisible();
+    await expect(dialog.getByText(/Mar 2, 2024/).first()).toBeVisible();
+    await page.screenshot({
+      path: test.info().outputPath('parents-activity-log.png'),
+      animations: 'disabled',
+    });
+  });
+});
