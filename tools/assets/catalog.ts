@@ -3,12 +3,22 @@ import { petJobs } from './pet.js';
 import { soundJobs } from './sounds.js';
 import { uiJobs } from './ui.js';
 import { licenseJob } from './licenses.js';
-import { ebookJobs } from './ebook.js';
+import { bookJobs, ebookJobs } from './ebook.js';
 import { gameJobs } from './games.js';
+import { exerciseJobs } from './exercises.js';
 
 /** Every generated file; paths are unique. */
 export function allJobs(): Job[] {
-  const jobs = [...petJobs(), ...soundJobs(), ...uiJobs(), ...ebookJobs(), ...gameJobs(), licenseJob()];
+  const jobs = [
+    ...petJobs(),
+    ...soundJobs(),
+    ...uiJobs(),
+    ...ebookJobs(),
+    ...bookJobs(),
+    ...gameJobs(),
+    ...exerciseJobs(),
+    licenseJob(),
+  ];
   const seen = new Set<string>();
   for (const j of jobs) {
     if (seen.has(j.path)) throw new Error(`two generators write ${j.path}`);

@@ -1,9 +1,10 @@
 import type { Job } from './lib/job.js';
 import { emoji } from './lib/emoji.js';
 import { board, tile } from './lib/parts.js';
-import { render, svg, text, wrap } from './lib/render.js';
+import { render, svg, text, textWidth, wrap } from './lib/render.js';
 import { C, circle, path, rect, shade, vgrad } from './lib/style.js';
 import { petFragment } from './pet.js';
+import { BOOK, type BookPage } from './bookText.js';
 
 const png = (p: string, w: number, h: number, body: string, scale = 2): Job => ({
   path: p,
@@ -134,4 +135,173 @@ export function ebookJobs(): Job[] {
     png('ebook/char.png', 240, 270, character()),
     { path: 'ebook/calendar.png', build: () => render(calendar(), 'png', 1080) },
   ];
+}
+
+// ----- the baby book's pages -----
+
+const PW = 540;
+const PH = 720;
+const BODY_BOTTOM = 672;
+
+/** The round illustration under the title; `k` < 1 shrinks it for pages with much text. */
+function pageIcons(icons: string[], color: string, k = 1): string {
+  const cy = 222 - (1 - k) * 110;
+  const ring = circle(270, cy, 84 * k, shade(color, 0.72), C.ink, 5);
+  const sizes = (icons.length === 1 ? [124] : icons.length === 2 ? [104, 84] : [84, 72, 72]).map(
+    (v) => v * k,
+  );
+  const spots =
+    icons.length === 1
+      ? [[0, 0]]
+      : icons.length === 2
+        ? [
+            [-22, -10],
+            [36, 24],
+          ]
+        : [
+            [0, -18],
+            [-48, 30],
+            [48, 30],
+          ];
+  return (
+    ring +
+    icons
+      .map((n, i) =>
+        emoji(n, 270 + spots[i][0] * k - sizes[i] / 2, cy + spots[i][1] * k - sizes[i] / 2, sizes[i]),
+      )
+      .join('')
+  );
+}
+
+/** Lays out intro, bullets and note at one text size; returns the height used and the markup. */
+function bodyAt(p: BookPage, size: number, top: number): { height: number; svg: string } {
+  const lh = Math.round(size * 1.32);
+  const maxW = PW - 100;
+  let y = top + size;
+  let out = '';
+  if (p.intro) {
+    const lines = wrap(p.intro, size, maxW, 500);
+    out += text(50, y, lines, { size, weight: 500, fill: C.ink, lineHeight: lh });
+    y += lines.length * lh + size * 0.55;
+  }
+  const points = p.points ?? [];
+  // a list of short words reads better in two columns
+  const columns = points.length > 5 && points.every((pt) => textWidth(pt, size, 500) < maxW / 2 - 50) ? 2 : 1;
+  if (columns === 2) {
+    const half = Math.ceil(points.length / 2);
+    points.forEach((pt, i) => {
+      const x = i < half ? 0 : maxW / 2;
+      const yy = y + (i % half) * (lh + size * 0.3);
+      out += circle(62 + x, yy - size * 0.34, size * 0.28, p.color, C.ink, 2.5);
+      out += text(84 + x, yy, pt, { size, weight: 500, fill: C.ink });
+    });
+    y += half * (lh + size * 0.3);
+  }
+  for (const pt of columns === 2 ? [] : points) {
+    const lines = wrap(pt, size, maxW - 34, 500);
+    out += circle(62, y - size * 0.34, size * 0.28, p.color, C.ink, 2.5);
+    out += text(84, y, lines, { size, weight: 500, fill: C.ink, lineHeight: lh });
+    y += lines.length * lh + size * 0.3;
+  }
+  if (p.note) {
+    const lines = wrap(p.note, size * 0.95, maxW - 70, 600);
+    const boxH = lines.length * lh + 22;
+    const top = y - size + 6;
+    out += rect(36, top, PW - 72, boxH, 20, shade(p.color, 0.85), C.ink, 3);
+    out += emoji('light-bulb', 46, top + boxH / 2 - 18, 36);
+    out += text(92, top + 11 + size * 0.95, lines, {
+      size: size * 0.95,
+      weight: 600,
+      fill: C.ink,
+      lineHeight: lh,
+    });
+    y = top + boxH + size;
+  }
+  return { height: y - size - top, svg: out };
+}
+
+function pageFrame(p: BookPage, inner: string): string {
+  return svg(
+    PW,
+    PH,
+    rect(0, 0, PW, PH, 0, shade(p.color, 0.78), null) +
+      rect(14, 14, PW - 28, PH - 28, 30, C.paper, C.ink, 5) +
+      inner +
+      text(PW / 2, PH - 26, `Tumblewick Baby Book  ·  ${p.topic}`, {
+        size: 15,
+        weight: 500,
+        fill: shade(C.ink, 0.35),
+        anchor: 'middle',
+      }),
+  );
+}
+
+function bookPage(p: BookPage): string {
+  if (p.n === 1) return coverPage(p);
+  const titleLines = wrap(p.title, 36, PW - 80, 700);
+  const tSize = titleLines.length > 1 ? 31 : 36;
+  const tl = titleLines.length > 1 ? wrap(p.title, tSize, PW - 80, 700) : titleLines;
+  const header =
+    `<path d="M14 44 Q14 14 44 14 H${PW - 44} Q${PW - 14} 14 ${PW - 14} 44 V118 H14 Z" fill="${p.color}" stroke="${C.ink}" stroke-width="5"/>` +
+    text(PW / 2, tl.length > 1 ? 60 : 80, tl, {
+      size: tSize,
+      weight: 700,
+      fill: '#fff',
+      anchor: 'middle',
+      stroke: C.ink,
+      strokeWidth: 7,
+      lineHeight: 38,
+    });
+  // full size with the big illustration if it fits; otherwise a smaller picture before smaller text
+  for (const [k, top] of [
+    [1, 332],
+    [0.62, 246],
+  ]) {
+    for (let size = 23; size >= (k === 1 ? 21 : 17); size--) {
+      const body = bodyAt(p, size, top);
+      if (body.height <= BODY_BOTTOM - top || (k !== 1 && size === 17))
+        return pageFrame(p, header + pageIcons(p.icons, p.color, k) + body.svg);
+    }
+  }
+  throw new Error('unreachable');
+}
+
+function coverPage(p: BookPage): string {
+  let hearts = '';
+  [
+    [80, 120, 18],
+    [462, 120, 22],
+    [86, 440, 16],
+    [450, 440, 20],
+    [250, 96, 12],
+  ].forEach(([x, y, s]) => (hearts += emoji('red-heart', x - s, y - s, s * 2)));
+  return pageFrame(
+    p,
+    hearts +
+      circle(270, 300, 150, shade(p.color, 0.6), C.ink, 6) +
+      emoji('baby', 160, 190, 220) +
+      text(PW / 2, 530, p.title, {
+        size: 72,
+        weight: 700,
+        fill: p.color,
+        anchor: 'middle',
+        stroke: C.ink,
+        strokeWidth: 10,
+      }) +
+      text(PW / 2, 590, wrap(p.intro ?? '', 24, PW - 100, 500), {
+        size: 24,
+        weight: 500,
+        fill: C.ink,
+        anchor: 'middle',
+        lineHeight: 32,
+      }) +
+      `<g transform="translate(420 610) scale(0.3)">${petFragment('Normal.png')}</g>`,
+  );
+}
+
+export function bookJobs(): Job[] {
+  return BOOK.map((p) => ({
+    path: `ebook/content/Ebook Tumblewick-${String(p.n).padStart(2, '0')}.jpg`,
+    build: () => render(bookPage(p), 'jpg', 1080, { quality: 82 }),
+  }));
 }

@@ -53,7 +53,7 @@ export function textWidth(text: string, size: number, weight = 600): number {
   const doc = svg(
     4000,
     size * 2,
-    `<text x="0" y="${size * 1.5}" font-family="${FONT_FAMILY}" font-size="${size}" font-weight="${weight}">${esc(text)}</text>`,
+    `<text x="0" y="${size * 1.5}" font-family="${FONT_FAMILY}" font-size="${size}" font-weight="${weight}">${esc(noLigatures(text))}</text>`,
   );
   const box = new Resvg(doc, options()).getBBox();
   const w = box ? box.width : 0;
@@ -74,6 +74,11 @@ export function wrap(text: string, size: number, maxWidth: number, weight = 600)
   }
   if (line) lines.push(line);
   return lines;
+}
+
+/** The Fontsource subset lacks Fredoka's f-ligature glyphs; a zero-width non-joiner keeps the letters apart. */
+function noLigatures(s: string): string {
+  return s.replace(/f(?=[fijlt])/g, 'f\u200C');
 }
 
 export function esc(s: string): string {
@@ -100,7 +105,7 @@ export function text(x: number, y: number, content: string | string[], o: TextOp
   return lines
     .map(
       (l, i) =>
-        `<text x="${x}" y="${y + i * lh}" font-family="${FONT_FAMILY}" font-size="${o.size}" font-weight="${o.weight ?? 600}" fill="${o.fill ?? '#3b2f4a'}" text-anchor="${o.anchor ?? 'start'}"${stroke}>${esc(l)}</text>`,
+        `<text x="${x}" y="${y + i * lh}" font-family="${FONT_FAMILY}" font-size="${o.size}" font-weight="${o.weight ?? 600}" fill="${o.fill ?? '#3b2f4a'}" text-anchor="${o.anchor ?? 'start'}"${stroke}>${esc(noLigatures(l))}</text>`,
     )
     .join('');
 }
