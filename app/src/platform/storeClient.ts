@@ -137,6 +137,13 @@ export class Transaction {
     const v = this.versions.get(ref.path);
     return v === undefined ? {} : { precondition: { version: v } };
   }
+  /** Documents read but not written: the commit still fails if one of them changed meanwhile. */
+  readChecks(): { path: string; version: number }[] {
+    const written = new Set(this.writes.map((w) => w.path));
+    return [...this.versions]
+      .filter(([path]) => !written.has(path))
+      .map(([path, version]) => ({ path, version }));
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -160,9 +167,10 @@ export class StoreClient {
     return new DocumentSnapshot(res);
   }
 
-  async commit(writes: WriteOp[]): Promise<number[]> {
+  async commit(writes: WriteOp[], checks: { path: string; version: number }[] = []): Promise<number[]> {
+    // A transaction that ends up writing nothing has nothing to commit.
     if (writes.length === 0) return [];
-    const body: CommitRequest = { writes };
+    const body: CommitRequest = checks.length ? { writes, checks } : { writes };
     const res = await this.call<CommitResponse>(API.commit, body);
     return res.versions;
   }
@@ -228,7 +236,7 @@ export class StoreClient {
       const tx = new Transaction(this);
       const result = await fn(tx);
       try {
-        await this.commit(tx.writes);
+        await this.commit(tx.writes, tx.readChecks());
         return result;
       } catch (e) {
         if (!(e instanceof CloudError) || e.code !== 'aborted') throw e;

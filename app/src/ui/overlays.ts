@@ -11,19 +11,25 @@ export interface AlertOptions {
 
 /** An alert with an "OK" button unless others are given; resolves once it has closed. */
 export function useAlert(): (opts: AlertOptions) => Promise<void> {
-  const [present] = useIonAlert();
+  const [present, dismiss] = useIonAlert();
   return useCallback(
     (opts: AlertOptions) =>
       new Promise<void>((resolve) => {
-        present({
-          header: opts.header,
-          subHeader: opts.subHeader,
-          message: opts.message,
-          buttons: opts.buttons && opts.buttons.length > 0 ? opts.buttons : ['OK'],
-          onDidDismiss: () => resolve(),
-        }).catch(() => resolve());
+        // Ionic drops an alert presented while this hook's previous one is still closing: close it first.
+        void dismiss()
+          .catch(() => undefined)
+          .then(() =>
+            present({
+              header: opts.header,
+              subHeader: opts.subHeader,
+              message: opts.message,
+              buttons: opts.buttons && opts.buttons.length > 0 ? opts.buttons : ['OK'],
+              onDidDismiss: () => resolve(),
+            }),
+          )
+          .catch(() => resolve());
       }),
-    [present],
+    [present, dismiss],
   );
 }
 
@@ -36,16 +42,19 @@ export interface ToastOptions {
 
 /** A toast for 2000 ms unless told otherwise; resolves once shown. */
 export function useToast(): (message: string, opts?: ToastOptions) => Promise<void> {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
-    (message: string, opts: ToastOptions = {}) =>
-      present({
+    // Ionic drops a toast presented while this hook's previous one still shows: replace it instead.
+    async (message: string, opts: ToastOptions = {}) => {
+      await dismiss().catch(() => undefined);
+      return present({
         message,
         duration: opts.duration ?? TOAST_MS,
         position: opts.position ?? 'bottom',
         color: opts.color,
-      }),
-    [present],
+      });
+    },
+    [present, dismiss],
   );
 }
 
