@@ -56,6 +56,26 @@ test('the pet loses 10 health every 100 seconds and its face follows', async ({ 
   }
 });
 
+test('an unreadable stored health shows as full and is not written until it changes', async ({ page }) => {
+  const { kid, view } = await openHome(page, { petHealth: 'lots' });
+  const bar = view.getByRole('progressbar', { name: 'Health' });
+  await expect(bar).toHaveAttribute('aria-valuenow', '100');
+  expect(await storedHealth(kid)).toBe('lots');
+  await page.clock.runFor(DECAY_MS);
+  await expect.poll(() => storedHealth(kid)).toBe(90);
+});
+
+test('a kid without a body picture gets the default body, stored once', async ({ page }) => {
+  const { kid, view } = await openHome(page);
+  await expect.poll(async () => (await storedKid(kid))?.petBodyUrl).toContain('PetDefault/Body/Normal.png');
+  const stored = (await storedKid(kid))?.petBodyUrl as string;
+  await expect(view.locator('img.pet-body')).toHaveAttribute('src', stored);
+
+  await page.reload();
+  await expect(pageOnView(page).locator('img.pet-body')).toHaveAttribute('src', stored);
+  expect((await storedKid(kid))?.petBodyUrl).toBe(stored);
+});
+
 test.describe('feeding', () => {
   test('a cookie dragged onto the mouth raises health by 10 and the pet says yum', async ({ page }) => {
     const { kid, view } = await openHome(page, { petHealth: 50 });
