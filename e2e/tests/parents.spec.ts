@@ -114,6 +114,77 @@ test.describe('the parent home', () => {
     const picture = await fetch(new URL(String(stored?.profile), cloudUrl()));
     expect(picture.ok).toBe(true);
   });
+  test('a parent who is not signed in is sent to the parent sign-in', async ({ page }) => {
+    await page.goto('/home-parent');
+    await expect(page).toHaveURL(/\/parent-login$/);
+    await expectOnView(page, 'parent-login');
+  });
+
+  test('"Cancel" drops unsaved changes but keeps the chosen picture for the next save', async ({ page }) => {
+    const parent = await makeParent({ fullname: 'Lee Lane', gender: 'Female' });
+    await openAsParent(page, parent, '/home-parent');
+    await pageOnView(page).getByRole('button', { name: 'Parents Profile' }).click();
+    const profile = page.locator('#parents-profile-page-page');
+    await expect(profile.getByText('Lee Lane')).toBeVisible();
+
+    // A save without a picture leaves the stored picture alone.
+    await profile.getByRole('button', { name: 'Edit' }).click();
+    await profile.getByRole('button', { name: 'Save' }).click();
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    expect((await getDoc(parent.token, `parents/${parent.uid}`))?.profile).toBeUndefined();
+
+    await profile
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'kept.png', mimeType: 'image/png', buffer: PNG });
+    await fillIonInput(profile.locator('ion-input'), 'Not Saved');
+    await profile.getByRole('button', { name: 'Cancel' }).click();
+    await expect(profile.getByText('Lee Lane')).toBeVisible();
+    await expect(profile.getByText('Not Saved')).toHaveCount(0);
+
+    await profile.getByRole('button', { name: 'Edit' }).click();
+    await fillIonInput(profile.locator('ion-input'), 'Lee Long');
+    await profile.getByRole('button', { name: 'Save' }).click();
+    await expect(alertBox(page)).toContainText('Changes saved successfully!');
+    const stored = await getDoc(parent.token, `parents/${parent.uid}`);
+    expect(stored?.fullname).toBe('Lee Long');
+    expect(stored?.gender).toBe('Female');
+    expect(String(stored?.profile)).toMatch(/kept\.png/);
+  });
+});
+
+test.describe('the navigation bar', () => {
+  test('each tile opens its screen; the tile of the screen on view keeps it', async ({ page }) => {
+    const parent = await makeParent();
+    await openAsParent(page, parent, '/home-parent');
+    await pageOnView(page).getByRole('button', { name: 'Progress' }).click();
+    await expect(page).toHaveURL(/\/consultation$/);
+    await page.goto('/home-parent');
+    await pageOnView(page).getByRole('button', { name: 'Activity' }).click();
+    await expect(page).toHaveURL(/\/parents-acitvity$/);
+    await page.goto('/vaccination');
+    await expectOnView(page, 'vaccination');
+    await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
+    await expectOnView(page, 'vaccination');
+    await expect(page).toHaveURL(/\/vaccination$/);
+  });
+
+  test('stands beside the content on wide screens and above it on phones', async ({ page }) => {
+    const parent = await makeParent();
+    await openAsParent(page, parent, '/vaccination');
+    const nav = pageOnView(page).locator('.parent-work-nav');
+    const content = pageOnView(page).locator('.parent-work-content');
+    let n = (await nav.boundingBox())!;
+    let c = (await content.boundingBox())!;
+    expect(n.y + n.height).toBeLessThanOrEqual(c.y + 1);
+    expect(n.width).toBeGreaterThan(380);
+
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(async () => (await nav.boundingBox())!.width).toBeLessThan(400);
+    n = (await nav.boundingBox())!;
+    c = (await content.boundingBox())!;
+    expect(n.x + n.width).toBeLessThanOrEqual(c.x + 1);
+    await page.screenshot({ path: test.info().outputPath('parents-kids-wide.png'), animations: 'disabled' });
+  });
 });
 
 test.describe('the kids screen', () => {
