@@ -439,12 +439,12 @@ function flowChart(): string {
       arrow(252) +
       step(290, C.green, 'clipboard', 'Quests', 'Do the tasks and tap done. Your parent says yes.') +
       arrow(446) +
-      step(484, C.sun, 'glowing-star', 'Points', 'Every finished quest gives you points.') +
+      step(484, C.sky, 'glowing-star', 'Points', 'Every finished quest gives you points.') +
       arrow(640) +
       step(678, C.orange, 'shopping-cart', 'Store', 'Spend points on a new look for your pet.') +
       rect(40, 850, 460, 86, 26, shade(C.violet, 0.6)) +
       emoji('video-game', 58, 862, 62) +
-      text(140, 888, 'Games: learn shapes, colours,', { size: 22, weight: 600, fill: C.ink }) +
+      text(140, 888, 'Games: learn shapes, colors,', { size: 22, weight: 600, fill: C.ink }) +
       text(140, 916, 'letters, numbers and animals!', { size: 22, weight: 600, fill: C.ink }),
   );
 }

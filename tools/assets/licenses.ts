@@ -18,7 +18,6 @@ export function licenseJob(): Job {
     path: 'LICENSES.md',
     build: () => {
       const fluent = pkg('@iconify-json/fluent-emoji-flat');
-      const noto = pkg('@iconify-json/noto');
       const font = pkg('@fontsource/fredoka');
       const md = `# Tumblewick pictures and sounds: sources and licences
 
@@ -30,11 +29,9 @@ Every file in this folder is made by the project's asset generator (\`npm run as
 | Source | Version | Licence | Used for |
 |---|---|---|---|
 | Fluent Emoji (flat), Microsoft, via the npm package \`@iconify-json/fluent-emoji-flat\` | ${fluent.version} | ${fluent.license} | emoji figures on tiles, cards, exercise and book pictures, animals, fruit |
-| Noto Emoji, Google, via the npm package \`@iconify-json/noto\` | ${noto.version} | ${noto.license} | emoji figures where the generator asks for the Noto set |
 | Fredoka font, via the npm package \`@fontsource/fredoka\` | ${font.version} | ${font.license} (SIL Open Font License 1.1) | all lettering, rendered into the pictures (the font file itself is not shipped) |
 
 The MIT licence of Fluent Emoji: https://github.com/microsoft/fluentui-emoji/blob/main/LICENSE
-The Apache 2.0 licence of Noto Emoji: https://github.com/googlefonts/noto-emoji/blob/main/svg/LICENSE
 The SIL Open Font License 1.1: https://openfontlicense.org
 
 ## Tools used only to generate (nothing of them is shipped)

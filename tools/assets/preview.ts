@@ -1,5 +1,5 @@
 // Contact sheets of the generated pictures in Chromium at a phone viewport: `tsx assets/preview.ts [sheet] [filter]`.
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -59,9 +59,70 @@ function gridSheet(filter: string): string {
   .c img{width:${cell}px;display:block}p{margin:2px;word-break:break-all}</style>${cells}`;
 }
 
+/** Rough mock-ups of a few screens at phone size, to judge scale and contrast. */
+function phoneSheet(): string {
+  const screen = (inner: string, bg = '') =>
+    `<div style="position:relative;display:inline-block;width:390px;height:844px;overflow:hidden;vertical-align:top;margin-right:10px;${bg}">${inner}</div>`;
+  const home = screen(
+    `<div style="position:absolute;top:60px;width:100%;text-align:center;font:bold 28px sans-serif">Wicky</div>
+     <div style="position:absolute;top:290px;left:75px;width:240px"><img style="width:240px;display:block" src="${url('bodies/Normal.png')}">
+       <img style="position:absolute;width:300px;left:50%;top:0;transform:translateX(-50%)" src="${url('eyes/eye1.png')}">
+       <img style="position:absolute;width:300px;left:50%;top:0;transform:translateX(-50%)" src="${url('Mouth/M3.png')}"></div>
+     <img style="position:absolute;top:250px;left:250px;width:120px" src="${url('yum.png')}">
+     <div style="position:absolute;top:600px;left:45px;width:300px;height:20px;border-radius:10px;background:#ddd"><div style="width:70%;height:100%;border-radius:10px;background:#3cc6a8"></div></div>
+     <img style="position:absolute;top:660px;left:40px;width:64px" src="${url('Food1.png')}">
+     <img style="position:absolute;top:660px;left:286px;width:64px" src="${url('gift.png')}">
+     <img style="position:absolute;top:760px;left:160px;width:70px" src="${url('newAssets/cookie.png')}">
+     <img style="position:absolute;top:50px;left:300px;width:36px" src="${url('edit1.png')}">`,
+    `background:url('${url('house.png')}') center/cover`,
+  );
+  const book = screen(
+    `<div style="height:56px;background:#3880ff;color:#fff;font:bold 20px sans-serif;line-height:56px;padding-left:16px">Baby Book</div>
+     <img style="display:block;margin:0 auto;max-width:100%;max-height:640px" src="${url('ebook/content/Ebook Tumblewick-11.jpg')}">
+     <div style="text-align:center"><img style="width:48px" src="${url('shapes/prev.png')}"> <b>10 / 34</b> <img style="width:48px" src="${url('shapes/next.png')}"></div>`,
+    'background:#fff',
+  );
+  return `<body style="margin:0;background:#888">${home}${book}</body>`;
+}
+
+/** Decodes every sound in Chromium, as the phone would, and prints its length and loudness. */
+async function checkSounds(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const page = await browser.newPage();
+  for (const f of files(ASSETS).filter((f) => /\.(mp3|wav)$/.test(f))) {
+    const b64 = readFileSync(f).toString('base64');
+    const info = await page.evaluate(async (data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      type Decoded = { duration: number; getChannelData(i: number): Float32Array };
+      const Ctx = (
+        globalThis as unknown as {
+          OfflineAudioContext: new (
+            c: number,
+            l: number,
+            r: number,
+          ) => { decodeAudioData(b: ArrayBuffer): Promise<Decoded> };
+        }
+      ).OfflineAudioContext;
+      const ctx = new Ctx(1, 1, 44100);
+      const buf = await ctx.decodeAudioData(bytes.buffer);
+      const ch = buf.getChannelData(0);
+      let peak = 0;
+      for (const v of ch) peak = Math.max(peak, Math.abs(v));
+      return { seconds: buf.duration, peak };
+    }, b64);
+    console.log(
+      relative(ASSETS, f).padEnd(28),
+      info.seconds.toFixed(2) + ' s',
+      'peak ' + info.peak.toFixed(2),
+    );
+  }
+  await browser.close();
+}
+
 async function main(): Promise<void> {
   const [sheet = 'pet', filter = ''] = process.argv.slice(2);
-  const html = sheet === 'pet' ? petSheet() : gridSheet(filter);
+  if (sheet === 'sounds') return checkSounds();
+  const html = sheet === 'pet' ? petSheet() : sheet === 'phone' ? phoneSheet() : gridSheet(filter);
   const page_ = join(OUT, `${sheet}.html`);
   const { mkdirSync } = await import('node:fs');
   mkdirSync(OUT, { recursive: true });

@@ -200,7 +200,7 @@ function dashboardCard(bg: string, a: string, b: string): string {
 
 export function uiJobs(): Job[] {
   return [
-    png('logo.png', 340, 110, logo()),
+    png('logo.png', 356, 110, logo()),
     png('icon/new.png', 256, 256, appIcon()),
     png('newAssets/circle.png', 300, 300, confettiCircle()),
     png('default-profile.png', 256, 256, defaultProfile()),

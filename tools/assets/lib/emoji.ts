@@ -12,7 +12,6 @@ export type EmojiSet = 'fluent-emoji-flat' | 'noto';
 
 const require = createRequire(import.meta.url);
 const sets = new Map<EmojiSet, IconSet>();
-const used = new Set<string>();
 let counter = 0;
 
 function load(set: EmojiSet): IconSet {
@@ -39,7 +38,6 @@ export function emoji(
   let icon = s.icons[name];
   if (!icon && s.aliases?.[name]) icon = s.icons[s.aliases[name].parent];
   if (!icon) throw new Error(`no emoji "${name}" in ${set}`);
-  used.add(set);
   const w = icon.width ?? s.width ?? 16;
   const h = icon.height ?? s.height ?? 16;
   const p = `e${++counter}_`;
@@ -48,9 +46,4 @@ export function emoji(
     .replace(/url\(#([^)]+)\)/g, `url(#${p}$1)`)
     .replace(/href="#([^"]+)"/g, `href="#${p}$1"`);
   return `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
-}
-
-/** Which emoji sets the generator has drawn from, for the licence list. */
-export function usedEmojiSets(): EmojiSet[] {
-  return [...used].sort() as EmojiSet[];
 }
