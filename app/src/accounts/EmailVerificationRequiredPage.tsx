@@ -18,13 +18,16 @@ import { accounts, type Account } from '../platform/accounts';
 import { useToast } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { useNavigate } from './useNavigate';
+import './accounts.css';
 import './EmailVerificationRequiredPage.css';
 
 /** Waits for the parent's e-mail to be verified, then opens the parent home. */
 export default function EmailVerificationRequiredPage() {
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState<'refresh' | 'resend' | null>(null);
-  const toast = useToast();
+  // One toast per hook at a time: each button gets its own, so one never swallows the other.
+  const checkToast = useToast();
+  const resendToast = useToast();
   const navigate = useNavigate();
   const moved = useRef(false);
 
@@ -73,10 +76,10 @@ export default function EmailVerificationRequiredPage() {
     setBusy('refresh');
     try {
       const account = await reread();
-      if (!account?.emailVerified) await toast('Your email is not verified yet.', { color: 'warning' });
+      if (!account?.emailVerified) await checkToast('Your email is not verified yet.', { color: 'warning' });
     } catch (e) {
       console.error('Error reloading the account:', e);
-      await toast('Could not check right now. Please try again.', { color: 'danger' });
+      await checkToast('Could not check right now. Please try again.', { color: 'danger' });
     } finally {
       setBusy(null);
     }
@@ -86,10 +89,12 @@ export default function EmailVerificationRequiredPage() {
     setBusy('resend');
     try {
       await authenticationForParentsService.sendEmailVerification();
-      await toast('Verification email sent. Please check your inbox.', { color: 'success' });
+      await resendToast('Verification email sent. Please check your inbox.', { color: 'success' });
     } catch (e) {
       console.error('Error sending verification email:', e);
-      await toast('Could not send the verification email. Please try again later.', { color: 'danger' });
+      await resendToast('Could not send the verification email. Please try again later.', {
+        color: 'danger',
+      });
     } finally {
       setBusy(null);
     }

@@ -14,14 +14,14 @@ import { useParams } from 'react-router-dom';
 import { useAlert, useLoading } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading } from './AuthParts';
-import { cleanEmail, forgotPasswordForm } from './forms';
+import { cleanEmail, emailFromRoute, forgotPasswordForm } from './forms';
 import { useForm } from './useForm';
 import { useNavigate } from './useNavigate';
 
 /** Asks for the password-reset mail; the reset itself happens on the cloud's page. */
 export default function ForgotPasswordPage() {
-  const { email: routeEmail } = useParams<{ email?: string }>();
-  const form = useForm(forgotPasswordForm, { email: routeEmail ?? '' });
+  const routeEmail = emailFromRoute(useParams<{ email?: string }>().email);
+  const form = useForm(forgotPasswordForm, { email: routeEmail });
   const { fill } = form;
   // This line stays until the next attempt or until the screen is left.
   const [errorLine, setErrorLine] = useState('');

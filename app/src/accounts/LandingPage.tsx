@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { openUrl } from '../platform/external';
 import { getSettings } from '../platform/settings';
 import { APP_ICON, LOGO, Picture } from './AuthParts';
 import './LandingPage.css';
@@ -8,7 +9,7 @@ export default function LandingPage() {
   const router = useIonRouter();
 
   // The product site replaces the app in the same view.
-  const openWebsite = () => window.location.assign(getSettings().productWebsite);
+  const openWebsite = () => openUrl(getSettings().productWebsite);
 
   return (
     <IonPage id="landing">
@@ -16,7 +17,11 @@ export default function LandingPage() {
         <div className="tw-landing-body">
           <div className="tw-landing-top">
             <Picture src={LOGO} alt="Tumblewick" className="tw-brand-logo" />
-            <IonButton fill="clear" size="small" onClick={() => router.push('/admin-panel', 'forward')}>
+            <IonButton
+              fill="clear"
+              className="tw-text-button"
+              onClick={() => router.push('/admin-panel', 'forward')}
+            >
               Admin
             </IonButton>
           </div>

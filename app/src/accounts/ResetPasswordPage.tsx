@@ -4,6 +4,7 @@ import { arrowForward } from 'ionicons/icons';
 import { authService } from './AuthService';
 import { cleanEmail } from './forms';
 import { useNavigate } from './useNavigate';
+import './accounts.css';
 import './ResetPasswordPage.css';
 
 /** The plain reset form: sends the reset mail to any typed address. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  emailFromRoute,
   fieldMessage,
   forgotPasswordForm,
   isEmail,
@@ -69,6 +70,19 @@ describe('e-mail and nickname shapes', () => {
     ['abc', ''],
   ])('parseAge(%j) is %j', (text, age) => {
     expect(parseAge(text)).toBe(age);
+  });
+});
+
+describe('e-mail from the route', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['ann@example.com', 'ann@example.com'],
+    ['ann%40example.com', 'ann@example.com'],
+    ['ann%2Bkids%40example.com', 'ann+kids@example.com'],
+    ['100%', '100%'],
+  ])('emailFromRoute(%j) is %j', (param, email) => {
+    expect(emailFromRoute(param)).toBe(email);
   });
 });
 

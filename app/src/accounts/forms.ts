@@ -37,6 +37,16 @@ export function cleanEmail(value: string): string {
   return value.trim();
 }
 
+/** The `email` route parameter as typed: the router hands it over still percent-encoded. */
+export function emailFromRoute(param: string | undefined): string {
+  if (!param) return '';
+  try {
+    return decodeURIComponent(param);
+  } catch {
+    return param;
+  }
+}
+
 // --- forms as tables of checks ------------------------------------------------
 
 interface Check {
