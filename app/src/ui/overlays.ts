@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
 
 export type AlertButton = string | { text: string; role?: 'cancel' | 'destructive'; handler?: () => void };
@@ -103,12 +103,19 @@ export function useLoading(): <T>(
   opts?: LoadingOptions,
 ) => Promise<T> {
   const [present, dismiss] = useIonLoading();
+  // Ionic's hook holds one overlay: works that overlap share it, and the last to finish closes it.
+  const running = useRef(0);
   return useCallback(
     <T>(message: string, work: () => Promise<T>, opts: LoadingOptions = {}) =>
       runWithOverlay(
         {
-          show: () => present({ message, duration: opts.autoCloseMs, spinner: opts.spinner }),
-          hide: () => dismiss(),
+          show: async () => {
+            if (running.current++ === 0)
+              await present({ message, duration: opts.autoCloseMs, spinner: opts.spinner });
+          },
+          hide: async () => {
+            if (--running.current === 0) await dismiss();
+          },
         },
         work,
       ),
