@@ -14,6 +14,8 @@ import {
   IonToolbar,
   useIonModal,
   useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
@@ -53,6 +55,20 @@ export default function HomeParentPage() {
   const [usersData, setUsersData] = useState<KidEntryWithHistory[]>([]);
   // Our own "Logout" leads to the landing screen, not to the parent sign-in.
   const loggingOut = useRef(false);
+  // The home can stay in the stack under other screens; only the home on view follows the account.
+  const onView = useRef(true);
+  const leaveIfSignedOut = () => {
+    if (!onView.current || loggingOut.current || accounts.currentUser()) return;
+    console.log('User not authenticated.');
+    router.navigateRoot('/parent-login');
+  };
+  useIonViewDidEnter(() => {
+    onView.current = true;
+    void accounts.ready.then(leaveIfSignedOut);
+  });
+  useIonViewWillLeave(() => {
+    onView.current = false;
+  });
 
   const [presentProfile, dismissProfile] = useIonModal(ParentsProfilePagePage, {
     currentUser: {},
@@ -78,14 +94,19 @@ export default function HomeParentPage() {
       stopParent?.();
       stopParent = undefined;
       if (account) {
-        stopParent = onSnapshot(doc('parents', account.uid), (snap) => {
-          const data = snap.data();
-          setProfileImageUrl(typeof data?.profile === 'string' && data.profile !== '' ? data.profile : null);
-          setParentFullName(typeof data?.fullname === 'string' ? data.fullname : '');
-        });
-      } else if (!loggingOut.current) {
-        console.log('User not authenticated.');
-        router.navigateRoot('/parent-login');
+        stopParent = onSnapshot(
+          doc('parents', account.uid),
+          (snap) => {
+            const data = snap.data();
+            setProfileImageUrl(
+              typeof data?.profile === 'string' && data.profile !== '' ? data.profile : null,
+            );
+            setParentFullName(typeof data?.fullname === 'string' ? data.fullname : '');
+          },
+          (e) => console.error('Error fetching parent document:', e),
+        );
+      } else {
+        leaveIfSignedOut();
       }
     });
     return () => {
