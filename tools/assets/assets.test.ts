@@ -18,21 +18,40 @@ function walk(dir: string, keep: (f: string) => boolean): string[] {
   });
 }
 
+const LITERAL =
+  /'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\]|\\.)*)`|url\(\s*([^'")\s][^)\s]*)\s*\)/g;
+const MEDIA_FILE = /^[\w][\w .-]*\.(png|jpe?g|webp|gif|mp3|wav)$/i;
+
+/** Plain string values in a source, skipping template literals computed at run time. */
+function literals(source: string): string[] {
+  const out: string[] = [];
+  for (const m of source.matchAll(LITERAL)) {
+    if (m[3] !== undefined && m[3].includes('${')) continue;
+    out.push((m[1] ?? m[2] ?? m[3] ?? m[4] ?? '').replace(/\\(.)/g, '$1'));
+  }
+  return out;
+}
+
 /** Asset paths named by string literals (and CSS url()s) in the app's code, relative to the assets folder. */
-export function referencedAssets(source: string): string[] {
+function referencedAssets(source: string): string[] {
   const found: string[] = [];
-  const literal =
-    /'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\]|\\.)*)`|url\(\s*([^'")\s][^)\s]*)\s*\)/g;
-  for (const m of source.matchAll(literal)) {
-    const isTemplate = m[3] !== undefined;
-    const value = m[1] ?? m[2] ?? m[3] ?? m[4] ?? '';
-    if (isTemplate && value.includes('${')) continue; // computed at run time
+  for (const value of literals(source)) {
     const at = value.search(/(^|\/)assets\//);
     if (at < 0) continue;
-    const rel = value.slice(value.indexOf('assets/', at) + 'assets/'.length).split(/[?#]/)[0];
-    found.push(rel.replace(/\\(.)/g, '$1'));
+    // cut at a quote or tag edge in case an apostrophe in JSX text opened a false literal
+    found.push(value.slice(value.indexOf('assets/', at) + 'assets/'.length).split(/[?#"'`<>()]/)[0]);
   }
   return found;
+}
+
+/**
+ * Bare file names ("running.jpg") in a source that also names an asset folder ("assets/Exercises/"):
+ * a table of names joined to that folder at run time.
+ */
+function namesBesideFolders(source: string): { folders: string[]; names: string[] } {
+  const folders = referencedAssets(source).filter((a) => a.endsWith('/'));
+  const names = folders.length ? literals(source).filter((v) => MEDIA_FILE.test(v)) : [];
+  return { folders, names };
 }
 
 function magicOk(file: string): boolean {
@@ -78,6 +97,26 @@ describe('assets named by the app', () => {
       'house.png',
       'ebook/brd.png',
     ]);
+  });
+
+  it('joins bare file names to the folders named beside them', () => {
+    const src = `const dir = 'assets/Exercises/'; const t = { Run: 'running.jpg', Hop: "bunny.png" }; const x = 'plain text';`;
+    expect(namesBesideFolders(src)).toEqual({ folders: ['Exercises/'], names: ['running.jpg', 'bunny.png'] });
+    expect(namesBesideFolders(`const t = 'running.jpg';`).names).toEqual([]);
+  });
+
+  it('every file name listed beside an asset folder exists in one of them', () => {
+    const everywhere = new Set(walk(ASSETS, () => true).map((f) => f.slice(f.lastIndexOf('/') + 1)));
+    const missing: string[] = [];
+    for (const f of sources) {
+      const { folders, names } = namesBesideFolders(readFileSync(f, 'utf8'));
+      for (const n of names) {
+        // a name may also be a File Store picture stocked from another asset folder
+        if (!folders.some((d) => existsSync(join(ASSETS, d, n))) && !everywhere.has(n))
+          missing.push(`${n} beside ${folders.join(', ')} (in ${relative(ROOT, f)})`);
+      }
+    }
+    expect(missing).toEqual([]);
   });
 
   it('every asset path in app/src exists in app/public/assets', () => {

@@ -1,5 +1,5 @@
 import type { Job } from './lib/job.js';
-import { emoji } from './lib/emoji.js';
+import { emoji, outlinedEmoji } from './lib/emoji.js';
 import { bubble, pill, tile } from './lib/parts.js';
 import { render, svg, text, wrap } from './lib/render.js';
 import { C, circle, heartPath, LINE, path, polygon, rect, rng, shade, vgrad } from './lib/style.js';
@@ -90,8 +90,8 @@ function shapeBoard(): string {
 
 function animal(names: string[]): string {
   const shadow = `<ellipse cx="150" cy="272" rx="110" ry="16" fill="${C.ink}" opacity="0.15"/>`;
-  if (names.length === 1) return shadow + emoji(names[0], 30, 20, 240);
-  return shadow + emoji(names[0], 4, 70, 180) + emoji(names[1], 130, 40, 170);
+  if (names.length === 1) return shadow + outlinedEmoji(names[0], 34, 24, 232);
+  return shadow + outlinedEmoji(names[0], 8, 74, 174) + outlinedEmoji(names[1], 128, 44, 166);
 }
 
 function animalBoard(): string {
@@ -145,15 +145,21 @@ function numberArt(n: number): string {
 // ----- rubbish and bins -----
 
 function crumpledPaper(): string {
+  const facets: [string, string][] = [
+    ['M34 26 L62 14 L52 50 Z', '#ffffff'],
+    ['M62 14 L94 24 L52 50 Z', '#ece8de'],
+    ['M94 24 L108 56 L76 70 L52 50 Z', '#f7f4ec'],
+    ['M108 56 L98 92 L76 70 Z', '#ddd7c8'],
+    ['M98 92 L64 108 L76 70 Z', '#e6e1d4'],
+    ['M64 108 L28 96 L52 50 L76 70 Z', '#f3efe6'],
+    ['M28 96 L20 62 L52 50 Z', '#e0dacb'],
+    ['M20 62 L34 26 L52 50 Z', '#faf8f2'],
+  ];
   return (
     path('M20 62 L34 26 L62 14 L94 24 L108 56 L98 92 L64 108 L28 96 Z', '#f4f1ea') +
-    path(
-      'M34 26 L52 50 L62 14 M52 50 L94 24 M52 50 L28 96 M52 50 L76 70 L108 56 M76 70 L64 108 M76 70 L98 92',
-      'none',
-      '#b8b2a3',
-      3,
-    ) +
-    path('M20 62 L52 50', 'none', '#b8b2a3', 3)
+    facets.map(([d, f]) => path(d, f, '#b8b2a3', 2)).join('') +
+    path('M20 62 L34 26 L62 14 L94 24 L108 56 L98 92 L64 108 L28 96 Z', 'none') +
+    path('M40 40 L46 44 M70 84 L80 86 M84 40 L90 46', 'none', '#9aa3b5', 2)
   );
 }
 
@@ -470,8 +476,8 @@ export function gameJobs(): Job[] {
     png('hazard.png', 200, 240, bin(C.coral, 'HAZARD', emoji('warning', 68, 94, 64))),
     png('paper.png', 120, 120, crumpledPaper()),
     png('bottle.png', 120, 120, plasticBottle()),
-    png('banana.png', 120, 120, emoji('banana', 6, 6, 108)),
-    png('apple.png', 120, 120, emoji('red-apple', 8, 8, 104)),
+    png('banana.png', 120, 120, outlinedEmoji('banana', 8, 8, 104)),
+    png('apple.png', 120, 120, outlinedEmoji('red-apple', 10, 10, 100)),
     png('paint.png', 120, 120, paintCan()),
     png('spray.png', 120, 120, sprayCan()),
   );

@@ -47,7 +47,11 @@ function gridSheet(filter: string): string {
   const cell = Number(process.env.CELL ?? 180);
   const list = files(ASSETS)
     .map((f) => relative(ASSETS, f))
-    .filter((f) => /\.(png|jpe?g|webp|gif)$/i.test(f) && f.includes(filter))
+    .filter(
+      (f) =>
+        /\.(png|jpe?g|webp|gif)$/i.test(f) &&
+        (filter.startsWith('^') ? new RegExp(filter).test(f) : f.includes(filter)),
+    )
     .sort();
   const cells = list
     .map(

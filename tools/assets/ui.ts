@@ -1,5 +1,5 @@
 import type { Job } from './lib/job.js';
-import { emoji } from './lib/emoji.js';
+import { emoji, outlinedEmoji } from './lib/emoji.js';
 import { bubble, emojiTile, pill, tile } from './lib/parts.js';
 import { render, svg, text, textWidth } from './lib/render.js';
 import { C, circle, path, polygon, rect, rng, shade, vgrad } from './lib/style.js';
@@ -131,7 +131,13 @@ function pencil(): string {
 
 function star(): string {
   return (
-    path(polygon(64, 68, 56, 5, -Math.PI / 2, 26), C.ink, null, 0, ' transform="translate(2 4)"') +
+    path(
+      polygon(64, 66, 56, 5, -Math.PI / 2, 26),
+      C.ink,
+      null,
+      0,
+      ' transform="translate(3 5)" opacity="0.25"',
+    ) +
     path(polygon(64, 66, 56, 5, -Math.PI / 2, 26), C.sun) +
     path(polygon(58, 56, 18, 5, -Math.PI / 2, 8), '#fff', null, 0, ' opacity="0.5"')
   );
@@ -206,10 +212,10 @@ export function uiJobs(): Job[] {
     png('default-profile.png', 256, 256, defaultProfile()),
     { path: 'house.png', build: () => render(svg(390, 844, house()), 'png', 780) },
     png('Food1.png', 128, 128, emojiTile(128, C.orange, 'cookie')),
-    png('newAssets/cookie.png', 100, 100, emoji('cookie', 4, 4, 92), 2.5),
+    png('newAssets/cookie.png', 100, 100, outlinedEmoji('cookie', 6, 6, 88), 2.5),
     png('yum.png', 200, 120, bubble(200, 120, 'Yum!', C.sun)),
     png('hmm.png', 200, 120, bubble(200, 120, 'Hmm!', C.white)),
-    png('gift.png', 128, 128, emoji('wrapped-gift', 6, 6, 116)),
+    png('gift.png', 128, 128, outlinedEmoji('wrapped-gift', 8, 8, 112)),
     png('edit1.png', 128, 128, pencil()),
     png('Store.png', 128, 128, emojiTile(128, C.orange, 'shopping-cart')),
     png('Quest.png', 128, 128, emojiTile(128, C.green, 'clipboard')),
@@ -232,7 +238,7 @@ export function uiJobs(): Job[] {
     { path: 'newAssets/bg-bday.jpg', build: () => render(svg(390, 844, birthdayBg()), 'jpg', 780) },
     {
       path: 'newAssets/cake.webp',
-      build: () => render(svg(256, 256, emoji('birthday-cake', 8, 8, 240)), 'webp', 512),
+      build: () => render(svg(256, 256, outlinedEmoji('birthday-cake', 10, 10, 236)), 'webp', 512),
     },
     {
       path: 'download.jpg',

@@ -47,3 +47,15 @@ export function emoji(
     .replace(/href="#([^"]+)"/g, `href="#${p}$1"`);
   return `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 }
+
+let outlineCount = 0;
+
+/** An emoji with a sticker outline in the ink colour, so lone emojis match the drawn pictures. */
+export function outlinedEmoji(name: string, x: number, y: number, size: number, width = size / 36): string {
+  const id = `ol${++outlineCount}`;
+  return (
+    `<filter id="${id}" x="-10%" y="-10%" width="120%" height="120%"><feMorphology in="SourceAlpha" operator="dilate" radius="${width}" result="d"/>` +
+    `<feFlood flood-color="#3b2f4a"/><feComposite in2="d" operator="in" result="o"/><feMerge><feMergeNode in="o"/><feMergeNode in="SourceGraphic"/></feMerge></filter>` +
+    `<g filter="url(#${id})">${emoji(name, x, y, size)}</g>`
+  );
+}
