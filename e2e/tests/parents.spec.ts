@@ -156,6 +156,9 @@ test.describe('the navigation bar', () => {
   test('each tile opens its screen; the tile of the screen on view keeps it', async ({ page }) => {
     const parent = await makeParent();
     await openAsParent(page, parent, '/home-parent');
+    await pageOnView(page).getByRole('button', { name: 'Baby Book' }).click();
+    await expect(page).toHaveURL(/\/babybook$/);
+    await page.goto('/home-parent');
     await pageOnView(page).getByRole('button', { name: 'Progress' }).click();
     await expect(page).toHaveURL(/\/consultation$/);
     await page.goto('/home-parent');

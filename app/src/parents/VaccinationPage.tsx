@@ -110,7 +110,11 @@ export default function VaccinationPage() {
   });
 
   useEffect(() => {
+    let followed: string | null = null;
     const stopAccount = accounts.onAccountChanged((account) => {
+      // A refreshed account (say, its verified flag) is the same parent: keep the cards.
+      if (account && account.uid === followed) return;
+      followed = account?.uid ?? null;
       stopRef.current?.();
       stopRef.current = undefined;
       setUsersData([]);
@@ -122,12 +126,14 @@ export default function VaccinationPage() {
       authenticationForParentsService
         .getProfile()
         .then((profile) => {
-          if (!profile || accounts.currentUser()?.uid !== account.uid) return;
+          // The account may have changed, or the screen gone, while the profile was read.
+          if (!profile || followed !== account.uid) return;
           stopRef.current = followKids(account.uid, setUsersData);
         })
         .catch((e) => console.error('Error fetching parent document:', e));
     });
     return () => {
+      followed = null;
       stopAccount();
       stopRef.current?.();
       stopRef.current = undefined;
