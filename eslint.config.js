@@ -3,10 +3,10 @@ import importPlugin from 'eslint-plugin-import';
 
 // Boundaries: protocol imports nothing of ours; app and cloud meet only through protocol;
 // the app's subsystem folders reach each other by routes and dialogs, not imports of screens.
-// Route screens are reached only through routes.tsx; dialogs may be imported where they open.
+// Route screens are reached only through routes.tsx; dialogs may be imported where they open
+// (LoginPage is both: the kids screen opens it as the kid sign-in dialog).
 const routeScreens = [
   'accounts/LandingPage',
-  'accounts/LoginPage',
   'accounts/SignupPage',
   'accounts/ParentLoginPage',
   'accounts/ParentRegisterPage',

@@ -18,8 +18,6 @@ import { doc, onSnapshot } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
 import { DashboardButton, useAlert, useBackForward } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
-// The kid sign-in form is also the dialog the parent hands over from a kid's card.
-// eslint-disable-next-line import/no-restricted-paths
 import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
 import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
