@@ -93,23 +93,28 @@ const bodies: Record<string, () => string> = {
   },
   'Big Yak.png': () => {
     const f = C.brown;
-    const horn = (s: number) =>
+    const horn = (side: number) =>
       path(
-        `M${120 + s * 58} 66 Q${120 + s * 120} 56 ${120 + s * 112} 6 Q${120 + s * 98} 34 ${120 + s * 46} 46 Z`,
+        `M${120 + side * 56} 70 Q${120 + side * 112} 62 ${120 + side * 106} 12 Q${120 + side * 92} 38 ${120 + side * 44} 50 Z`,
         C.cream,
       );
-    // shaggy fringe and skirt
-    let shag = '';
-    for (let i = 0; i < 9; i++) {
-      const x = 44 + i * 19;
-      shag += path(`M${x} 216 L${x + 9} 248 L${x + 18} 216 Z`, shade(f, -0.1));
-    }
+    // shaggy tufts hanging off the sides and a fringe on the brow
+    let tufts = '';
+    for (const side of [-1, 1])
+      for (let i = 0; i < 4; i++) {
+        const y = 128 + i * 26;
+        const x = 120 + side * (96 - i * 5);
+        tufts += path(
+          `M${x} ${y} q${side * 16} 8 ${side * 6} 24 q${-side * 8} -6 ${-side * 14} -2 Z`,
+          shade(f, -0.12),
+        );
+      }
     let fringe = '';
     for (let i = 0; i < 6; i++) {
       const x = 66 + i * 18;
       fringe += path(`M${x} 48 Q${x + 9} 74 ${x + 18} 48`, shade(f, 0.15), C.ink, 4);
     }
-    return horn(-1) + horn(1) + feet(f, 252, 50) + arms(f) + shag + blob(f, 104, 110, 144) + fringe;
+    return horn(-1) + horn(1) + feet(f, 252, 50) + tufts + blob(f, 100, 108, 146) + fringe;
   },
   'Curly.png': () => {
     const f = C.pink;
@@ -121,7 +126,7 @@ const bodies: Record<string, () => string> = {
         C.ink,
         4,
       );
-    const tail = path('M214 214 q30 -6 24 -30 q-6 -18 -22 -8 q-10 8 2 16', 'none', C.ink, LINE);
+    const tail = path('M210 206 q24 -4 20 -26 q-5 -14 -18 -6 q-8 6 2 13', 'none', C.ink, LINE);
     return (
       tail +
       feet(f) +
@@ -141,8 +146,8 @@ const bodies: Record<string, () => string> = {
       const a = Math.PI + (Math.PI * (i + 0.5)) / n - 0.25 + (0.5 * i) / (n - 1);
       const cx = 120 + 92 * Math.cos(a);
       const cy = 146 + 100 * Math.sin(a);
-      const tx = 120 + 132 * Math.cos(a);
-      const ty = 146 + 142 * Math.sin(a);
+      const tx = 120 + 114 * Math.cos(a);
+      const ty = 146 + 140 * Math.sin(a);
       const px = -Math.sin(a) * 16;
       const py = Math.cos(a) * 16;
       spikes += path(`M${cx - px} ${cy - py} L${tx} ${ty} L${cx + px} ${cy + py} Z`, C.sun);
