@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { API } from '@tumblewick/protocol';
+import { API, decodeData, type DocumentData, type WireDocument } from '@tumblewick/protocol';
 import {
   PASSWORD,
+  cloudUrl,
   fillIonInput,
   getDoc,
   latestMailTo,
@@ -48,6 +49,18 @@ const sessionOf = (page: Page) =>
 
 const deviceValues = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`));
+
+/** The account's sign-in and sign-out entries, as the account itself reads them. */
+async function activityLog(token: string, uid: string): Promise<DocumentData[]> {
+  const res = await fetch(cloudUrl() + API.query, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ collection: `users/${uid}/activityLogs` }),
+  });
+  expect(res.ok).toBe(true);
+  const { docs } = (await res.json()) as { docs: WireDocument[] };
+  return docs.map((d) => decodeData(d.data) as DocumentData);
+}
 
 /** Every developer-log line the page writes. */
 function consoleLines(page: Page): string[] {
@@ -340,6 +353,7 @@ test.describe('kid sign-in', () => {
     expect((await sessionOf(page)).uid).toBe(kid.uid);
     const loginTime = await page.evaluate(() => localStorage.getItem('loginTime'));
     expect(loginTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await activityLog(kid.token, kid.uid)).toEqual([{ lastLogin: loginTime }]);
     expect(lines.filter((l) => l.includes(kid.password))).toEqual([]);
   });
 
@@ -405,6 +419,12 @@ test.describe('kid sign-in', () => {
     await answerAlert(page, 'Login Failed', 'Invalid email or password. Please try again.');
     expect(await sessionOf(page)).toBeNull();
     await onView(page, 'login');
+    // Signed in and out again: one entry of each kind.
+    const log = await activityLog(parent.token, parent.uid);
+    expect(log.map((e) => Object.keys(e).sort())).toEqual(
+      expect.arrayContaining([['lastLogin'], ['duration', 'lastLogout']]),
+    );
+    expect(log).toHaveLength(2);
   });
 });
 
