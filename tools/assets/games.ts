@@ -1,7 +1,8 @@
 import type { Job } from './lib/job.js';
 import { emoji, outlinedEmoji } from './lib/emoji.js';
 import { bubble, pill, tile } from './lib/parts.js';
-import { render, svg, text, wrap } from './lib/render.js';
+import { render, renderAnimated, svg, text, wrap } from './lib/render.js';
+import { petFragment } from './pet.js';
 import { C, circle, heartPath, LINE, path, polygon, rect, rng, shade, vgrad } from './lib/style.js';
 
 const png = (p: string, w: number, h: number, body: string, scale = 2): Job => ({
@@ -455,6 +456,60 @@ function flowChart(): string {
   );
 }
 
+// ----- win and lose animations for the game panels -----
+
+const FRAMES = 12;
+
+function celebrationFrame(i: number): string {
+  const t = i / FRAMES;
+  const hop = Math.abs(Math.sin(Math.PI * t)) * 26;
+  const r = rng(77);
+  let confetti = '';
+  const colors = [C.coral, C.sun, C.teal, C.sky, C.violet, C.pink, C.orange];
+  for (let k = 0; k < 28; k++) {
+    const x = r() * 240;
+    const y = ((r() * 240 + t * 240) % 260) - 10;
+    const rot = Math.round((r() * 360 + t * 720) % 360);
+    confetti += `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="9" height="5" fill="${colors[k % colors.length]}" transform="rotate(${rot} ${x.toFixed(1)} ${y.toFixed(1)})"/>`;
+  }
+  const twinkle = (x: number, y: number, phase: number) => {
+    const s = 8 + 6 * Math.abs(Math.sin(2 * Math.PI * (t + phase)));
+    return path(polygon(x, y, s, 4, -Math.PI / 2, s * 0.35), C.sun, C.ink, 2);
+  };
+  return svg(
+    240,
+    240,
+    confetti +
+      twinkle(30, 40, 0) +
+      twinkle(210, 56, 0.33) +
+      twinkle(206, 170, 0.66) +
+      `<ellipse cx="120" cy="226" rx="${60 - hop}" ry="8" fill="${C.ink}" opacity="0.15"/>` +
+      `<g transform="translate(54 ${66 - hop}) scale(0.55)">${petFragment('Normal.png', 'mata/One.png', 'Mouth/M5.png')}</g>`,
+  );
+}
+
+function loseFrame(i: number): string {
+  const t = i / FRAMES;
+  const sway = Math.sin(2 * Math.PI * t) * 3;
+  let drops = '';
+  for (let k = 0; k < 6; k++) {
+    const x = 70 + k * 20;
+    const y = 70 + ((k * 23 + t * 120) % 120);
+    drops += path(`M${x} ${y} q4 8 0 10 q-4 -2 0 -10 Z`, C.sky, C.ink, 1.5);
+  }
+  return svg(
+    240,
+    240,
+    `<ellipse cx="120" cy="226" rx="60" ry="8" fill="${C.ink}" opacity="0.15"/>` +
+      drops +
+      `<g transform="rotate(${sway.toFixed(2)} 120 220) translate(54 86) scale(0.55)">${petFragment('Normal.png', 'eyes/eye5.png', 'Mouth/mouth1.png')}</g>` +
+      `<g fill="#c9d3e0" stroke="${C.ink}" stroke-width="4"><ellipse cx="120" cy="52" rx="58" ry="22"/></g>` +
+      circle(96, 44, 20, '#c9d3e0', null) +
+      circle(130, 36, 24, '#c9d3e0', null) +
+      path('M70 58 Q120 72 170 58', 'none', '#c9d3e0', 8),
+  );
+}
+
 export function gameJobs(): Job[] {
   const jobs: Job[] = [];
   for (const [p, [s, color]] of Object.entries(SHAPES)) jobs.push(png(p, 240, 240, shapeArt(s, color)));
@@ -485,5 +540,8 @@ export function gameJobs(): Job[] {
     jobs.push({ path: p, build: () => render(draw(), 'jpg', CARD_W * 2.5, { quality: 86 }) });
   jobs.push({ path: 'shapes/forest-bg.gif', build: () => render(svg(390, 420, forest()), 'gif', 780) });
   jobs.push({ path: 'flowChart.png', build: () => render(flowChart(), 'png', 1080) });
+  const frames = (f: (i: number) => string) => Array.from({ length: FRAMES }, (_, i) => f(i));
+  jobs.push({ path: 'celebrate.gif', build: () => renderAnimated(frames(celebrationFrame), 360, 80) });
+  jobs.push({ path: 'lose.gif', build: () => renderAnimated(frames(loseFrame), 360, 110) });
   return jobs;
 }

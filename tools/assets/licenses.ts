@@ -44,7 +44,7 @@ The SIL Open Font License 1.1: https://openfontlicense.org
 ## Original work
 
 Everything else — the pet bodies, eyes and mouths, the shapes, numbers, boards, bins, rubbish, balloons,
-buttons, the exercise figures, the instruction cards, the flow chart, the vaccine calendar, the baby book's
+buttons, the exercise figures, the instruction cards, the flow chart, the win and lose animations, the vaccine calendar, the baby book's
 pages and texts, backgrounds, and all sounds and the background tune — is original work of the Tumblewick
 project, drawn or synthesised in code.
 `;

@@ -43,6 +43,16 @@ export async function render(
   }
 }
 
+/** An endlessly looping animated GIF from SVG frames of equal size. */
+export async function renderAnimated(frames: string[], pixelWidth: number, delayMs: number): Promise<Buffer> {
+  const pngs = frames.map((f) =>
+    new Resvg(f, options({ fitTo: { mode: 'width', value: pixelWidth } })).render().asPng(),
+  );
+  return sharp(pngs, { join: { animated: true } })
+    .gif({ delay: frames.map(() => delayMs), loop: 0, effort: 10, dither: 0 })
+    .toBuffer();
+}
+
 const widthCache = new Map<string, number>();
 
 /** Width of a line of text in layout units, measured by resvg with the same font it renders with. */
