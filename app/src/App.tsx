@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { renderRoutes } from './routes';
+import { RouterBridge } from './ui/routerBridge';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -20,6 +21,7 @@ export default function App() {
   return (
     <IonApp>
       <IonReactRouter>
+        <RouterBridge />
         <IonRouterOutlet id="main">{renderRoutes()}</IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

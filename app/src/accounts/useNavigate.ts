@@ -1,15 +1,17 @@
 import { useContext, useMemo } from 'react';
 import { IonRouterContext } from '@ionic/react';
+import { getAppRouter } from '../ui/routerBridge';
 
 /**
  * Route changes that also work from a dialog: overlays opened with useIonModal render
- * outside the router, so there the app falls back to loading the route afresh
- * (the session is kept on the device, so nothing is lost).
+ * outside the router, so there they go through the app's router; only before the shell
+ * has mounted does the app load the route afresh (the session is kept on the device).
  */
 export function useNavigate() {
-  const router = useContext(IonRouterContext);
+  const context = useContext(IonRouterContext);
   return useMemo(() => {
-    const inRouter = router.routeInfo !== undefined;
+    const router = context.routeInfo !== undefined ? context : getAppRouter();
+    const inRouter = router !== null;
     const load = (path: string) => window.location.assign(path);
     return {
       forward: (path: string) => (inRouter ? router.push(path, 'forward') : load(path)),
@@ -19,5 +21,5 @@ export function useNavigate() {
       replace: (path: string) =>
         inRouter ? router.push(path, 'forward', 'replace') : window.location.replace(path),
     };
-  }, [router]);
+  }, [context]);
 }

@@ -16,3 +16,4 @@ export { DashboardButton, DASHBOARD_PICTURE } from './DashboardButton';
 export { PlaceholderPage } from './PlaceholderPage';
 export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snapshots';
 export { playClick } from '../platform/sound';
+export { RouterBridge, getAppRouter } from './routerBridge';
