@@ -87,10 +87,7 @@ export default function ForgotPasswordPage() {
             type="email"
             inputmode="email"
             autocomplete="email"
-            value={form.values.email}
-            onValue={(v) => form.set('email', v)}
-            onTouched={() => form.touch('email')}
-            message={form.message('email')}
+            {...form.bind('email')}
           />
           <IonButton type="submit" expand="block" className="tw-main-button">
             Send Reset Link

@@ -132,20 +132,14 @@ export default function LoginPage({ userId, dismiss }: LoginPageProps) {
               type="email"
               inputmode="email"
               autocomplete="username"
-              value={form.values.email}
-              onValue={(v) => form.set('email', v)}
-              onTouched={() => form.touch('email')}
-              message={form.message('email')}
+              {...form.bind('email')}
             />
           ) : null}
           <FormField
             placeholder="Password"
             password
             autocomplete="current-password"
-            value={form.values.password}
-            onValue={(v) => form.set('password', v)}
-            onTouched={() => form.touch('password')}
-            message={form.message('password')}
+            {...form.bind('password')}
           />
           <IonButton type="submit" expand="block" color="success" className="tw-main-button">
             Play

@@ -103,19 +103,13 @@ export default function ParentLoginPage() {
             type="email"
             inputmode="email"
             autocomplete="username"
-            value={form.values.email}
-            onValue={(v) => form.set('email', v)}
-            onTouched={() => form.touch('email')}
-            message={form.message('email')}
+            {...form.bind('email')}
           />
           <FormField
             placeholder="Password"
             password
             autocomplete="current-password"
-            value={form.values.password}
-            onValue={(v) => form.set('password', v)}
-            onTouched={() => form.touch('password')}
-            message={form.message('password')}
+            {...form.bind('password')}
           />
           <div className="tw-links">
             <p>

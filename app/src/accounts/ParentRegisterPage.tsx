@@ -83,14 +83,7 @@ export default function ParentRegisterPage() {
         >
           <Brand />
           <Heading label="Parents" title="Signup" />
-          <FormField
-            placeholder="Name"
-            autocomplete="name"
-            value={form.values.fullname}
-            onValue={(v) => form.set('fullname', v)}
-            onTouched={() => form.touch('fullname')}
-            message={form.message('fullname')}
-          />
+          <FormField placeholder="Name" autocomplete="name" {...form.bind('fullname')} />
           <div className="tw-field">
             <IonSelect
               fill="outline"
@@ -117,20 +110,9 @@ export default function ParentRegisterPage() {
             type="email"
             inputmode="email"
             autocomplete="email"
-            value={form.values.email}
-            onValue={(v) => form.set('email', v)}
-            onTouched={() => form.touch('email')}
-            message={form.message('email')}
+            {...form.bind('email')}
           />
-          <FormField
-            placeholder="Password"
-            password
-            autocomplete="new-password"
-            value={form.values.password}
-            onValue={(v) => form.set('password', v)}
-            onTouched={() => form.touch('password')}
-            message={form.message('password')}
-          />
+          <FormField placeholder="Password" password autocomplete="new-password" {...form.bind('password')} />
           <div className="tw-check-line">
             <IonCheckbox
               aria-label="Permission"

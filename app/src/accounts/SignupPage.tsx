@@ -159,62 +159,25 @@ export default function SignupPage() {
         >
           <Brand />
           <Heading label="Kids" title="Get In" />
-          <FormField
-            placeholder="Name"
-            autocomplete="off"
-            value={form.values.fullname}
-            onValue={(x) => form.set('fullname', x)}
-            onTouched={() => form.touch('fullname')}
-            message={form.message('fullname')}
-          />
+          <FormField placeholder="Name" autocomplete="off" {...form.bind('fullname')} />
           <FormField
             placeholder="Nickname"
             autocomplete="off"
             autocapitalize="off"
             spellcheck={false}
-            value={form.values.email}
-            onValue={(x) => form.set('email', x)}
-            onTouched={() => form.touch('email')}
-            message={form.message('email')}
+            {...form.bind('email')}
           />
-          <FormField
-            placeholder="Password"
-            password
-            autocomplete="new-password"
-            value={form.values.password}
-            onValue={(x) => form.set('password', x)}
-            onTouched={() => form.touch('password')}
-            message={form.message('password')}
-          />
-          <FormField
-            placeholder="Age"
-            type="number"
-            inputmode="numeric"
-            min="0"
-            value={form.values.age}
-            onValue={(x) => form.set('age', x)}
-            onTouched={() => form.touch('age')}
-            message={form.message('age')}
-          />
+          <FormField placeholder="Password" password autocomplete="new-password" {...form.bind('password')} />
+          <FormField placeholder="Age" type="number" inputmode="numeric" min="0" {...form.bind('age')} />
           <FormField
             label="Birthday"
             labelPlacement="stacked"
             aria-label="Birthday"
             type="date"
             max={format(new Date(), 'yyyy-MM-dd')}
-            value={form.values.birthday}
-            onValue={(x) => form.set('birthday', x)}
-            onTouched={() => form.touch('birthday')}
-            message={form.message('birthday')}
+            {...form.bind('birthday')}
           />
-          <FormField
-            placeholder="Pet's Name"
-            autocomplete="off"
-            value={form.values.petName}
-            onValue={(x) => form.set('petName', x)}
-            onTouched={() => form.touch('petName')}
-            message={form.message('petName')}
-          />
+          <FormField placeholder="Pet's Name" autocomplete="off" {...form.bind('petName')} />
           <IonInput
             fill="outline"
             shape="round"

@@ -46,5 +46,13 @@ export function useForm<F extends string>(spec: FormSpec<F>, initial: Values<F>)
   const valid = useMemo(() => isFormValid(spec, values), [spec, values]);
   const message = (field: F) => fieldMessage(spec, field, values[field], seen[field]);
 
-  return { values, set, fill, touch, touchAll, reset, valid, message };
+  /** The props a FormField needs for one field. */
+  const bind = (field: F) => ({
+    value: values[field],
+    onValue: (value: string) => set(field, value),
+    onTouched: () => touch(field),
+    message: message(field),
+  });
+
+  return { values, set, fill, touch, touchAll, reset, valid, message, bind };
 }
