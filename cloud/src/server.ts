@@ -22,8 +22,16 @@ export interface RunningCloud {
   close(): Promise<void>;
 }
 
+export interface CloudOptions {
+  /** Where request log lines go when requests are logged (standard output by default). */
+  logStream?: { write(line: string): void };
+}
+
 /** Starts the whole cloud: Account Service, Cloud Store, File Store, mail and the app's files. */
-export async function createCloud(overrides: Partial<CloudConfig> = {}): Promise<RunningCloud> {
+export async function createCloud(
+  overrides: Partial<CloudConfig> = {},
+  options: CloudOptions = {},
+): Promise<RunningCloud> {
   const config = loadConfig(overrides);
   const closers: (() => Promise<void>)[] = [];
   const closeAll = async (): Promise<void> => {
@@ -44,7 +52,21 @@ export async function createCloud(overrides: Partial<CloudConfig> = {}): Promise
     await seedCloud(system);
     await files.stockPetDefaults();
 
-    const app = Fastify({ logger: config.logRequests, forceCloseConnections: true });
+    const app = Fastify({
+      // Mail codes and file tokens travel in query strings: never let one reach a log line.
+      logger: config.logRequests
+        ? {
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            serializers: {
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+              }),
+            },
+          }
+        : false,
+      forceCloseConnections: true,
+    });
     closers.push(() => app.close());
     installErrorHandler(app);
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
