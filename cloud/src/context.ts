@@ -34,5 +34,11 @@ export interface SystemStore {
 
 /** Sends one message; the outbox or SMTP. */
 export interface Mailer {
-  send(message: { to: string; subject: string; text: string; html?: string; links?: string[] }): Promise<void>;
+  send(message: {
+    to: string;
+    subject: string;
+    text: string;
+    html?: string;
+    links?: string[];
+  }): Promise<void>;
 }
