@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { DialogHeader } from '../ui';
 import { bmiDiffRows, readBmiHistory } from './bmi';
 import './BmiDiffPage.css';
 
@@ -21,16 +12,7 @@ export default function BmiDiffPage({ userData, dismiss }: Props) {
   const rows = bmiDiffRows(readBmiHistory(userData.bmiHistory));
   return (
     <IonPage id="bmi-diff-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Task Done Details</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => dismiss(undefined, 'cancel')} aria-label="Close">
-              <IonIcon slot="icon-only" icon={closeOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DialogHeader title="Task Done Details" onClose={() => dismiss(undefined, 'cancel')} />
       <IonContent className="bmi-diff ion-padding">
         {rows.length > 0 && (
           <table className="bmi-diff__table">

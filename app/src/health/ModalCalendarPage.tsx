@@ -1,15 +1,7 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { calendarOutline, closeOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { DialogHeader } from '../ui';
+import { calendarOutline } from 'ionicons/icons';
 import './ModalCalendarPage.css';
 
 interface Props {
@@ -20,19 +12,11 @@ export default function ModalCalendarPage({ dismiss }: Props) {
   const [missing, setMissing] = useState(false);
   return (
     <IonPage id="modal-calendar-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonIcon className="modal-calendar__icon" icon={calendarOutline} aria-hidden="true" />
-          </IonButtons>
-          <IonTitle>Calendar</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => dismiss(undefined, 'cancel')} aria-label="Close">
-              <IonIcon slot="icon-only" icon={closeOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DialogHeader
+        title="Calendar"
+        start={<IonIcon className="modal-calendar__icon" icon={calendarOutline} aria-hidden="true" />}
+        onClose={() => dismiss(undefined, 'cancel')}
+      />
       <IonContent className="modal-calendar">
         {missing ? (
           <p className="modal-calendar__missing">The vaccine schedule picture could not be loaded.</p>

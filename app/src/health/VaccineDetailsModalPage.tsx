@@ -1,23 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCheckbox,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { closeOutline, informationCircleOutline } from 'ionicons/icons';
+import { informationCircleOutline } from 'ionicons/icons';
 import { doc, getDoc, updateDoc } from '../platform/cloudStore';
-import { playClick } from '../platform/sound';
-import { ClickButton, useAlert, useToast } from '../ui';
+import { ClickButton, useAlert, useToast, DialogHeader } from '../ui';
 import { VACCINES, readVaccines, setVaccine, vaccineDescription, type VaccineMap } from './vaccines';
 import './VaccineDetailsModalPage.css';
 
@@ -85,22 +80,7 @@ export default function VaccineDetailsModalPage({ userUID, dismiss }: Props) {
 
   return (
     <IonPage id="vaccine-details-modal-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Vaccine Details</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Close"
-              onClick={() => {
-                playClick();
-                dismiss(undefined, 'cancel');
-              }}
-            >
-              <IonIcon slot="icon-only" icon={closeOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DialogHeader title="Vaccine Details" clickSound onClose={() => dismiss(undefined, 'cancel')} />
       <IonContent className="vaccines ion-padding">
         <IonCard className="vaccines__card">
           <IonCardContent>

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { DialogHeader } from '../ui';
 import './DataPrivacyPage.css';
 
 export interface DataPrivacyPageProps {
@@ -19,16 +10,7 @@ export interface DataPrivacyPageProps {
 export default function DataPrivacyPage({ dismiss }: DataPrivacyPageProps) {
   return (
     <IonPage id="data-privacy-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Data Privacy</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Close" onClick={() => dismiss(undefined, 'cancel')}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DialogHeader title="Data Privacy" onClose={() => dismiss(undefined, 'cancel')} />
       <IonContent className="ion-padding tw-privacy">
         <h1>Welcome to Tumblewick Data Privacy Policy</h1>
         <p>

@@ -1,16 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonPage } from '@ionic/react';
+import { DialogHeader } from '../ui';
 import { shown } from './kidEntries';
 import { DetailLines } from './DetailLines';
 
@@ -34,14 +23,7 @@ export default function ParentDetailsModalPage({ parentDetails, dismiss }: Paren
   const kids = Array.isArray(p.users) ? p.users : [];
   return (
     <IonPage id="parent-details-modal-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Details</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => dismiss()}>Close</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DialogHeader title="Details" closeText="Close" onClose={() => dismiss()} />
       <IonContent className="details-content">
         <IonCard>
           <IonCardContent>

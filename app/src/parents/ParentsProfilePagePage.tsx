@@ -1,10 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -13,10 +10,7 @@ import {
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
 import {
   collection,
@@ -30,7 +24,7 @@ import {
 import { uploadFile } from '../platform/files';
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
-import { useAlert, useLoading } from '../ui';
+import { useAlert, useLoading, DialogHeader } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { shown } from './kidEntries';
 import { parentProfilePicturePath } from '../accounts/records';
@@ -158,22 +152,7 @@ export default function ParentsProfilePagePage({ currentUser: given, dismiss }: 
 
   return (
     <IonPage id="parents-profile-page-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Parents Profile</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Close"
-              onClick={() => {
-                playClick();
-                dismiss();
-              }}
-            >
-              <IonIcon slot="icon-only" icon={closeOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DialogHeader title="Parents Profile" clickSound onClose={() => dismiss()} />
       <IonContent className="parent-profile-content">
         {!isEditMode ? (
           <>

@@ -1,16 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonPage } from '@ionic/react';
+import { DialogHeader } from '../ui';
 import { DetailLines } from './DetailLines';
 import { shown } from './kidEntries';
 
@@ -34,14 +23,7 @@ export default function UsersDetailsModalPage({ userDetails, dismiss }: UsersDet
   ];
   return (
     <IonPage id="users-details-modal-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{`${shown(d.fullname)} Details`}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => dismiss()}>Close</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DialogHeader title={`${shown(d.fullname)} Details`} closeText="Close" onClose={() => dismiss()} />
       <IonContent className="details-content">
         <IonCard>
           <IonCardHeader>

@@ -1,17 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonPage } from '@ionic/react';
+import { DialogHeader } from '../ui';
 import { format } from 'date-fns';
 import { collection, getDocs, limit, orderBy, query } from '../platform/cloudStore';
 import { authService } from '../accounts/AuthService';
@@ -77,14 +66,7 @@ export default function ActivityLogModalPage({ userData, dismiss }: ActivityLogM
   const { lastLogin, lastLogout, duration, entries } = activity;
   return (
     <IonPage id="activity-log-modal-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Activity Log</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => dismiss()}>Close</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DialogHeader title="Activity Log" closeText="Close" onClose={() => dismiss()} />
       <IonContent className="activity-log-content">
         <IonList inset>
           <IonItem>

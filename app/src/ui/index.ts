@@ -17,3 +17,4 @@ export { PlaceholderPage } from './PlaceholderPage';
 export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snapshots';
 export { playClick } from '../platform/sound';
 export { RouterBridge, getAppRouter } from './routerBridge';
+export { DialogHeader, type DialogHeaderProps } from './DialogHeader';
