@@ -6,7 +6,8 @@ import { createCloud } from '@tumblewick/cloud';
 /** A real cloud on a temporary folder and a free port, serving the built app. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tumblewick-e2e-'));
-  const appDir = path.resolve(import.meta.dirname, '..', 'app', 'dist');
+  // E2E_APP_DIR lets a run use its own build, apart from a shared app/dist.
+  const appDir = path.resolve(process.env.E2E_APP_DIR || path.join(import.meta.dirname, '..', 'app', 'dist'));
   const cloud = await createCloud({
     port: 0,
     host: '127.0.0.1',
