@@ -503,6 +503,11 @@ test('a parent resets the password through the mailed link and signs in with the
 
   const forgot = await onView(page, 'forgot-password');
   await expect(input(forgot, 'email').locator('input')).toHaveValue(parent.email);
+  // The form's heading: its title and the one line under it, nothing more.
+  await expect(forgot.locator('ion-content header')).toHaveText(
+    "Forgot Password Please enter your email address. We'll send you a link to reset your password.",
+    { useInnerText: true },
+  );
 
   // Refused first: an unknown address, then a malformed one.
   await type(forgot, 'email', uniqueEmail('stranger'));

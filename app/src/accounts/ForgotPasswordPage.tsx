@@ -78,7 +78,7 @@ export default function ForgotPasswordPage() {
           }}
         >
           <Brand onLogo={() => navigate.back('/landing')} onIcon={() => navigate.back('/landing')} />
-          <Heading label="Parent" title="Forgot Password">
+          <Heading title="Forgot Password">
             <p>Please enter your email address. We&apos;ll send you a link to reset your password.</p>
           </Heading>
           <ErrorLine text={errorLine} />
