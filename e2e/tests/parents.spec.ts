@@ -39,7 +39,7 @@ async function openAsParent(page: Page, parent: TestParent, path: string): Promi
 test.describe('the parent home', () => {
   test('lists the kids by number and the back action stays on the home', async ({ page }) => {
     const parent = await makeParent({ fullname: 'Robin Rivers' });
-    await makeKid(parent, { record: { fullname: 'Ana' } });
+    const ana = await makeKid(parent, { record: { fullname: 'Ana' } });
     await openAsParent(page, parent, '/home-parent');
 
     const home = pageOnView(page);
@@ -52,8 +52,12 @@ test.describe('the parent home', () => {
     // Into the kids screen by its tile, back by the Dashboard button, then the device's back.
     await home.getByRole('button', { name: 'Kids' }).click();
     await expectOnView(page, 'vaccination');
+    // A kid edited elsewhere shows as stored the next time the home opens.
+    await updateDoc(parent.token, `parents/${parent.uid}/users/${ana.uid}`, { fullname: 'Anna' });
+    await expect(kidCards(page).first()).toContainText('Anna');
     await pageOnView(page).getByRole('button', { name: 'Dashboard' }).click();
     await expectOnView(page, 'home-parent');
+    await expect(pageOnView(page).getByText('Kid 1. Anna')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/home-parent$/);
     await expectOnView(page, 'home-parent');

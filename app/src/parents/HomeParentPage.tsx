@@ -14,8 +14,6 @@ import {
   IonToolbar,
   useIonModal,
   useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
@@ -29,12 +27,15 @@ import ParentsProfilePagePage from './ParentsProfilePagePage';
 import { kidIds, kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
 import './HomeParentPage.css';
 
+const HOME_PATH = '/home-parent';
+
 /** Reads the parent's kids once, appending each kid as its read completes. */
-async function loadKids(append: (e: KidEntryWithHistory) => void): Promise<void> {
+async function loadKids(reset: () => void, append: (e: KidEntryWithHistory) => void): Promise<void> {
   const profile = await authenticationForParentsService.getProfile();
   if (!profile) return;
   const parent = await getDoc(doc('parents', profile.uid));
   if (!parent.exists()) return;
+  reset();
   await Promise.all(
     kidIds(parent.data()).map(async (kidId) => {
       const copy = await getDoc(doc('parents', profile.uid, 'users', kidId));
@@ -55,38 +56,38 @@ export default function HomeParentPage() {
   const [usersData, setUsersData] = useState<KidEntryWithHistory[]>([]);
   // Our own "Logout" leads to the landing screen, not to the parent sign-in.
   const loggingOut = useRef(false);
-  // The home can stay in the stack under other screens; only the home on view follows the account.
-  const onView = useRef(true);
+  // The home stays in the stack under other screens. Ionic fires no page lifecycle events for
+  // transitions without animation (the tiles, "Dashboard"), so "on view" is read from the route.
+  const onView = useRef(false);
+  const shownNow = router.routeInfo?.pathname === HOME_PATH;
   const leaveIfSignedOut = () => {
     if (!onView.current || loggingOut.current || accounts.currentUser()) return;
     console.log('User not authenticated.');
     router.navigateRoot('/parent-login');
   };
-  useIonViewDidEnter(() => {
-    onView.current = true;
+  // Each opening reads the kids again; a read still running from an earlier opening is dropped.
+  const loadRound = useRef(0);
+  useEffect(() => {
+    onView.current = shownNow;
+    if (!shownNow) return;
     void accounts.ready.then(leaveIfSignedOut);
-  });
-  useIonViewWillLeave(() => {
-    onView.current = false;
-  });
+    const round = ++loadRound.current;
+    const current = () => loadRound.current === round;
+    withLoading('Loading...', () =>
+      loadKids(
+        () => current() && setUsersData([]),
+        (entry) => current() && setUsersData((list) => [...list, entry]),
+      ),
+    ).catch((e) => console.error('Error fetching parent document:', e));
+    return () => {
+      loadRound.current++;
+    };
+  }, [shownNow]);
 
   const [presentProfile, dismissProfile] = useIonModal(ParentsProfilePagePage, {
     currentUser: {},
     dismiss: (data?: unknown, role?: string) => dismissProfile(data, role),
   });
-
-  useEffect(() => {
-    let live = true;
-    setUsersData([]);
-    withLoading('Loading...', () =>
-      loadKids((entry) => {
-        if (live) setUsersData((list) => [...list, entry]);
-      }),
-    ).catch((e) => console.error('Error fetching parent document:', e));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   useEffect(() => {
     let stopParent: (() => void) | undefined;
