@@ -119,7 +119,7 @@ export function usePetHome(opts: { openBirthday(args: BirthdayArgs): void }) {
     if (loads.count === 1) {
       const idle = new Promise<void>((resolve) => (loads.idle = resolve));
       void toolsRef.current
-        .withLoading('Preparing your pet...', () => idle, { spinner: 'lines-sharp' })
+        .withLoading('Preparing your pet...', () => idle, { spinner: 'lines-sharp', translucent: true })
         .catch(() => {});
     }
     try {

@@ -32,10 +32,12 @@ export class FilesClient {
     return this.absolute(res.url);
   }
 
-  /** Addresses are kept whole so a stored picture address works wherever the record is read. */
+  /**
+   * In the app the cloud serves, addresses stay relative to that origin, so a stored address works
+   * whichever host name a phone reaches the cloud by; a client pointed at a cloud elsewhere makes them whole.
+   */
   private absolute(url: string): string {
-    if (/^[a-z]+:/i.test(url)) return url;
-    const origin = this.baseUrl || (typeof location !== 'undefined' ? location.origin : '');
-    return origin + (url.startsWith('/') ? url : `/${url}`);
+    if (/^[a-z]+:/i.test(url) || !this.baseUrl) return url;
+    return this.baseUrl + (url.startsWith('/') ? url : `/${url}`);
   }
 }

@@ -61,6 +61,10 @@ export function useToast(): (message: string, opts?: ToastOptions) => Promise<vo
 export interface LoadingOptions {
   /** Close the overlay by itself after this long, even while the work goes on. */
   autoCloseMs?: number;
+  /** Let the screen show through the overlay's backdrop. */
+  translucent?: boolean;
+  /** Keep the overlay up when the backdrop is tapped. */
+  backdropDismiss?: boolean;
   spinner?:
     | 'bubbles'
     | 'circles'
@@ -111,7 +115,13 @@ export function useLoading(): <T>(
         {
           show: async () => {
             if (running.current++ === 0)
-              await present({ message, duration: opts.autoCloseMs, spinner: opts.spinner });
+              await present({
+                message,
+                duration: opts.autoCloseMs,
+                spinner: opts.spinner,
+                translucent: opts.translucent,
+                backdropDismiss: opts.backdropDismiss ?? false,
+              });
           },
           hide: async () => {
             if (--running.current === 0) await dismiss();
