@@ -162,12 +162,16 @@ test.describe('the navigation bar', () => {
     await openAsParent(page, parent, '/home-parent');
     await pageOnView(page).getByRole('button', { name: 'Baby Book' }).click();
     await expect(page).toHaveURL(/\/babybook$/);
-    await page.goto('/home-parent');
-    await pageOnView(page).getByRole('button', { name: 'Progress' }).click();
-    await expect(page).toHaveURL(/\/consultation$/);
-    await page.goto('/home-parent');
-    await pageOnView(page).getByRole('button', { name: 'Activity' }).click();
-    await expect(page).toHaveURL(/\/parents-acitvity$/);
+    for (const [tile, path, title] of [
+      ['Progress', '/consultation', 'Progress'],
+      ['Activity', '/parents-acitvity', null],
+      ['Quest', '/kids-progress', 'Quest'],
+    ] as const) {
+      await page.goto('/home-parent');
+      await pageOnView(page).getByRole('button', { name: tile }).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      if (title) await expect(pageOnView(page).locator('ion-title')).toHaveText(title);
+    }
     await page.goto('/vaccination');
     await expectOnView(page, 'vaccination');
     await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
