@@ -63,6 +63,18 @@ test.describe('the parent home', () => {
     await expectOnView(page, 'home-parent');
   });
 
+  test('a home left by a tile no longer holds the back action of later screens', async ({ page }) => {
+    const parent = await makeParent();
+    await openAsParent(page, parent, '/home-parent');
+    await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
+    await expectOnView(page, 'vaccination');
+    await pageOnView(page).getByRole('button', { name: 'Add New Kid' }).click();
+    await expectOnView(page, 'signup');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/vaccination$/);
+    await expectOnView(page, 'vaccination');
+  });
+
   test('"Logout" asks first and ends on the landing screen', async ({ page }) => {
     const parent = await makeParent();
     await openAsParent(page, parent, '/home-parent');

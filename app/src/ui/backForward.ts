@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useIonRouter, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 
 /**
@@ -10,19 +10,16 @@ export function useBackForward(): void {
   const router = useIonRouter();
   const location = useLocation();
   const here = useRef(location.pathname + location.search);
-  const active = useRef(true);
   const routerRef = useRef(router);
   routerRef.current = router;
-
-  useIonViewWillEnter(() => {
-    active.current = true;
-  });
-  useIonViewDidEnter(() => {
-    active.current = true;
-  });
-  useIonViewWillLeave(() => {
-    active.current = false;
-  });
+  // Screens stay mounted under others, and moves without animation fire no page lifecycle events:
+  // this screen is on view when the router (which has not seen the back step yet) says so.
+  const active = {
+    get current(): boolean {
+      const info = routerRef.current.routeInfo;
+      return info !== undefined && info.pathname + (info.search ?? '') === here.current;
+    },
+  };
 
   useEffect(() => {
     const forward = () => routerRef.current.push(here.current, 'none');
