@@ -82,10 +82,14 @@ export default function ParentsProfilePagePage({ currentUser: given, dismiss }: 
       const profile = parent.data()?.profile;
       if (live && typeof profile === 'string' && profile !== '') setProfileImageUrl(profile);
       if (!live) return;
-      stop = onSnapshot(doc('parents', uid), (snap) => {
-        const fullname = snap.data()?.fullname;
-        setCurrentUser((u) => ({ ...u, fullname }));
-      });
+      stop = onSnapshot(
+        doc('parents', uid),
+        (snap) => {
+          const fullname = snap.data()?.fullname;
+          setCurrentUser((u) => ({ ...u, fullname }));
+        },
+        (e) => console.error('Error fetching current parent information:', e),
+      );
       const kids = await getDocs(collection('parents', uid, 'users'));
       if (live) setParentUsers(kids.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id })));
     })().catch((e) => console.error('Error fetching current parent information:', e));
