@@ -77,7 +77,7 @@ export interface GetRequest {
 }
 export type GetResponse = WireDocument;
 
-export interface QuerySpec {
+export interface QueryDefinition {
   /** Collection path. */
   collection: string;
   /** Single-field equality, type-aware. */
@@ -86,7 +86,7 @@ export interface QuerySpec {
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
 }
-export interface QueryRequest extends QuerySpec {
+export interface QueryRequest extends QueryDefinition {
   /** Answer only the number of matching readable documents. */
   count?: boolean;
 }
@@ -128,7 +128,7 @@ export interface UploadResponse {
 }
 export type DownloadUrlResponse = UploadResponse;
 
-export type ListenTarget = { kind: 'doc'; path: string } | ({ kind: 'query' } & QuerySpec);
+export type ListenTarget = { kind: 'doc'; path: string } | ({ kind: 'query' } & QueryDefinition);
 
 /** Frames the client sends on the listen socket. */
 export type ClientFrame =

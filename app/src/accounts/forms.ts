@@ -55,13 +55,13 @@ interface Check {
   message: string | null;
 }
 
-interface FieldSpec {
+interface FieldRule {
   checks: Check[];
   /** When the message shows: after the field lost focus once, or once something was typed. */
   show: 'touched' | 'dirty' | 'never';
 }
 
-export type FormSpec<F extends string> = Record<F, FieldSpec>;
+export type FormRules<F extends string> = Record<F, FieldRule>;
 export type Values<F extends string> = Record<F, string>;
 export interface Interaction {
   touched: boolean;
@@ -90,7 +90,7 @@ const requiredPassword = (message: string | null): Check => ({
   message,
 });
 
-const emailField: FieldSpec = {
+const emailField: FieldRule = {
   checks: [required('Email is required'), email('Email should be valid')],
   show: 'touched',
 };
@@ -98,13 +98,13 @@ const emailField: FieldSpec = {
 export const kidLoginForm = {
   email: { checks: [required(null), email(null)], show: 'never' },
   password: { checks: [requiredPassword('Password is required')], show: 'touched' },
-} satisfies FormSpec<'email' | 'password'>;
+} satisfies FormRules<'email' | 'password'>;
 
 /** "/login" as a page has no kid to take the e-mail from, so the e-mail is typed. */
 export const kidLoginPageForm = {
   email: emailField,
   password: kidLoginForm.password,
-} satisfies FormSpec<'email' | 'password'>;
+} satisfies FormRules<'email' | 'password'>;
 
 export const kidSignupForm = {
   fullname: { checks: [required('Fullname is required')], show: 'touched' },
@@ -117,12 +117,12 @@ export const kidSignupForm = {
   birthday: { checks: [], show: 'never' },
   petName: { checks: [], show: 'never' },
   parentEmail: { checks: [required(null), email(null)], show: 'never' },
-} satisfies FormSpec<'fullname' | 'email' | 'password' | 'age' | 'birthday' | 'petName' | 'parentEmail'>;
+} satisfies FormRules<'fullname' | 'email' | 'password' | 'age' | 'birthday' | 'petName' | 'parentEmail'>;
 
 export const parentLoginForm = {
   email: emailField,
   password: { checks: [requiredPassword('Password is required')], show: 'touched' },
-} satisfies FormSpec<'email' | 'password'>;
+} satisfies FormRules<'email' | 'password'>;
 
 export const SHORT_PASSWORD_MESSAGE = `Password must be at least ${MIN_PARENT_PASSWORD} characters`;
 
@@ -137,29 +137,29 @@ export const parentRegisterForm = {
     ],
     show: 'touched',
   },
-} satisfies FormSpec<'fullname' | 'sex' | 'email' | 'password'>;
+} satisfies FormRules<'fullname' | 'sex' | 'email' | 'password'>;
 
 export const forgotPasswordForm = {
   email: emailField,
-} satisfies FormSpec<'email'>;
+} satisfies FormRules<'email'>;
 
 export const SEXES = ['Male', 'Female'] as const;
 
 /** The message under a field, or null when none shows. */
 export function fieldMessage<F extends string>(
-  form: FormSpec<F>,
+  form: FormRules<F>,
   field: F,
   value: string,
   seen: Interaction,
 ): string | null {
-  const spec = form[field];
-  const visible = spec.show === 'touched' ? seen.touched : spec.show === 'dirty' ? seen.dirty : false;
+  const rule = form[field];
+  const visible = rule.show === 'touched' ? seen.touched : rule.show === 'dirty' ? seen.dirty : false;
   if (!visible) return null;
-  const failing = spec.checks.find((c) => c.fails(value));
+  const failing = rule.checks.find((c) => c.fails(value));
   return failing?.message ?? null;
 }
 
-export function isFormValid<F extends string>(form: FormSpec<F>, values: Values<F>): boolean {
+export function isFormValid<F extends string>(form: FormRules<F>, values: Values<F>): boolean {
   return (Object.keys(form) as F[]).every((f) => form[f].checks.every((c) => !c.fails(values[f] ?? '')));
 }
 

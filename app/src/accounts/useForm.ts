@@ -1,16 +1,16 @@
 import { useCallback, useMemo, useState } from 'react';
-import { fieldMessage, isFormValid, type FormSpec, type Interaction, type Values } from './forms';
+import { fieldMessage, isFormValid, type FormRules, type Interaction, type Values } from './forms';
 
 const untouched: Interaction = { touched: false, dirty: false };
 
-function blank<F extends string>(spec: FormSpec<F>): Record<F, Interaction> {
-  return Object.fromEntries(Object.keys(spec).map((f) => [f, untouched])) as Record<F, Interaction>;
+function blank<F extends string>(rules: FormRules<F>): Record<F, Interaction> {
+  return Object.fromEntries(Object.keys(rules).map((f) => [f, untouched])) as Record<F, Interaction>;
 }
 
 /** Values, touched/typed flags and messages of one form, ruled by its table in forms.ts. */
-export function useForm<F extends string>(spec: FormSpec<F>, initial: Values<F>) {
+export function useForm<F extends string>(rules: FormRules<F>, initial: Values<F>) {
   const [values, setValues] = useState<Values<F>>(initial);
-  const [seen, setSeen] = useState<Record<F, Interaction>>(() => blank(spec));
+  const [seen, setSeen] = useState<Record<F, Interaction>>(() => blank(rules));
 
   const set = useCallback((field: F, value: string) => {
     setValues((v) => ({ ...v, [field]: value }));
@@ -38,13 +38,13 @@ export function useForm<F extends string>(spec: FormSpec<F>, initial: Values<F>)
   const reset = useCallback(
     (next: Values<F>) => {
       setValues(next);
-      setSeen(blank(spec));
+      setSeen(blank(rules));
     },
-    [spec],
+    [rules],
   );
 
-  const valid = useMemo(() => isFormValid(spec, values), [spec, values]);
-  const message = (field: F) => fieldMessage(spec, field, values[field], seen[field]);
+  const valid = useMemo(() => isFormValid(rules, values), [rules, values]);
+  const message = (field: F) => fieldMessage(rules, field, values[field], seen[field]);
 
   /** The props a FormField needs for one field. */
   const bind = (field: F) => ({

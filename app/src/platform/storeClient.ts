@@ -14,7 +14,7 @@ import {
   type GetResponse,
   type ListenTarget,
   type QueryResponse,
-  type QuerySpec,
+  type QueryDefinition,
   type Value,
   type WireDocument,
   type WriteData,
@@ -97,15 +97,15 @@ export class QuerySnapshot {
   }
 }
 
-function toSpec(q: Query | CollectionReference): QuerySpec {
+function toQueryDefinition(q: Query | CollectionReference): QueryDefinition {
   if (q.type === 'collection') return { collection: q.path };
-  const spec: QuerySpec = { collection: q.collection.path };
+  const definition: QueryDefinition = { collection: q.collection.path };
   for (const c of q.constraints) {
-    if (c.kind === 'where') spec.where = { field: c.field, op: c.op, value: encodeValue(c.value) };
-    else if (c.kind === 'orderBy') spec.orderBy = { field: c.field, direction: c.direction };
-    else spec.limit = c.n;
+    if (c.kind === 'where') definition.where = { field: c.field, op: c.op, value: encodeValue(c.value) };
+    else if (c.kind === 'orderBy') definition.orderBy = { field: c.field, direction: c.direction };
+    else definition.limit = c.n;
   }
-  return spec;
+  return definition;
 }
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
@@ -194,12 +194,12 @@ export class StoreClient {
   }
 
   async getDocs(q: Query | CollectionReference): Promise<QuerySnapshot> {
-    const res = await this.call<QueryResponse>(API.query, toSpec(q));
+    const res = await this.call<QueryResponse>(API.query, toQueryDefinition(q));
     return new QuerySnapshot(res.docs ?? []);
   }
 
   async getCount(q: Query | CollectionReference): Promise<number> {
-    const res = await this.call<QueryResponse>(API.query, { ...toSpec(q), count: true });
+    const res = await this.call<QueryResponse>(API.query, { ...toQueryDefinition(q), count: true });
     return res.count ?? 0;
   }
 
@@ -221,11 +221,11 @@ export class StoreClient {
     next: (s: QuerySnapshot) => void,
     error?: (e: CloudError) => void,
   ): () => void {
-    const spec = toSpec(q);
+    const definition = toQueryDefinition(q);
     return this.socket.subscribe(
-      { kind: 'query', ...spec },
+      { kind: 'query', ...definition },
       (docs) => next(new QuerySnapshot(docs)),
-      (e) => (error ? error(e) : console.error('Error in a live listener on', spec.collection, e)),
+      (e) => (error ? error(e) : console.error('Error in a live listener on', definition.collection, e)),
     );
   }
 

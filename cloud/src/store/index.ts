@@ -4,7 +4,7 @@ import type { DocumentBackend } from './backend.js';
 import { openSqliteBackend } from './sqlite.js';
 
 export * from './backend.js';
-export { CloudStore, SYSTEM, validTarget, type Actor, type ReadCheckSpec } from './store.js';
+export { CloudStore, SYSTEM, validTarget, type Actor, type ReadCheckEntry } from './store.js';
 export { ListenerHub, Listener, errorFrame, type Subscriber } from './listeners.js';
 
 /** The backend the settings select: embedded SQLite unless a PostgreSQL connection is given. */

@@ -29,7 +29,7 @@ export const SYSTEM = Symbol('system');
 export type Actor = Caller | null | typeof SYSTEM;
 
 /** A version the commit expects of a document it read but does not write. */
-export interface ReadCheckSpec {
+export interface ReadCheckEntry {
   path: string;
   version: number;
 }
@@ -176,7 +176,7 @@ export class CloudStore {
   }
 
   /** Applies the writes atomically, checked against the rules and the preconditions. */
-  commit(actor: Actor, writes: unknown, checks: ReadCheckSpec[] = []): Promise<number[]> {
+  commit(actor: Actor, writes: unknown, checks: ReadCheckEntry[] = []): Promise<number[]> {
     const prepared = validWrites(writes);
     for (const c of checks) parseDocumentPath(c.path);
     // Commits run one at a time, so versions form a total order and notifications keep it.
@@ -185,7 +185,7 @@ export class CloudStore {
     return run;
   }
 
-  private async commitNow(actor: Actor, writes: Prepared[], checks: ReadCheckSpec[]): Promise<number[]> {
+  private async commitNow(actor: Actor, writes: Prepared[], checks: ReadCheckEntry[]): Promise<number[]> {
     const paths = [...new Set([...writes.map((w) => w.path), ...checks.map((c) => c.path)])];
     const { result: original } = await this.backend.getMany(paths);
     const working = new Map<string, WireData | null>();
