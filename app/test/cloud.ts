@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createCloud, type RunningCloud } from '@tumblewick/cloud';
+import { AuthService } from '../src/accounts/AuthService';
 import { createPlatform, type Platform } from '../src/platform/platform';
 import { memoryStorage } from '../src/platform/storageBackends';
 import type { WebSocketConstructor } from '../src/platform/listenSocket';
@@ -48,3 +49,23 @@ export async function startTestCloud(): Promise<TestCloud> {
 
 let n = 0;
 export const uniqueEmail = (prefix: string) => `${prefix}${Date.now().toString(36)}${n++}@example.test`;
+
+export const TEST_PASSWORD = 'secret-pass-1';
+
+/** A kid registered on its own phone, and a second phone signed in as the same kid. */
+export async function kidOnTwoPhones(t: TestCloud, birthday = '') {
+  const first = t.phone();
+  const email = uniqueEmail('kid');
+  const account = await new AuthService(first).registerUser(
+    email,
+    TEST_PASSWORD,
+    'Kim',
+    '',
+    birthday,
+    'Rex',
+    '',
+  );
+  const second = t.phone();
+  await second.accounts.signIn(email, TEST_PASSWORD);
+  return { uid: account.uid, first, second };
+}

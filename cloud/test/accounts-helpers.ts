@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { API, type SessionResponse, type WireError } from '@tumblewick/protocol';
+import { API, type SessionResponse } from '@tumblewick/protocol';
 import { loadConfig, type CloudConfig } from '../src/config.js';
 import { createMailer } from '../src/mail/index.js';
 import {
@@ -13,6 +13,7 @@ import {
   type AccountsOptions,
 } from '../src/accounts/index.js';
 import { createFileStore, registerFileRoutes, type FileStore } from '../src/files/index.js';
+import { request as call } from './helpers.js';
 
 export interface TestServer {
   url: string;
@@ -81,28 +82,8 @@ export async function startAccountsServer(
   };
 }
 
-export interface CallResult<T> {
-  status: number;
-  body: T & { error?: WireError };
-}
-
-export async function call<T = Record<string, unknown>>(
-  base: string,
-  method: 'GET' | 'POST',
-  route: string,
-  body?: unknown,
-  token?: string | null,
-): Promise<CallResult<T>> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(new URL(route, base), {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as T & { error?: WireError } };
-}
+// The accounts tests call the server with the same small client as the other cloud tests.
+export { request as call, type Answer as CallResult } from './helpers.js';
 
 export async function signUp(base: string, email: string, password: string, creatorToken?: string) {
   const r = await call<SessionResponse>(base, 'POST', API.signUp, { email, password }, creatorToken);

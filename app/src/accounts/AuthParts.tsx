@@ -1,5 +1,5 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { IonInput, IonInputPasswordToggle } from '@ionic/react';
+import { IonContent, IonInput, IonInputPasswordToggle } from '@ionic/react';
 import './accounts.css';
 
 export const LOGO = 'assets/logo.png';
@@ -85,5 +85,31 @@ export function FormField(
       </IonInput>
       {message ? <p className="tw-field-message">{message}</p> : null}
     </div>
+  );
+}
+
+/** The scrolling content of an accounts screen holding its form; Enter submits it. */
+export function AccountsForm({
+  className,
+  onSubmit,
+  children,
+}: {
+  className?: string;
+  onSubmit: () => Promise<void> | void;
+  children: ReactNode;
+}) {
+  return (
+    <IonContent className="tw-accounts">
+      <form
+        className={className ? `tw-accounts-body ${className}` : 'tw-accounts-body'}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void onSubmit();
+        }}
+      >
+        {children}
+      </form>
+    </IonContent>
   );
 }

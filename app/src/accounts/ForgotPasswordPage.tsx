@@ -3,7 +3,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonPage,
   IonTitle,
@@ -13,7 +12,7 @@ import {
 import { useParams } from 'react-router-dom';
 import { useAlert, useLoading } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
-import { Brand, ErrorLine, FormField, Heading } from './AuthParts';
+import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, emailFromRoute, forgotPasswordForm } from './forms';
 import { useForm } from './useForm';
 import { useNavigate } from './useNavigate';
@@ -68,32 +67,23 @@ export default function ForgotPasswordPage() {
           <IonTitle>Forgot Password</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="tw-accounts">
-        <form
-          className="tw-accounts-body"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void send();
-          }}
-        >
-          <Brand onLogo={() => navigate.back('/landing')} onIcon={() => navigate.back('/landing')} />
-          <Heading title="Forgot Password">
-            <p>Please enter your email address. We&apos;ll send you a link to reset your password.</p>
-          </Heading>
-          <ErrorLine text={errorLine} />
-          <FormField
-            placeholder="email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            {...form.bind('email')}
-          />
-          <IonButton type="submit" expand="block" className="tw-main-button">
-            Send Reset Link
-          </IonButton>
-        </form>
-      </IonContent>
+      <AccountsForm onSubmit={send}>
+        <Brand onLogo={() => navigate.back('/landing')} onIcon={() => navigate.back('/landing')} />
+        <Heading title="Forgot Password">
+          <p>Please enter your email address. We&apos;ll send you a link to reset your password.</p>
+        </Heading>
+        <ErrorLine text={errorLine} />
+        <FormField
+          placeholder="email"
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          {...form.bind('email')}
+        />
+        <IonButton type="submit" expand="block" className="tw-main-button">
+          Send Reset Link
+        </IonButton>
+      </AccountsForm>
     </IonPage>
   );
 }

@@ -1,18 +1,9 @@
 import { useEffect } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { authService } from './AuthService';
 import { useAlert, useErrorLine, useLoading } from '../ui';
-import { Brand, ErrorLine, FormField, Heading } from './AuthParts';
+import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, kidLoginAllowed, kidLoginForm, kidLoginPageForm } from './forms';
 import { useForm } from './useForm';
 import { useNavigate } from './useNavigate';
@@ -112,40 +103,31 @@ export default function LoginPage({ userId, dismiss }: LoginPageProps) {
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="tw-accounts">
-        <form
-          className="tw-accounts-body"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void play();
-          }}
-        >
-          <Brand />
-          <Heading label="Kids" title="Start">
-            <p>Enter your kids password.</p>
-          </Heading>
-          <ErrorLine text={errorLine} />
-          {typesEmail ? (
-            <FormField
-              placeholder="Email"
-              type="email"
-              inputmode="email"
-              autocomplete="username"
-              {...form.bind('email')}
-            />
-          ) : null}
+      <AccountsForm onSubmit={play}>
+        <Brand />
+        <Heading label="Kids" title="Start">
+          <p>Enter your kids password.</p>
+        </Heading>
+        <ErrorLine text={errorLine} />
+        {typesEmail ? (
           <FormField
-            placeholder="Password"
-            password
-            autocomplete="current-password"
-            {...form.bind('password')}
+            placeholder="Email"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            {...form.bind('email')}
           />
-          <IonButton type="submit" expand="block" color="success" className="tw-main-button">
-            Play
-          </IonButton>
-        </form>
-      </IonContent>
+        ) : null}
+        <FormField
+          placeholder="Password"
+          password
+          autocomplete="current-password"
+          {...form.bind('password')}
+        />
+        <IonButton type="submit" expand="block" color="success" className="tw-main-button">
+          Play
+        </IonButton>
+      </AccountsForm>
     </IonPage>
   );
 }

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonCheckbox, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonCheckbox, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { accounts } from '../platform/accounts';
 import { deviceStorage } from '../platform/deviceStorage';
 import { useAlert, useErrorLine, useLoading } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
-import { Brand, ErrorLine, FormField, Heading } from './AuthParts';
+import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, isEmail, parentLoginForm, parentLoginOutcome, type ParentLoginOutcome } from './forms';
 import { REMEMBERED_EMAIL_KEY } from './records';
 import { useForm } from './useForm';
@@ -84,61 +84,52 @@ export default function ParentLoginPage() {
 
   return (
     <IonPage id="parent-login">
-      <IonContent className="tw-accounts">
-        <form
-          className="tw-accounts-body tw-parent-login"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void login();
-          }}
+      <AccountsForm className="tw-parent-login" onSubmit={login}>
+        <Brand onLogo={() => navigate.back('/landing')} onIcon={() => navigate.back('/landing')} />
+        <Heading label="Parent" title="Login">
+          <p>Please sign in to continue.</p>
+        </Heading>
+        <ErrorLine text={errorLine} />
+        <FormField
+          placeholder="Email"
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          {...form.bind('email')}
+        />
+        <FormField
+          placeholder="Password"
+          password
+          autocomplete="current-password"
+          {...form.bind('password')}
+        />
+        <div className="tw-links">
+          <p>
+            Forgot Password?{' '}
+            <button type="button" className="tw-link" onClick={forgotPassword}>
+              Click Here
+            </button>
+          </p>
+          <p>
+            Don&apos;t Have an Account?{' '}
+            <button type="button" className="tw-link" onClick={() => navigate.forward('/parent-register')}>
+              SignUp
+            </button>
+          </p>
+        </div>
+        <IonCheckbox
+          className="tw-remember"
+          labelPlacement="end"
+          justify="start"
+          checked={rememberMe}
+          onIonChange={(e) => setRememberMe(e.detail.checked)}
         >
-          <Brand onLogo={() => navigate.back('/landing')} onIcon={() => navigate.back('/landing')} />
-          <Heading label="Parent" title="Login">
-            <p>Please sign in to continue.</p>
-          </Heading>
-          <ErrorLine text={errorLine} />
-          <FormField
-            placeholder="Email"
-            type="email"
-            inputmode="email"
-            autocomplete="username"
-            {...form.bind('email')}
-          />
-          <FormField
-            placeholder="Password"
-            password
-            autocomplete="current-password"
-            {...form.bind('password')}
-          />
-          <div className="tw-links">
-            <p>
-              Forgot Password?{' '}
-              <button type="button" className="tw-link" onClick={forgotPassword}>
-                Click Here
-              </button>
-            </p>
-            <p>
-              Don&apos;t Have an Account?{' '}
-              <button type="button" className="tw-link" onClick={() => navigate.forward('/parent-register')}>
-                SignUp
-              </button>
-            </p>
-          </div>
-          <IonCheckbox
-            className="tw-remember"
-            labelPlacement="end"
-            justify="start"
-            checked={rememberMe}
-            onIonChange={(e) => setRememberMe(e.detail.checked)}
-          >
-            Remember Me
-          </IonCheckbox>
-          <IonButton type="submit" expand="block" className="tw-main-button">
-            Login
-          </IonButton>
-        </form>
-      </IonContent>
+          Remember Me
+        </IonCheckbox>
+        <IonButton type="submit" expand="block" className="tw-main-button">
+          Login
+        </IonButton>
+      </AccountsForm>
     </IonPage>
   );
 }

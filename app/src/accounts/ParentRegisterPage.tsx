@@ -1,17 +1,9 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  useIonModal,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonPage, IonSelect, IonSelectOption, useIonModal } from '@ionic/react';
 import DataPrivacyPage from '../info/DataPrivacyPage';
 import { useAlert, useLoading } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
-import { Brand, FormField, Heading } from './AuthParts';
+import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, parentRegisterForm, SEXES } from './forms';
 import { useForm } from './useForm';
 import { useNavigate } from './useNavigate';
@@ -72,74 +64,65 @@ export default function ParentRegisterPage() {
 
   return (
     <IonPage id="parent-register">
-      <IonContent className="tw-accounts">
-        <form
-          className="tw-accounts-body tw-parent-register"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void register();
-          }}
-        >
-          <Brand />
-          <Heading label="Parents" title="Signup" />
-          <FormField placeholder="Name" autocomplete="name" {...form.bind('fullname')} />
-          <div className="tw-field">
-            <IonSelect
-              fill="outline"
-              shape="round"
-              className={`tw-input tw-select ${form.message('sex') ? 'tw-input-invalid' : ''}`}
-              placeholder="Sex"
-              aria-label="Sex"
-              interface="popover"
-              value={form.values.sex || undefined}
-              onIonChange={(e) => form.set('sex', String(e.detail.value ?? ''))}
-              onIonDismiss={() => form.touch('sex')}
-              onIonBlur={() => form.touch('sex')}
-            >
-              {SEXES.map((s) => (
-                <IonSelectOption key={s} value={s}>
-                  {s}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            {form.message('sex') ? <p className="tw-field-message">{form.message('sex')}</p> : null}
-          </div>
-          <FormField
-            placeholder="Email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            {...form.bind('email')}
+      <AccountsForm className="tw-parent-register" onSubmit={register}>
+        <Brand />
+        <Heading label="Parents" title="Signup" />
+        <FormField placeholder="Name" autocomplete="name" {...form.bind('fullname')} />
+        <div className="tw-field">
+          <IonSelect
+            fill="outline"
+            shape="round"
+            className={`tw-input tw-select ${form.message('sex') ? 'tw-input-invalid' : ''}`}
+            placeholder="Sex"
+            aria-label="Sex"
+            interface="popover"
+            value={form.values.sex || undefined}
+            onIonChange={(e) => form.set('sex', String(e.detail.value ?? ''))}
+            onIonDismiss={() => form.touch('sex')}
+            onIonBlur={() => form.touch('sex')}
+          >
+            {SEXES.map((s) => (
+              <IonSelectOption key={s} value={s}>
+                {s}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {form.message('sex') ? <p className="tw-field-message">{form.message('sex')}</p> : null}
+        </div>
+        <FormField
+          placeholder="Email"
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          {...form.bind('email')}
+        />
+        <FormField placeholder="Password" password autocomplete="new-password" {...form.bind('password')} />
+        <div className="tw-check-line">
+          <IonCheckbox
+            aria-label="Permission"
+            checked={permission}
+            onIonChange={(e) => setPermission(e.detail.checked)}
           />
-          <FormField placeholder="Password" password autocomplete="new-password" {...form.bind('password')} />
-          <div className="tw-check-line">
-            <IonCheckbox
-              aria-label="Permission"
-              checked={permission}
-              onIonChange={(e) => setPermission(e.detail.checked)}
-            />
-            <span>
-              By checking this box, I acknowledge that I have read and understood the{' '}
-              <button type="button" className="tw-link" onClick={() => openPolicy()}>
-                Data Privacy Policy (10173)
-              </button>
-              .
-            </span>
-          </div>
-          <p className="tw-links">
-            <span>
-              Already a Member?{' '}
-              <button type="button" className="tw-link" onClick={() => navigate.back('/parent-login')}>
-                Sign In Now
-              </button>
-            </span>
-          </p>
-          <IonButton type="submit" expand="block" className="tw-main-button" disabled={!permission}>
-            Sign In
-          </IonButton>
-        </form>
-      </IonContent>
+          <span>
+            By checking this box, I acknowledge that I have read and understood the{' '}
+            <button type="button" className="tw-link" onClick={() => openPolicy()}>
+              Data Privacy Policy (10173)
+            </button>
+            .
+          </span>
+        </div>
+        <p className="tw-links">
+          <span>
+            Already a Member?{' '}
+            <button type="button" className="tw-link" onClick={() => navigate.back('/parent-login')}>
+              Sign In Now
+            </button>
+          </span>
+        </p>
+        <IonButton type="submit" expand="block" className="tw-main-button" disabled={!permission}>
+          Sign In
+        </IonButton>
+      </AccountsForm>
     </IonPage>
   );
 }

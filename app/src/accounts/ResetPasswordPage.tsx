@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
+import { AccountsForm } from './AuthParts';
 import { authService } from './AuthService';
 import { cleanEmail } from './forms';
 import { useNavigate } from './useNavigate';
@@ -24,35 +25,26 @@ export default function ResetPasswordPage() {
 
   return (
     <IonPage id="reset-password">
-      <IonContent className="tw-accounts">
-        <form
-          className="tw-accounts-body tw-reset"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void send();
-          }}
-        >
-          <h1 className="tw-heading-title">Enter your email</h1>
-          <p className="tw-reset-line">To receive a reset password</p>
-          <div className="tw-reset-row">
-            <IonInput
-              fill="outline"
-              shape="round"
-              className="tw-input"
-              placeholder="Enter your email"
-              aria-label="Enter your email"
-              type="email"
-              inputmode="email"
-              value={email}
-              onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-            />
-            <IonButton type="submit" shape="round" className="tw-reset-send" aria-label="Send reset link">
-              <IonIcon slot="icon-only" icon={arrowForward} />
-            </IonButton>
-          </div>
-        </form>
-      </IonContent>
+      <AccountsForm className="tw-reset" onSubmit={send}>
+        <h1 className="tw-heading-title">Enter your email</h1>
+        <p className="tw-reset-line">To receive a reset password</p>
+        <div className="tw-reset-row">
+          <IonInput
+            fill="outline"
+            shape="round"
+            className="tw-input"
+            placeholder="Enter your email"
+            aria-label="Enter your email"
+            type="email"
+            inputmode="email"
+            value={email}
+            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+          />
+          <IonButton type="submit" shape="round" className="tw-reset-send" aria-label="Send reset link">
+            <IonIcon slot="icon-only" icon={arrowForward} />
+          </IonButton>
+        </div>
+      </AccountsForm>
     </IonPage>
   );
 }

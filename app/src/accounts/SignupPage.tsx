@@ -1,14 +1,5 @@
 import { useEffect } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { accounts } from '../platform/accounts';
@@ -16,7 +7,7 @@ import { doc, getDoc, setDoc } from '../platform/cloudStore';
 import { getSettings } from '../platform/settings';
 import { useAlert, useLoading } from '../ui';
 import { authService } from './AuthService';
-import { Brand, FormField, Heading } from './AuthParts';
+import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { kidEmail, kidSignupForm, parseAge } from './forms';
 import { paths } from './records';
 import { useForm } from './useForm';
@@ -148,50 +139,41 @@ export default function SignupPage() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="tw-accounts">
-        <form
-          className="tw-accounts-body"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void addKid();
-          }}
-        >
-          <Brand />
-          <Heading label="Kids" title="Get In" />
-          <FormField placeholder="Name" autocomplete="off" {...form.bind('fullname')} />
-          <FormField
-            placeholder="Nickname"
-            autocomplete="off"
-            autocapitalize="off"
-            spellcheck={false}
-            {...form.bind('email')}
-          />
-          <FormField placeholder="Password" password autocomplete="new-password" {...form.bind('password')} />
-          <FormField placeholder="Age" type="number" inputmode="numeric" min="0" {...form.bind('age')} />
-          <FormField
-            label="Birthday"
-            labelPlacement="stacked"
-            aria-label="Birthday"
-            type="date"
-            max={format(new Date(), 'yyyy-MM-dd')}
-            {...form.bind('birthday')}
-          />
-          <FormField placeholder="Pet's Name" autocomplete="off" {...form.bind('petName')} />
-          <IonInput
-            fill="outline"
-            shape="round"
-            className="tw-input tw-readonly"
-            placeholder="Parent's Email"
-            aria-label="Parent's Email"
-            readonly
-            value={form.values.parentEmail}
-          />
-          <IonButton type="submit" expand="block" className="tw-main-button">
-            Add your kid
-          </IonButton>
-        </form>
-      </IonContent>
+      <AccountsForm onSubmit={addKid}>
+        <Brand />
+        <Heading label="Kids" title="Get In" />
+        <FormField placeholder="Name" autocomplete="off" {...form.bind('fullname')} />
+        <FormField
+          placeholder="Nickname"
+          autocomplete="off"
+          autocapitalize="off"
+          spellcheck={false}
+          {...form.bind('email')}
+        />
+        <FormField placeholder="Password" password autocomplete="new-password" {...form.bind('password')} />
+        <FormField placeholder="Age" type="number" inputmode="numeric" min="0" {...form.bind('age')} />
+        <FormField
+          label="Birthday"
+          labelPlacement="stacked"
+          aria-label="Birthday"
+          type="date"
+          max={format(new Date(), 'yyyy-MM-dd')}
+          {...form.bind('birthday')}
+        />
+        <FormField placeholder="Pet's Name" autocomplete="off" {...form.bind('petName')} />
+        <IonInput
+          fill="outline"
+          shape="round"
+          className="tw-input tw-readonly"
+          placeholder="Parent's Email"
+          aria-label="Parent's Email"
+          readonly
+          value={form.values.parentEmail}
+        />
+        <IonButton type="submit" expand="block" className="tw-main-button">
+          Add your kid
+        </IonButton>
+      </AccountsForm>
     </IonPage>
   );
 }

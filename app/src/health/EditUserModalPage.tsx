@@ -69,6 +69,13 @@ async function parentUid(): Promise<string> {
   return uid;
 }
 
+/** The measurements a parent types; each one recomputes the BMI. */
+const MEASURES = [
+  { field: 'age', label: 'Age: ', inputmode: 'numeric' },
+  { field: 'height', label: 'Height (cm): ', inputmode: 'decimal' },
+  { field: 'weight', label: 'Weight (kg): ', inputmode: 'decimal' },
+] as const;
+
 export default function EditUserModalPage({ userData, dismiss }: Props) {
   const alert = useAlert();
   const toast = useToast();
@@ -272,39 +279,19 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                       onIonInput={(e) => setCopy({ ...copyRef.current, fullname: e.detail.value ?? '' })}
                     />
                   </IonItem>
-                  <IonItem>
-                    <IonInput
-                      label="Age: "
-                      labelPlacement="fixed"
-                      type="number"
-                      inputmode="numeric"
-                      min={0}
-                      value={copy.age ?? ''}
-                      onIonInput={(e) => editMeasure('age', e.detail.value)}
-                    />
-                  </IonItem>
-                  <IonItem>
-                    <IonInput
-                      label="Height (cm): "
-                      labelPlacement="fixed"
-                      type="number"
-                      inputmode="decimal"
-                      min={0}
-                      value={copy.height ?? ''}
-                      onIonInput={(e) => editMeasure('height', e.detail.value)}
-                    />
-                  </IonItem>
-                  <IonItem>
-                    <IonInput
-                      label="Weight (kg): "
-                      labelPlacement="fixed"
-                      type="number"
-                      inputmode="decimal"
-                      min={0}
-                      value={copy.weight ?? ''}
-                      onIonInput={(e) => editMeasure('weight', e.detail.value)}
-                    />
-                  </IonItem>
+                  {MEASURES.map(({ field, label, inputmode }) => (
+                    <IonItem key={field}>
+                      <IonInput
+                        label={label}
+                        labelPlacement="fixed"
+                        type="number"
+                        inputmode={inputmode}
+                        min={0}
+                        value={copy[field] ?? ''}
+                        onIonInput={(e) => editMeasure(field, e.detail.value)}
+                      />
+                    </IonItem>
+                  ))}
                   <IonItem>
                     <IonInput
                       label="BMI: "

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, uniqueEmail, type TestCloud } from '../../test/cloud';
-import { AuthService } from '../accounts/AuthService';
+import { kidOnTwoPhones, startTestCloud, type TestCloud } from '../../test/cloud';
 import { paths } from '../accounts/records';
 import type { Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 import { TaskStatusService } from '../quests/TaskStatusService';
 import { receiveBirthdayReward } from './birthdayReward';
-
-const PASSWORD = 'secret-pass-1';
 
 let t: TestCloud;
 beforeAll(async () => {
@@ -20,29 +17,12 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-async function kidOnTwoPhones() {
-  const first = t.phone();
-  const email = uniqueEmail('kid');
-  const account = await new AuthService(first).registerUser(
-    email,
-    PASSWORD,
-    'Kim',
-    '',
-    '2019-03-05',
-    'Rex',
-    '',
-  );
-  const second = t.phone();
-  await second.accounts.signIn(email, PASSWORD);
-  return { uid: account.uid, first, second };
-}
-
 const record = async (p: Platform, uid: string) => (await p.store.getDoc(documentRef(paths.kid(uid)))).data();
 const reward = (uid: string, p: Platform) => receiveBirthdayReward(uid, p, new TaskStatusService(p));
 
 describe('birthday reward', () => {
   it('sets the flag, stores 365 days and adds 50 points once', async () => {
-    const { uid, first } = await kidOnTwoPhones();
+    const { uid, first } = await kidOnTwoPhones(t, '2019-03-05');
     expect(await reward(uid, first)).toBe(true);
     expect(await record(first, uid)).toMatchObject({
       rewardsReceived: true,
@@ -54,14 +34,14 @@ describe('birthday reward', () => {
   });
 
   it('grants once when two phones press at the same time', async () => {
-    const { uid, first, second } = await kidOnTwoPhones();
+    const { uid, first, second } = await kidOnTwoPhones(t, '2019-03-05');
     const results = await Promise.all([reward(uid, first), reward(uid, second), reward(uid, first)]);
     expect(results.filter(Boolean)).toHaveLength(1);
     expect((await record(first, uid))?.totalPoints).toBe(50);
   });
 
   it('grants nothing and fails, logged, when the flag cannot be written', async () => {
-    const { uid, first } = await kidOnTwoPhones();
+    const { uid, first } = await kidOnTwoPhones(t, '2019-03-05');
     await first.accounts.signOut();
     await expect(reward(uid, first)).rejects.toThrow();
     expect(console.error).toHaveBeenCalledWith(

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, uniqueEmail, type TestCloud } from '../../test/cloud';
-import { AuthService } from '../accounts/AuthService';
+import { kidOnTwoPhones, startTestCloud, type TestCloud } from '../../test/cloud';
 import { paths } from '../accounts/records';
 import type { Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 import { TaskStatusService } from './TaskStatusService';
-
-const PASSWORD = 'secret-pass-1';
 
 let t: TestCloud;
 beforeAll(async () => {
@@ -19,22 +16,12 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-/** A kid registered on its own phone, and a second phone signed in as the same kid. */
-async function kidOnTwoPhones() {
-  const first = t.phone();
-  const email = uniqueEmail('kid');
-  const account = await new AuthService(first).registerUser(email, PASSWORD, 'Kim', '', '', 'Rex', '');
-  const second = t.phone();
-  await second.accounts.signIn(email, PASSWORD);
-  return { uid: account.uid, first, second };
-}
-
 const totalOf = async (p: Platform, uid: string) =>
   (await p.store.getDoc(documentRef(paths.kid(uid)))).data()?.totalPoints;
 
 describe('updateTotalPointsInStore', () => {
   it('creates totalPoints on the first increment and adds to it afterwards', async () => {
-    const { uid, first } = await kidOnTwoPhones();
+    const { uid, first } = await kidOnTwoPhones(t);
     const service = new TaskStatusService(first);
     expect(await totalOf(first, uid)).toBeUndefined();
     await service.updateTotalPointsInStore(uid, 50);
@@ -44,7 +31,7 @@ describe('updateTotalPointsInStore', () => {
   });
 
   it('loses no increment when two phones add at the same time', async () => {
-    const { uid, first, second } = await kidOnTwoPhones();
+    const { uid, first, second } = await kidOnTwoPhones(t);
     await Promise.all([
       new TaskStatusService(first).updateTotalPointsInStore(uid, 50),
       new TaskStatusService(second).updateTotalPointsInStore(uid, 100),
@@ -54,7 +41,7 @@ describe('updateTotalPointsInStore', () => {
   });
 
   it('never fails to its caller and writes nothing without a kid record', async () => {
-    const { uid, first } = await kidOnTwoPhones();
+    const { uid, first } = await kidOnTwoPhones(t);
     const service = new TaskStatusService(first);
     await expect(service.updateTotalPointsInStore('', 50)).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalledWith('Invalid user ID:', '');
