@@ -30,41 +30,45 @@ const BabybookPage = lazy(() => import('./info/BabybookPage'));
 const AdminPanelPage = lazy(() => import('./admin/AdminPanelPage'));
 const AdminHomePage = lazy(() => import('./admin/AdminHomePage'));
 
+/** Who may open a route: anyone, a verified parent, a kid, or an administrator. */
+export type RouteAccess = 'public' | 'parent' | 'kid' | 'admin';
+
 export interface ScreenRoute {
   path: string;
   Screen: LazyExoticComponent<ComponentType>;
+  access: RouteAccess;
 }
 
 /** Every route path and its screen. */
 export const screenRoutes: ScreenRoute[] = [
-  { path: '/landing', Screen: LandingPage },
-  { path: '/login', Screen: LoginPage },
-  { path: '/signup', Screen: SignupPage },
-  { path: '/parent-login', Screen: ParentLoginPage },
-  { path: '/parent-register', Screen: ParentRegisterPage },
-  { path: '/email-verification-required', Screen: EmailVerificationRequiredPage },
-  { path: '/forgot-password', Screen: ForgotPasswordPage },
-  { path: '/forgot-password/:email', Screen: ForgotPasswordPage },
-  { path: '/home', Screen: HomePage },
-  { path: '/market', Screen: MarketPage },
-  { path: '/activities', Screen: ActivitiesPage },
-  { path: '/parents-acitvity', Screen: ParentsAcitvityPage },
-  { path: '/search-games', Screen: SearchGamesPage },
-  { path: '/shape-match', Screen: ShapeMatchPage },
-  { path: '/game-counting', Screen: GameCountingPage },
-  { path: '/guest-the-colors', Screen: GuestTheColorsPage },
-  { path: '/guest-game', Screen: GuestGamePage },
-  { path: '/guest-the-numbers', Screen: GuestTheNumbersPage },
-  { path: '/numbers', Screen: NumbersPage },
-  { path: '/sound-animals', Screen: SoundAnimalsPage },
-  { path: '/trash-game', Screen: TrashGamePage },
-  { path: '/home-parent', Screen: HomeParentPage },
-  { path: '/vaccination', Screen: VaccinationPage },
-  { path: '/kids-progress', Screen: KidsProgressPage },
-  { path: '/consultation', Screen: ConsultationPage },
-  { path: '/babybook', Screen: BabybookPage },
-  { path: '/admin-panel', Screen: AdminPanelPage },
-  { path: '/admin-home', Screen: AdminHomePage },
+  { path: '/landing', Screen: LandingPage, access: 'public' },
+  { path: '/login', Screen: LoginPage, access: 'public' },
+  { path: '/signup', Screen: SignupPage, access: 'parent' },
+  { path: '/parent-login', Screen: ParentLoginPage, access: 'public' },
+  { path: '/parent-register', Screen: ParentRegisterPage, access: 'public' },
+  { path: '/email-verification-required', Screen: EmailVerificationRequiredPage, access: 'public' },
+  { path: '/forgot-password', Screen: ForgotPasswordPage, access: 'public' },
+  { path: '/forgot-password/:email', Screen: ForgotPasswordPage, access: 'public' },
+  { path: '/home', Screen: HomePage, access: 'kid' },
+  { path: '/market', Screen: MarketPage, access: 'kid' },
+  { path: '/activities', Screen: ActivitiesPage, access: 'kid' },
+  { path: '/parents-acitvity', Screen: ParentsAcitvityPage, access: 'parent' },
+  { path: '/search-games', Screen: SearchGamesPage, access: 'kid' },
+  { path: '/shape-match', Screen: ShapeMatchPage, access: 'kid' },
+  { path: '/game-counting', Screen: GameCountingPage, access: 'kid' },
+  { path: '/guest-the-colors', Screen: GuestTheColorsPage, access: 'kid' },
+  { path: '/guest-game', Screen: GuestGamePage, access: 'kid' },
+  { path: '/guest-the-numbers', Screen: GuestTheNumbersPage, access: 'kid' },
+  { path: '/numbers', Screen: NumbersPage, access: 'kid' },
+  { path: '/sound-animals', Screen: SoundAnimalsPage, access: 'kid' },
+  { path: '/trash-game', Screen: TrashGamePage, access: 'kid' },
+  { path: '/home-parent', Screen: HomeParentPage, access: 'parent' },
+  { path: '/vaccination', Screen: VaccinationPage, access: 'parent' },
+  { path: '/kids-progress', Screen: KidsProgressPage, access: 'parent' },
+  { path: '/consultation', Screen: ConsultationPage, access: 'parent' },
+  { path: '/babybook', Screen: BabybookPage, access: 'parent' },
+  { path: '/admin-panel', Screen: AdminPanelPage, access: 'public' },
+  { path: '/admin-home', Screen: AdminHomePage, access: 'admin' },
 ];
 
 export const START_PATH = '/landing';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../src/accounts/AuthService';
 import { AuthenticationForParentsService } from '../src/accounts/AuthenticationForParentsService';
-import { LOGIN_TIME_KEY, PARENT_UID_KEY, paths, readParent } from '../src/accounts/records';
+import { LOGIN_TIME_KEY, PARENT_UID_KEY, paths, readParent } from '../src/records';
 import { collectionRef, documentRef } from '../src/platform/storeClient';
 import type { Platform } from '../src/platform/platform';
 import { startTestCloud, uniqueEmail, type TestCloud } from './cloud';

@@ -12,7 +12,7 @@ import {
   readParent,
   type ActivityLogEntry,
   type Role,
-} from './records';
+} from '../records';
 
 /** Shared by both account services. */
 export async function roleOf(platform: Platform, uid: string, readBoth: boolean): Promise<Role | null> {

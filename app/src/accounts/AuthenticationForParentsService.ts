@@ -3,7 +3,7 @@ import type { Account } from '../platform/accounts';
 import { getPlatform, type Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 import { parentsByEmail, roleOf } from './AuthService';
-import { PARENT_UID_KEY, newParentRecord, paths, type Role } from './records';
+import { PARENT_UID_KEY, newParentRecord, paths, type Role } from '../records';
 
 /** Parent accounts and their records. */
 export class AuthenticationForParentsService {

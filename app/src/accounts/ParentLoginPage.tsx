@@ -6,7 +6,7 @@ import { useAlert, useErrorLine, useLoading } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, isEmail, parentLoginForm, parentLoginOutcome, type ParentLoginOutcome } from './forms';
-import { REMEMBERED_EMAIL_KEY } from './records';
+import { REMEMBERED_EMAIL_KEY } from '../records';
 import { useForm } from './useForm';
 import { useNavigate } from './useNavigate';
 import './ParentLoginPage.css';

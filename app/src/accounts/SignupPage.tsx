@@ -9,7 +9,7 @@ import { useAlert, useLoading } from '../ui';
 import { authService } from './AuthService';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { kidEmail, kidSignupForm, parseAge } from './forms';
-import { paths } from './records';
+import { paths } from '../records';
 import { useForm } from './useForm';
 import { useNavigate } from './useNavigate';
 import './SignupPage.css';

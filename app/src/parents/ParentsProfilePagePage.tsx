@@ -27,7 +27,7 @@ import { playClick } from '../platform/sound';
 import { useAlert, useLoading, DialogHeader } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { shown } from './kidEntries';
-import { parentProfilePicturePath } from '../accounts/records';
+import { parentProfilePicturePath } from '../records';
 import { pictureProblem } from './profilePicture';
 import './ParentsProfilePagePage.css';
 

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { paths } from '../accounts/records';
+import { paths } from '../records';
 import type { Account } from '../platform/accounts';
 import { accounts } from '../platform/accounts';
 import { doc, getDoc } from '../platform/cloudStore';

@@ -1,4 +1,4 @@
-import { SELECTED_PET_BODY_URL_KEY } from '../accounts/records';
+import { SELECTED_PET_BODY_URL_KEY } from '../records';
 import { deviceStorage } from '../platform/deviceStorage';
 
 /** Holds the body picture the kid equipped in the shop, for the home screen to show. */

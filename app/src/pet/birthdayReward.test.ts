@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kidOnTwoPhones, startTestCloud, type TestCloud } from '../../test/cloud';
-import { paths } from '../accounts/records';
+import { paths } from '../records';
 import type { Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 import { TaskStatusService } from '../quests/TaskStatusService';

@@ -1,5 +1,5 @@
 import { CloudError } from '@tumblewick/protocol';
-import { paths } from '../accounts/records';
+import { paths } from '../records';
 import { getPlatform, type Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 import { taskStatusService, type TaskStatusService } from '../quests/TaskStatusService';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { authService } from '../accounts/AuthService';
-import { PET_FILES, paths, readKid, type KidRecord } from '../accounts/records';
+import { PET_FILES, paths, readKid, type KidRecord } from '../records';
 import { accounts, type Account } from '../platform/accounts';
 import { doc, getDoc, updateDoc } from '../platform/cloudStore';
 import { getDownloadUrl } from '../platform/files';

@@ -1,4 +1,4 @@
-import { paths } from '../accounts/records';
+import { paths } from '../records';
 import { getPlatform, type Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 

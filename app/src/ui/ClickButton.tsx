@@ -1,16 +1,34 @@
-import type { ComponentProps, MouseEvent } from 'react';
+import { useRef, type ComponentProps, type MouseEvent } from 'react';
 import { IonButton } from '@ionic/react';
 import { playClick } from '../platform/sound';
 
-/** An IonButton that plays the click sound (without waiting) before its action. */
-export function ClickButton(props: ComponentProps<typeof IonButton>) {
-  const { onClick, ...rest } = props;
+type ClickButtonProps = Omit<ComponentProps<typeof IonButton>, 'onClick'> & {
+  /** Presses are ignored while the promise this returns is still running. */
+  onClick?: (e: MouseEvent<HTMLIonButtonElement>) => unknown;
+  /** Play the click sound first (the default). */
+  sound?: boolean;
+};
+
+/**
+ * An IonButton that plays the click sound (without waiting) and starts its work once:
+ * a second tap while the work runs does nothing.
+ */
+export function ClickButton({ onClick, sound = true, ...rest }: ClickButtonProps) {
+  const running = useRef(false);
   return (
     <IonButton
       {...rest}
       onClick={(e: MouseEvent<HTMLIonButtonElement>) => {
-        playClick();
-        onClick?.(e);
+        if (running.current) return;
+        if (sound) playClick();
+        const work = onClick?.(e);
+        if (work instanceof Promise) {
+          running.current = true;
+          work.then(
+            () => (running.current = false),
+            () => (running.current = false),
+          );
+        }
       }}
     />
   );

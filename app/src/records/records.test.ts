@@ -8,7 +8,7 @@ import {
   readKid,
   readParent,
   readTask,
-} from './records';
+} from '.';
 
 describe('readers apply the stated defaults', () => {
   const ts = new Timestamp(1_700_000_000_000);
