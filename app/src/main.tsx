@@ -1,21 +1,30 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
 import { loadSettings } from './platform/settings';
 import { accounts } from './platform/accounts';
 
 const root = createRoot(document.getElementById('root')!);
 
 function showProblem(retry: () => void) {
+  const offline = !navigator.onLine;
   root.render(
-    <div style={{ padding: 24, fontFamily: 'sans-serif', textAlign: 'center' }}>
-      <p>Tumblewick cannot reach its cloud right now.</p>
-      <button onClick={retry}>Try again</button>
+    <div style={{ padding: 24, fontFamily: 'sans-serif', textAlign: 'center' }} role="alert">
+      <p>
+        {offline
+          ? 'You are offline. Tumblewick needs the internet to start; connect, then try again.'
+          : 'Tumblewick cannot reach its cloud right now.'}
+      </p>
+      <button type="button" onClick={retry} style={{ minHeight: 44, minWidth: 44, padding: '0 20px' }}>
+        Try again
+      </button>
     </div>,
   );
 }
 
-// The settings come from the cloud before the first screen renders; nothing is compiled in.
+// The app's code loads while the settings come from the cloud; nothing is compiled in.
 async function start(): Promise<void> {
+  const app = import('./App');
   try {
     await Promise.all([loadSettings(), accounts.ready]);
   } catch (e) {
@@ -23,7 +32,14 @@ async function start(): Promise<void> {
     showProblem(() => void start());
     return;
   }
-  const { default: App } = await import('./App');
+  let App;
+  try {
+    ({ default: App } = await app);
+  } catch (e) {
+    console.error('Error loading the app:', e);
+    showProblem(() => window.location.reload());
+    return;
+  }
   root.render(
     <StrictMode>
       <App />
@@ -32,3 +48,6 @@ async function start(): Promise<void> {
 }
 
 void start();
+
+// Installable and usable offline; a new version takes over at the next start.
+if ('serviceWorker' in navigator && import.meta.env.PROD) registerSW({ immediate: true });

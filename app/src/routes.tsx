@@ -1,5 +1,7 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { lazy } from './ui/lazyScreen';
+import { ScreenBoundary, ScreenLoading } from './ui/ScreenBoundary';
 
 // Each screen is its own chunk: the landing screen loads only what it needs.
 const LandingPage = lazy(() => import('./accounts/LandingPage'));
@@ -35,7 +37,7 @@ export type RouteAccess = 'public' | 'parent' | 'kid' | 'admin';
 
 export interface ScreenRoute {
   path: string;
-  Screen: LazyExoticComponent<ComponentType>;
+  Screen: ComponentType;
   access: RouteAccess;
 }
 
@@ -81,9 +83,11 @@ export function renderRoutes() {
         key={path}
         path={path}
         element={
-          <Suspense fallback={null}>
-            <Screen />
-          </Suspense>
+          <ScreenBoundary>
+            <Suspense fallback={<ScreenLoading />}>
+              <Screen />
+            </Suspense>
+          </ScreenBoundary>
         }
       />
     )),

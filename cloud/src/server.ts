@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import zlib from 'node:zlib';
 import websocket from '@fastify/websocket';
 import { loadConfig, type CloudConfig } from './config.js';
 import type { SystemStore } from './context.js';
@@ -69,6 +71,13 @@ export async function createCloud(
     });
     closers.push(() => app.close());
     installErrorHandler(app);
+    // Every text answer is compressed; the app's own files come precompressed from its build.
+    await app.register(compress, {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    });
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
     registerStoreRoutes(app, cloudStore, accounts, config);
     registerListenRoute(app, cloudStore, accounts);
