@@ -1,0 +1,40 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** One chunk of Vite's build manifest (`build.manifest`). */
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+  isEntry?: boolean;
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/**
+ * The JavaScript a first visit to the landing screen loads: the entry, the app shell that the entry
+ * always imports at start, the landing screen, and everything those import statically.
+ */
+export function landingChunks(manifest: Manifest): string[] {
+  const start = ['index.html', 'src/App.tsx', 'src/accounts/LandingPage.tsx'];
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    if (!manifest[key]) throw new Error(`the build manifest has no chunk for ${key}`);
+    seen.add(key);
+    for (const dep of manifest[key].imports ?? []) visit(dep);
+  };
+  start.forEach(visit);
+  return [...seen].map((key) => manifest[key].file).filter((f) => f.endsWith('.js'));
+}
+
+/** Gzip bytes of the landing screen's JavaScript in a built app folder. */
+export function landingGzipBytes(distDir: string): { files: string[]; bytes: number } {
+  const manifest = JSON.parse(readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const files = landingChunks(manifest);
+  const bytes = files.reduce(
+    (sum, f) => sum + gzipSync(readFileSync(path.join(distDir, f)), { level: 9 }).length,
+    0,
+  );
+  return { files, bytes };
+}
