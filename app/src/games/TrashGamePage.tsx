@@ -57,11 +57,11 @@ export default function TrashGamePage() {
     WelcomeModalPagePage as ComponentType<WelcomeModalPagePageProps>,
     welcomeProps,
   );
-  const presentWelcomeModal = useCallback(
-    () => presentWelcome({ cssClass: 'trash-welcome-modal' }),
-    [presentWelcome],
-  );
+  const presentWelcomeModal = useCallback(() => presentWelcome(), [presentWelcome]);
+  const presentWelcomeRef = useRef(presentWelcomeModal);
+  presentWelcomeRef.current = presentWelcomeModal;
 
+  // Each time the screen is created: log who plays, then the instructions.
   useEffect(() => {
     let live = true;
     authService
@@ -71,12 +71,14 @@ export default function TrashGamePage() {
         () => console.log('User not authenticated.'),
       )
       .finally(() => {
-        if (live) presentWelcomeModal();
+        if (live) presentWelcomeRef.current();
       });
     return () => {
       live = false;
+      // Leaving the screen takes its dialog with it.
+      void dismissWelcome();
     };
-  }, [presentWelcomeModal]);
+  }, [dismissWelcome]);
 
   const resetGame = () => {
     void loading('Resetting game...', () => delay(RESET_MS));
