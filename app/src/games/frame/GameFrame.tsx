@@ -42,7 +42,7 @@ export function GameFrame({ id, title, className, children }: GameFrameProps) {
 }
 
 export interface InstructionPanelProps {
-  /** "assets/Instruction/....jpg" */
+  /** The instruction picture under assets/Instruction. */
   picture: string;
   /** Hide the panel and show the board; the yay and click sounds are already playing. */
   onPlay(): void;

@@ -49,7 +49,11 @@ export function GuessingGamePage({
       {!panelUp && item && (
         <div className="guess-board">
           <div className="guess-stage">
-            <div className="guess-hearts" role="img" aria-label={`${game.hearts} hearts left`}>
+            <div
+              className="guess-hearts"
+              role="img"
+              aria-label={`${game.hearts} ${game.hearts === 1 ? 'heart' : 'hearts'} left`}
+            >
               {Array.from({ length: game.hearts }, (_, i) => (
                 <IonIcon key={i} icon={heart} className="guess-heart" aria-hidden="true" />
               ))}
