@@ -1,16 +1,21 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { makeKid, makeParent, pageOnView, signInAs } from '../helpers';
 
+const logs = new WeakMap<Page, string[]>();
+
 async function openGame(page: Page, path: string) {
   const parent = await makeParent();
   const kid = await makeKid(parent);
+  const lines: string[] = [];
+  logs.set(page, lines);
+  page.on('console', (m) => lines.push(m.text()));
   // Pulsing buttons never hold still for a click.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await signInAs(page, kid);
   await page.goto(path);
   const view = pageOnView(page);
   await expect(view).toHaveAttribute('id', path.slice(1));
-  return view;
+  return { view, kid };
 }
 
 /** An ion-content: its scrolling element sits in its shadow root. */
@@ -61,9 +66,10 @@ test.describe('trash sorting', () => {
   ] as const;
 
   async function openTrash(page: Page) {
-    const view = await openGame(page, '/trash-game');
+    const { view, kid } = await openGame(page, '/trash-game');
     const welcome = page.locator('ion-modal').filter({ hasText: 'Welcome!' });
     await expect(welcome.getByRole('img')).toHaveAttribute('src', 'assets/Instruction/Trash.jpg');
+    expect(logs.get(page)).toContain(`User ID: ${kid.uid}`);
     await welcome.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     const starts = new Map<string, Box>();
@@ -182,7 +188,7 @@ test.describe('sound animals', () => {
 
   test('dog, cat and bird named through to the congratulation and a restart', async ({ page }) => {
     await listenToPlayer(page);
-    const view = await openGame(page, '/sound-animals');
+    const { view } = await openGame(page, '/sound-animals');
     await view.getByRole('button', { name: 'Lets Play' }).click();
 
     const answer = view.getByRole('textbox', { name: 'Which animal is it?' });
@@ -242,7 +248,7 @@ test.describe('sound animals', () => {
 
   test('Cancel keeps the dog current and unnamed', async ({ page }) => {
     await listenToPlayer(page);
-    const view = await openGame(page, '/sound-animals');
+    const { view } = await openGame(page, '/sound-animals');
     await view.getByRole('button', { name: 'Lets Play' }).click();
     const answer = view.getByRole('textbox', { name: 'Which animal is it?' });
     for (const animal of ['dog', 'cat', 'bird']) {
@@ -269,7 +275,7 @@ test.describe('sound animals', () => {
   });
 
   test('the speaker turns muted when a clip ends by itself', async ({ page }) => {
-    const view = await openGame(page, '/sound-animals');
+    const { view } = await openGame(page, '/sound-animals');
     await view.getByRole('button', { name: 'Lets Play' }).click();
     await view.getByRole('button', { name: 'Play the sound' }).click();
     await expect(view.getByRole('button', { name: 'Pause the sound' })).toBeVisible();
@@ -296,7 +302,7 @@ test.describe('on a 320 px phone', () => {
   };
 
   test('the bins, the rubbish and the sound board fit without sideways scrolling', async ({ page }) => {
-    const view = await openGame(page, '/trash-game');
+    const { view } = await openGame(page, '/trash-game');
     await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
     await fitsAcross(page, await view.getByRole('img').all());
 
@@ -314,7 +320,7 @@ test.describe('on a 320 px phone', () => {
   test('dragging near the bottom edge scrolls the play area; an item let go partly outside comes back in', async ({
     page,
   }) => {
-    const view = await openGame(page, '/trash-game');
+    const { view } = await openGame(page, '/trash-game');
     await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     const scrollTop = () =>
@@ -346,7 +352,7 @@ test.describe('on a 320 px phone', () => {
   test('the congratulation screen shows its picture and text; Restart leaves it as it is', async ({
     page,
   }) => {
-    const view = await openGame(page, '/congratulatory');
+    const { view } = await openGame(page, '/congratulatory');
     await expect(view.getByRole('img', { name: 'Celebration' })).toHaveAttribute(
       'src',
       'assets/celebrate.gif',
