@@ -96,6 +96,8 @@ export default function TrashGamePage() {
         {
           text: FINISHED_ALERT.button,
           handler: () => {
+            // A second tap while the alert leaves finds the game already reset.
+            if (!allSorted(flags.current)) return;
             // The dialog first, so the short reset overlay shows above it.
             presentWelcomeModal();
             resetGame();
