@@ -68,7 +68,6 @@ export async function createCloud(
           }),
         },
       },
-      disableRequestLogging: !config.logRequests,
       genReqId: () => randomBytes(8).toString('hex'),
       requestIdHeader: false,
       bodyLimit: limits.bodyBytes,

@@ -37,6 +37,14 @@ export async function startTestCloud(overrides: ConfigOverrides = {}): Promise<T
     appDir: path.join(dataDir, 'no-app'),
     assetsDir: path.join(dataDir, 'no-assets'),
     ...overrides,
+    // Every test caller is one address (127.0.0.1): limits per caller would count them all as one.
+    limits: {
+      signUpsPerCallerPerHour: 100_000,
+      mailsPerCallerPerHour: 100_000,
+      signInFreeFailuresPerAddress: 100_000,
+      writeBurst: 10_000,
+      ...overrides.limits,
+    },
   });
   return {
     ...cloud,

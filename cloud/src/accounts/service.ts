@@ -56,7 +56,6 @@ export const MIN_SIGN_UP_PASSWORD = 6;
 export const MIN_RESET_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 export function normaliseEmail(email: unknown): string {
@@ -286,7 +285,8 @@ export async function createAccounts(
       let succeeded = false;
       try {
         const row = await db.accountByEmail(e);
-        if (!row) throw new CloudError('auth/user-not-found', 'There is no account with this e-mail address.');
+        if (!row)
+          throw new CloudError('auth/user-not-found', 'There is no account with this e-mail address.');
         const ok =
           typeof password === 'string' &&
           password.length <= MAX_PASSWORD &&

@@ -152,7 +152,9 @@ export function openSqliteAccounts(file: string): AccountBackend {
     },
     async session(tokenHash): Promise<SessionRow | null> {
       const r = q.session.get(tokenHash);
-      return r ? { account: toRow(r) as AccountRow, createdAt: r.s_created_at, lastUsedAt: r.s_last_used_at } : null;
+      return r
+        ? { account: toRow(r) as AccountRow, createdAt: r.s_created_at, lastUsedAt: r.s_last_used_at }
+        : null;
     },
     async touchSession(tokenHash, now) {
       q.touchSession.run(now, tokenHash);

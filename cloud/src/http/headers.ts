@@ -37,8 +37,7 @@ export function securityHeaders(app: FastifyInstance, config: CloudConfig): void
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('permissions-policy', PERMISSIONS_POLICY);
-    if (https || request.protocol === 'https')
-      reply.header('strict-transport-security', 'max-age=31536000');
+    if (https || request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     return payload;
   });
 }

@@ -95,7 +95,10 @@ export function registerListenRoute(
       subscriber.send(
         errorFrame(
           undefined,
-          new CloudError('unauthenticated', 'the session has ended (signed out, reset or expired); sign in again'),
+          new CloudError(
+            'unauthenticated',
+            'the session has ended (signed out, reset or expired); sign in again',
+          ),
         ),
       );
       subscriber.caller = null;
@@ -117,7 +120,8 @@ export function registerListenRoute(
     const unwatch = directory.watch((e) => {
       const caller = subscriber.caller;
       if (closed || !caller || e.uid !== caller.uid) return;
-      if (e.ended === 'all' || (caller.session !== undefined && e.ended.includes(caller.session))) endSession();
+      if (e.ended === 'all' || (caller.session !== undefined && e.ended.includes(caller.session)))
+        endSession();
       else reauthenticate();
     });
 

@@ -41,7 +41,8 @@ function authenticateFirst(directory: AccountDirectory, anonymousLimit: number) 
       const caller = await callerOf(directory, request);
       callers.set(request, caller);
       const length = Number(request.headers['content-length']);
-      if (!caller && Number.isFinite(length) && length > anonymousLimit) throw anonymousTooLarge(anonymousLimit);
+      if (!caller && Number.isFinite(length) && length > anonymousLimit)
+        throw anonymousTooLarge(anonymousLimit);
     },
     preParsing: async (request: FastifyRequest, _reply: unknown, payload: NodeJS.ReadableStream) => {
       if (callers.get(request)) return payload;

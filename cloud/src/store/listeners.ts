@@ -212,7 +212,9 @@ export class ListenerHub {
     const query: BackendQuery = isDoc
       ? {}
       : { where: target.where, orderBy: target.orderBy, limit: target.limit };
-    const key = isDoc ? `d ${path}` : `q ${path} ${JSON.stringify([query.where, query.orderBy, query.limit])}`;
+    const key = isDoc
+      ? `d ${path}`
+      : `q ${path} ${JSON.stringify([query.where, query.orderBy, query.limit])}`;
     let topic = this.topics.get(key);
     if (!topic) {
       const t = new Topic(key, isDoc ? 'doc' : 'query', path, query);
@@ -228,7 +230,10 @@ export class ListenerHub {
           const d = result.get(path);
           t.start(seq, d ? [d] : []);
         } else {
-          const { seq, result } = await this.backend.query(path, { where: query.where, orderBy: query.orderBy });
+          const { seq, result } = await this.backend.query(path, {
+            where: query.where,
+            orderBy: query.orderBy,
+          });
           t.start(seq, result);
         }
       })();

@@ -187,8 +187,7 @@ export class CloudStore {
     const q = validQuery(req);
     const { result } = await this.backend.query(req.collection, { where: q.where, orderBy: q.orderBy });
     let docs = result;
-    const publicCount =
-      req.count === true && countIsPublic({ collection: req.collection, ...q });
+    const publicCount = req.count === true && countIsPublic({ collection: req.collection, ...q });
     if (caller !== SYSTEM && !publicCount) {
       const ctx = this.context(caller);
       const ok = await Promise.all(docs.map((d) => canRead(ctx, d.path.split('/'), d.data)));
