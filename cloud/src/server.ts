@@ -21,6 +21,8 @@ export interface RunningCloud {
   config: CloudConfig;
   app: FastifyInstance;
   store: SystemStore;
+  /** Live listeners, and the targets they share (each held once). */
+  listenerStats(): { listeners: number; targets: number };
   close(): Promise<void>;
 }
 
@@ -104,6 +106,7 @@ export async function createCloud(
       config,
       app,
       store: system,
+      listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       close: () => (closing ??= closeAll()),
     };
   } catch (e) {
