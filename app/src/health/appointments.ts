@@ -55,7 +55,7 @@ export async function bookAppointment(
     doctorUID: doctorUid,
     status: APPOINTMENT_PENDING,
   };
-  await platform.store.setDoc(documentRef(paths.doctorAppointment(doctorUid, id)), appointment);
-  await platform.store.setDoc(documentRef(paths.parentAppointment(parentUid, id)), appointment);
+  await platform.store.setDoc(documentRef(paths.doctorAppointment(doctorUid, id)), { ...appointment });
+  await platform.store.setDoc(documentRef(paths.parentAppointment(parentUid, id)), { ...appointment });
   return { id, appointment };
 }

@@ -24,6 +24,7 @@ import { useAlert, useBackForward, useLoading } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
+import FaqsPage from '../info/FaqsPage';
 import { kidIds, kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
 import './HomeParentPage.css';
 
@@ -87,6 +88,9 @@ export default function HomeParentPage() {
   const [presentProfile, dismissProfile] = useIonModal(ParentsProfilePagePage, {
     currentUser: {},
     dismiss: (data?: unknown, role?: string) => dismissProfile(data, role),
+  });
+  const [presentFaqs, dismissFaqs] = useIonModal(FaqsPage, {
+    dismiss: (data?: unknown, role?: string) => dismissFaqs(data, role),
   });
 
   useEffect(() => {
@@ -197,6 +201,11 @@ export default function HomeParentPage() {
             <img src="assets/ebook/babyBook1.png" alt="" onError={hide} />
             <span>Baby Book</span>
           </button>
+        </IonFab>
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonButton shape="round" className="home-parent-faqs" onClick={() => presentFaqs()}>
+            FAQS
+          </IonButton>
         </IonFab>
       </IonContent>
     </IonPage>

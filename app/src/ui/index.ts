@@ -18,3 +18,4 @@ export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snaps
 export { playClick } from '../platform/sound';
 export { RouterBridge, getAppRouter } from './routerBridge';
 export { DialogHeader, type DialogHeaderProps } from './DialogHeader';
+export { useReducedMotion } from './reducedMotion';
