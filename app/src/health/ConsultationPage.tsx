@@ -99,7 +99,9 @@ export default function ConsultationPage() {
                 <IonSpinner name="circles" aria-label="Loading" />
               </div>
             ) : usersData.length === 0 ? (
-              <p className="progress-empty">No kids yet. Add one on the Kids screen to follow their progress.</p>
+              <p className="progress-empty">
+                No kids yet. Add one on the Kids screen to follow their progress.
+              </p>
             ) : (
               <>
                 <IonSelect
@@ -123,7 +125,12 @@ export default function ConsultationPage() {
                       <BmiSection kid={kid} drawn={onView} reducedMotion={reducedMotion} />
                     )}
                     {selectedGraph === PIE_GRAPH && parentUid && (
-                      <TasksSection kid={kid} parentUid={parentUid} drawn={onView} reducedMotion={reducedMotion} />
+                      <TasksSection
+                        kid={kid}
+                        parentUid={parentUid}
+                        drawn={onView}
+                        reducedMotion={reducedMotion}
+                      />
                     )}
                   </article>
                 ))}
@@ -181,7 +188,14 @@ function BmiSection({ kid, drawn, reducedMotion }: SectionProps) {
 function TasksSection({ kid, parentUid, drawn, reducedMotion }: SectionProps & { parentUid: string }) {
   // One listener per doughnut shown.
   const tasks = useQuerySnapshot(collection('parents', parentUid, 'tasks'));
-  const rows = useMemo(() => taskTable((tasks.snap?.docs ?? []).map((d) => d.data() ?? {}), kid.uid), [tasks.snap, kid.uid]);
+  const rows = useMemo(
+    () =>
+      taskTable(
+        (tasks.snap?.docs ?? []).map((d) => d.data() ?? {}),
+        kid.uid,
+      ),
+    [tasks.snap, kid.uid],
+  );
   if (tasks.error) console.error('Error creating doughnut graph: ' + tasks.error.message);
   return (
     <>

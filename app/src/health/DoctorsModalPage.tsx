@@ -1,5 +1,14 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner, useIonModal } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  useIonModal,
+} from '@ionic/react';
 import { collection } from '../platform/cloudStore';
 import { readDoctor, type DoctorRecord } from '../records';
 import { DialogHeader, useQuerySnapshot } from '../ui';

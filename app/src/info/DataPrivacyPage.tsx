@@ -16,9 +16,9 @@ export default function DataPrivacyPage({ dismiss }: DataPrivacyPageProps) {
       <IonContent className="ion-padding tw-privacy">
         <h1>Welcome to Tumblewick Data Privacy Policy</h1>
         <p>
-          Your family&apos;s trust matters to us, and we are committed to protecting your personal information.
-          This policy explains what information Tumblewick keeps, why we keep it, and how we look after it while
-          you and your child use the app.
+          Your family&apos;s trust matters to us, and we are committed to protecting your personal
+          information. This policy explains what information Tumblewick keeps, why we keep it, and how we look
+          after it while you and your child use the app.
         </p>
 
         <h2>Your Personal Information</h2>
@@ -28,8 +28,8 @@ export default function DataPrivacyPage({ dismiss }: DataPrivacyPageProps) {
           <li>Your email address</li>
           <li>Your gender</li>
           <li>
-            Your child&apos;s information, such as full name, BMI, weight, height, birthday and similar details
-            you choose to enter
+            Your child&apos;s information, such as full name, BMI, weight, height, birthday and similar
+            details you choose to enter
           </li>
         </ul>
 
@@ -37,17 +37,21 @@ export default function DataPrivacyPage({ dismiss }: DataPrivacyPageProps) {
         <p>The information we collect is used for the following purposes:</p>
         <ul>
           <li>Suggesting tasks and exercises suited to your child&apos;s BMI status.</li>
-          <li>Running the virtual pet, which encourages your child to stay active and build healthy habits.</li>
+          <li>
+            Running the virtual pet, which encourages your child to stay active and build healthy habits.
+          </li>
           <li>Awarding points and rewards when tasks and activities are completed.</li>
           <li>Enhancing our services and user experience.</li>
         </ul>
 
         <h2>Your Consent:</h2>
-        <p>By using Tumblewick, you agree to the collection and use of information as this policy describes.</p>
+        <p>
+          By using Tumblewick, you agree to the collection and use of information as this policy describes.
+        </p>
         <p>
           When you tick the permission box while signing up, you confirm that you have read the Data Privacy
-          Policy (10173) and that you allow Tumblewick to use your information and your child&apos;s information
-          as described here.
+          Policy (10173) and that you allow Tumblewick to use your information and your child&apos;s
+          information as described here.
         </p>
         <p>
           You can review, update or delete your information and your child&apos;s information at any time from
@@ -56,15 +60,15 @@ export default function DataPrivacyPage({ dismiss }: DataPrivacyPageProps) {
 
         <h2>Security Measures:</h2>
         <p>
-          We protect your information with industry-standard safeguards: passwords are never stored in readable
-          form, sign-in links expire, and each family&apos;s records can be read only by that family&apos;s own
-          accounts.
+          We protect your information with industry-standard safeguards: passwords are never stored in
+          readable form, sign-in links expire, and each family&apos;s records can be read only by that
+          family&apos;s own accounts.
         </p>
 
         <h2>Contact Us:</h2>
         <p>
-          If you have questions about this policy or about how your information is handled, we are happy to help.
-          You can reach us on{' '}
+          If you have questions about this policy or about how your information is handled, we are happy to
+          help. You can reach us on{' '}
           <a href={supportSocial} target="_blank" rel="noopener noreferrer">
             our social page
           </a>

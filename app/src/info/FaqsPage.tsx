@@ -45,9 +45,9 @@ export default function FaqsPage({ dismiss }: FaqsPageProps) {
 
         <h2>How does Tumblewick work?</h2>
         <p>
-          Tumblewick keeps track of your child&apos;s physical activities and daily tasks. From your child&apos;s
-          details, the matching algorithm recommends exercises, challenges and tasks that are right for your
-          child&apos;s age.
+          Tumblewick keeps track of your child&apos;s physical activities and daily tasks. From your
+          child&apos;s details, the matching algorithm recommends exercises, challenges and tasks that are
+          right for your child&apos;s age.
         </p>
 
         <h2>Key Features of Tumblewick:</h2>
@@ -70,14 +70,15 @@ export default function FaqsPage({ dismiss }: FaqsPageProps) {
 
         <h2>Is Tumblewick safe for kids?</h2>
         <p>
-          Yes. We take your family&apos;s privacy seriously: each family&apos;s records are kept to that family, and
-          everything your child sees in the app is child-friendly and suited to your child&apos;s age.
+          Yes. We take your family&apos;s privacy seriously: each family&apos;s records are kept to that
+          family, and everything your child sees in the app is child-friendly and suited to your child&apos;s
+          age.
         </p>
 
         <h2>How do I get started with Tumblewick?</h2>
         <p>
-          Download Tumblewick from your phone&apos;s app store, sign up as a parent, create a profile for your child,
-          and start exploring the tasks, games and charts together.
+          Download Tumblewick from your phone&apos;s app store, sign up as a parent, create a profile for your
+          child, and start exploring the tasks, games and charts together.
         </p>
 
         <h2>Need Further Assistance?</h2>
