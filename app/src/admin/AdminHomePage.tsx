@@ -24,7 +24,7 @@ import { collection, doc, getDoc, getDocs } from '../platform/cloudStore';
 import { ClickButton, useAccount, useAlert, useReducedMotion } from '../ui';
 import ParentDetailsModalPage, { type ParentDetails } from '../parents/ParentDetailsModalPage';
 import UsersDetailsModalPage from '../parents/UsersDetailsModalPage';
-import { parentsByGenderChart } from './parentsByGender';
+import { genderSummary, parentsByGenderChart } from './parentsByGender';
 import './admin.css';
 
 type Row = DocumentData & { id: string };
@@ -77,16 +77,8 @@ export default function AdminHomePage() {
       .catch((e) => console.error('Error fetching kids:', e));
   }, [isAdmin]);
 
-  const chart = useMemo(
-    () =>
-      parents
-        ? parentsByGenderChart(
-            parents.map((p) => ({ gender: p.gender })),
-            reducedMotion,
-          )
-        : null,
-    [parents],
-  );
+  const genders = useMemo(() => (parents ?? []).map((p) => ({ gender: p.gender })), [parents]);
+  const chart = useMemo(() => (parents ? parentsByGenderChart(genders, reducedMotion) : null), [parents]);
 
   const [presentParent, dismissParent] = useIonModal(ParentDetailsModalPage, {
     parentDetails: parentDetails as ParentDetails,
@@ -186,7 +178,7 @@ export default function AdminHomePage() {
           </IonCardHeader>
           <IonCardContent>
             {chart && (
-              <div className="admin-chart">
+              <div className="admin-chart" role="img" aria-label={genderSummary(genders)}>
                 <ChartCanvas config={chart} />
               </div>
             )}

@@ -47,6 +47,12 @@ export function parentsByGenderChart(
   };
 }
 
+/** The chart in words, for screen readers. */
+export function genderSummary(parents: ReadonlyArray<{ gender?: unknown }>): string {
+  const c = countByGender(parents);
+  return `Number of Parents: Male ${c.Male}, Female ${c.Female}`;
+}
+
 /** The admin sign-in's message for a failed sign-in. */
 export function adminLoginErrorMessage(code: unknown): string {
   return code === 'auth/wrong-password' || code === 'auth/user-not-found'
