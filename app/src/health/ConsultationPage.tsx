@@ -12,13 +12,19 @@ import {
   IonTitle,
   IonToolbar,
   useIonModal,
-  useIonRouter,
 } from '@ionic/react';
 import { medkitOutline } from 'ionicons/icons';
 import { collection } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
-import { readKid, type BmiEntry } from '../records';
-import { DashboardButton, useAccount, useBackForward, useQuerySnapshot, useReducedMotion } from '../ui';
+import { useParentKids, type BmiEntry } from '../records';
+import {
+  DashboardButton,
+  useAccount,
+  useBackForward,
+  useOnView,
+  useQuerySnapshot,
+  useReducedMotion,
+} from '../ui';
 import { ParentWorkFrame } from '../parents/CustomNavigationPage';
 import { ChartSurface } from './ChartSurface';
 import DoctorsModalPage from './DoctorsModalPage';
@@ -37,8 +43,6 @@ import {
 } from './progress';
 import './ConsultationPage.css';
 
-const PATH = '/consultation';
-
 interface KidSeries {
   uid: string;
   fullname: string;
@@ -47,23 +51,19 @@ interface KidSeries {
 
 /** Progress charts: each kid's BMI over time, or the share of each kind of task. */
 export default function ConsultationPage() {
-  const router = useIonRouter();
   useBackForward();
   const account = useAccount();
   const parentUid = account?.uid ?? null;
-  const kids = useQuerySnapshot(parentUid ? collection('parents', parentUid, 'users') : null);
+  const kids = useParentKids(parentUid);
   const [selectedGraph, setSelectedGraph] = useState<GraphType | null>(null);
   const reducedMotion = useReducedMotion();
   // Hidden screens stay mounted in the stack: their charts (and the endless animation) go while hidden.
-  const onView = router.routeInfo?.pathname === PATH;
+  const onView = useOnView();
 
   const usersData: KidSeries[] = useMemo(
     () =>
-      (kids.snap?.docs ?? []).map((d) => {
-        const kid = readKid(d.data(), d.id);
-        return { uid: d.id, fullname: kid.fullname, bmiHistory: kid.bmiHistory };
-      }),
-    [kids.snap],
+      kids.kids.map((k) => ({ uid: k.uid, fullname: k.record.fullname, bmiHistory: k.record.bmiHistory })),
+    [kids.kids],
   );
 
   const [presentDoctors, dismissDoctors] = useIonModal(DoctorsModalPage, {
@@ -94,7 +94,7 @@ export default function ConsultationPage() {
         </div>
         <ParentWorkFrame>
           <section className="progress-panel">
-            {kids.loading && !kids.snap ? (
+            {kids.loading && usersData.length === 0 ? (
               <div className="progress-loading">
                 <IonSpinner name="circles" aria-label="Loading" />
               </div>

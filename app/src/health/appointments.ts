@@ -22,7 +22,7 @@ export interface BookingInput {
 
 /**
  * Books the slot for the signed-in parent: the appointment is stored under the doctor found by
- * the full name and under the parent, with one id. Refusals throw BookingRefused.
+ * the full name and under the parent, with one id, in one commit. Refusals throw BookingRefused.
  */
 export async function bookAppointment(
   { doctor, doctorFullName, slot }: BookingInput,
@@ -55,7 +55,11 @@ export async function bookAppointment(
     doctorUID: doctorUid,
     status: APPOINTMENT_PENDING,
   };
-  await platform.store.setDoc(documentRef(paths.doctorAppointment(doctorUid, id)), { ...appointment });
-  await platform.store.setDoc(documentRef(paths.parentAppointment(parentUid, id)), { ...appointment });
+  // Both copies in one commit: never one without the other.
+  await platform.store
+    .batch()
+    .set(documentRef(paths.doctorAppointment(doctorUid, id)), { ...appointment })
+    .set(documentRef(paths.parentAppointment(parentUid, id)), { ...appointment })
+    .commit();
   return { id, appointment };
 }
