@@ -44,7 +44,18 @@ async function chooseGraph(page: Page, view: Locator, option: 'BMI Graph' | 'Tas
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
+/** The screen on view once any page transition has finished. */
+async function expectOnView(page: Page, id: string): Promise<Locator> {
+  await expect(page.locator(`ion-router-outlet > .ion-page#${id}:not(.ion-page-hidden)`)).toBeVisible();
+  await expect(pageOnView(page)).toHaveCount(1);
+  return pageOnView(page);
+}
+
 const alertBox = (page: Page) => page.locator('ion-alert');
+async function closeAlert(page: Page): Promise<void> {
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+}
 
 test.describe('progress charts', () => {
   test('the BMI view follows the growth record live', async ({ page }) => {
@@ -195,8 +206,7 @@ test.describe('the baby book', () => {
     const parent = await makeParent();
     await openAsParent(page, parent, '/home-parent');
     await pageOnView(page).getByRole('button', { name: 'Baby Book' }).click();
-    const view = pageOnView(page);
-    await expect(view).toHaveAttribute('id', 'babybook');
+    const view = await expectOnView(page, 'babybook');
     const picture = view.getByRole('img', { name: 'Baby Book Page' });
     const previous = view.getByRole('button', { name: 'Previous' });
     const next = view.getByRole('button', { name: 'Next' });
@@ -222,7 +232,7 @@ test.describe('the baby book', () => {
 
     await pageOnView(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home-parent$/);
-    await expect(pageOnView(page)).toHaveAttribute('id', 'home-parent');
+    await expectOnView(page, 'home-parent');
   });
 });
 
@@ -239,9 +249,14 @@ test.describe('help and privacy', () => {
       `mailto:${settings.supportEmail}`,
     );
     await atPhoneWidths(page, 'faqs');
+    await page
+      .context()
+      .route(`${settings.supportWeb}**`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Support</title>' }),
+      );
     const popup = page.waitForEvent('popup');
     await faqs.getByRole('button', { name: 'Visit Our Website' }).click();
-    expect((await popup).url()).toContain(new URL(settings.supportWeb).host);
+    expect((await popup).url()).toBe(settings.supportWeb);
     await faqs.getByRole('button', { name: 'Close' }).click();
     await expect(faqs).toHaveCount(0);
   });
@@ -269,7 +284,7 @@ test.describe('administrators', () => {
 
       await view.getByRole('button', { name: 'Login' }).click();
       await expect(alertBox(page)).toContainText('Please provide both username and password.');
-      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await closeAlert(page);
 
       // A parent's own account is no administrator: signed out again.
       await fillIonInput(username, dad.email);
@@ -277,7 +292,7 @@ test.describe('administrators', () => {
       await view.getByRole('button', { name: 'Login' }).click();
       await expect(alertBox(page)).toContainText('Login Failed');
       await expect(alertBox(page)).toContainText('Invalid username or password.');
-      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await closeAlert(page);
       expect(await page.evaluate(() => localStorage.getItem('tumblewick.session'))).toBeNull();
       await expect(view).toHaveAttribute('id', 'admin-panel');
 
@@ -285,13 +300,12 @@ test.describe('administrators', () => {
       await fillIonInput(password, 'not-the-password');
       await view.getByRole('button', { name: 'Login' }).click();
       await expect(alertBox(page)).toContainText('Invalid username or password.');
-      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await closeAlert(page);
 
       await fillIonInput(password, PASSWORD);
       await view.getByRole('button', { name: 'Login' }).click();
       await expect(page).toHaveURL(/\/admin-home$/);
-      view = pageOnView(page);
-      await expect(view).toHaveAttribute('id', 'admin-home');
+      view = await expectOnView(page, 'admin-home');
 
       const parentsList = view.locator('[data-list="Parents List"]');
       const kidsList = view.locator('[data-list="Kids List"]');
