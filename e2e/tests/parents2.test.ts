@@ -33,6 +33,8 @@ async function atPhoneWidths(page: Page, name: string): Promise<void> {
     await page.setViewportSize({ width, height: 844 });
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow, `${name} scrolls sideways at ${width} px`).toBeLessThanOrEqual(0);
+    // charts follow their box a moment later; the picture is only for the run's record
+    await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath(`${name}-${width}.png`), animations: 'disabled' });
   }
   await page.setViewportSize({ width: 390, height: 844 });
@@ -259,6 +261,69 @@ test.describe('help and privacy', () => {
     expect((await popup).url()).toBe(settings.supportWeb);
     await faqs.getByRole('button', { name: 'Close' }).click();
     await expect(faqs).toHaveCount(0);
+  });
+});
+
+test.describe('help and privacy, continued', () => {
+  test("the privacy policy's contact line links the social page from the settings", async ({ page }) => {
+    await page.goto('/parent-register');
+    await pageOnView(page).getByText('Data Privacy Policy (10173)').click();
+    const policy = page.locator('#data-privacy-page');
+    await expect(policy.getByText('Welcome to Tumblewick Data Privacy Policy')).toBeVisible();
+    const settings = await (await page.request.get(API.settings)).json();
+    await expect(policy.getByRole('link', { name: 'our social page' })).toHaveAttribute(
+      'href',
+      settings.supportSocial,
+    );
+    await atPhoneWidths(page, 'privacy');
+  });
+});
+
+test.describe('the fixed screens', () => {
+  test('the dashboard shows 404 in each task card', async ({ page }) => {
+    await page.goto('/dashboard');
+    const view = await expectOnView(page, 'dashboard');
+    await expect(view.getByText('Hello,')).toBeVisible();
+    await expect(view.locator('.fixed-task-card')).toHaveText([
+      /Daily Task\s*404/,
+      /Upcoming Task\s*404/,
+      /Finished Task\s*404/,
+    ]);
+    await expect(view.locator('.fixed-picture-card')).toHaveText([
+      /Daily Task/,
+      /Upcoming Task/,
+      /Finished Task/,
+      /Shop/,
+    ]);
+    await atPhoneWidths(page, 'dashboard');
+  });
+
+  test('the profile greets a signed-in kid and shows nothing of a parent', async ({ browser }) => {
+    const parent = await makeParent();
+    const kid = await makeKid(parent, { record: { fullname: 'Noa Kid' } });
+
+    const kidPage = await browser.newPage();
+    await signInAs(kidPage, kid);
+    await kidPage.goto('/profile');
+    const view = await expectOnView(kidPage, 'profile');
+    await expect(view.getByText('Hello, Noa Kid')).toBeVisible();
+    await expect(view.getByText(kid.email)).toBeVisible();
+    await atPhoneWidths(kidPage, 'profile');
+    await kidPage.close();
+
+    const parentPage = await browser.newPage();
+    await signInAs(parentPage, parent);
+    // a parent has no kid record: the read fails and the screen stays empty
+    const failed = parentPage.waitForEvent('console', (m) =>
+      m.text().startsWith('Error fetching user data:'),
+    );
+    await parentPage.goto('/profile');
+    const parentView = await expectOnView(parentPage, 'profile');
+    await failed;
+    await expect(parentView.locator('.profile-lines')).toBeVisible();
+    await expect(parentView.getByText(/^Hello,/)).toHaveCount(0);
+    await expect(parentView.getByText(parent.email)).toHaveCount(0);
+    await parentPage.close();
   });
 });
 

@@ -35,8 +35,9 @@ export function ChartSurface({ config, emptyText, label, errorPrefix, className 
     const canvas = ref.current;
     if (!canvas) return;
     if (!config) {
+      canvas.classList.add('chart-empty');
       if (emptyText) drawText(canvas, emptyText);
-      return;
+      return () => canvas.classList.remove('chart-empty');
     }
     let chart: { destroy(): void } | undefined;
     try {
