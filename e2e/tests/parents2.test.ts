@@ -242,6 +242,7 @@ test.describe('help and privacy', () => {
   test('the parent home opens the FAQ with the support address and the website', async ({ page }) => {
     const parent = await makeParent();
     const view = await openAsParent(page, parent, '/home-parent');
+    await atPhoneWidths(page, 'home-parent');
     await view.getByRole('button', { name: 'FAQS' }).click();
     const faqs = page.locator('#faqs-page');
     await expect(faqs.getByText('Welcome to Tumblewick Help/FAQs')).toBeVisible();

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -196,7 +196,9 @@ function TasksSection({ kid, parentUid, drawn, reducedMotion }: SectionProps & {
       ),
     [tasks.snap, kid.uid],
   );
-  if (tasks.error) console.error('Error creating doughnut graph: ' + tasks.error.message);
+  useEffect(() => {
+    if (tasks.error) console.error('Error creating doughnut graph: ' + tasks.error.message);
+  }, [tasks.error]);
   return (
     <>
       <p className="progress-name">Name: {kid.fullname}</p>
