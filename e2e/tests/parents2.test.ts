@@ -139,6 +139,37 @@ test.describe('progress charts', () => {
     await expect(section.locator('tbody tr')).toHaveText(['Jumping Jacks250%', 'Jump Rope250%']);
   });
 
+  test('the endless BMI animation runs, and stops when the phone asks for less motion', async ({ page }) => {
+    const parent = await makeParent();
+    await makeKid(parent, { record: { fullname: 'Mia', bmiHistory: [{ date: '2025-01-05', bmi: 18.2 }] } });
+    // Count animation frames the page asks for: an endless chart animation asks for one every frame.
+    await page.addInitScript(() => {
+      const w = window as unknown as { frames_asked: number };
+      w.frames_asked = 0;
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => {
+        w.frames_asked++;
+        return raf(cb);
+      };
+    });
+    const framesIn = async (ms: number) => {
+      const before = await page.evaluate(() => (window as unknown as { frames_asked: number }).frames_asked);
+      await page.waitForTimeout(ms);
+      return (
+        (await page.evaluate(() => (window as unknown as { frames_asked: number }).frames_asked)) - before
+      );
+    };
+
+    const view = await openAsParent(page, parent, '/consultation');
+    await chooseGraph(page, view, 'BMI Graph');
+    await expect(view.getByRole('img', { name: /BMI Progress/ })).toBeVisible();
+    expect(await framesIn(1000)).toBeGreaterThan(20);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.waitForTimeout(300);
+    expect(await framesIn(1000)).toBeLessThan(5);
+  });
+
   test('a parent without kids sees no selector', async ({ page }) => {
     const parent = await makeParent();
     const view = await openAsParent(page, parent, '/consultation');
