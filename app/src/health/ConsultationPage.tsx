@@ -94,7 +94,7 @@ export default function ConsultationPage() {
         </div>
         <ParentWorkFrame>
           <section className="progress-panel">
-            {kids.loading && usersData.length === 0 ? (
+            {(account === undefined || kids.loading) && usersData.length === 0 ? (
               <div className="progress-loading">
                 <IonSpinner name="circles" aria-label="Loading" />
               </div>
