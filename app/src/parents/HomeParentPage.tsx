@@ -23,6 +23,7 @@ import { Picture, useAccount, useAlert, useBackForward, useLoading, useOnView } 
 import { useParentKids } from '../records';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
+import FaqsPage from '../info/FaqsPage';
 import { kidRowLabel, toKidEntryWithHistory } from './kidEntries';
 import './HomeParentPage.css';
 
@@ -64,6 +65,9 @@ export default function HomeParentPage() {
   const [presentProfile, dismissProfile] = useIonModal(ParentsProfilePagePage, {
     currentUser: {},
     dismiss: (data?: unknown, role?: string) => dismissProfile(data, role),
+  });
+  const [presentFaqs, dismissFaqs] = useIonModal(FaqsPage, {
+    dismiss: (data?: unknown, role?: string) => dismissFaqs(data, role),
   });
 
   const confirmLogout = () => {
@@ -147,6 +151,11 @@ export default function HomeParentPage() {
             <Picture src="assets/ebook/babyBook1.png" alt="" />
             <span>Baby Book</span>
           </button>
+        </IonFab>
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonButton shape="round" className="home-parent-faqs" onClick={() => presentFaqs()}>
+            FAQS
+          </IonButton>
         </IonFab>
       </IonContent>
     </IonPage>
