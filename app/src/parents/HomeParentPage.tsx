@@ -24,6 +24,7 @@ import { useAlert, useBackForward, useLoading } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
+import OpenTaskDoneModalPage from '../quests/OpenTaskDoneModalPage';
 import { kidIds, kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
 import './HomeParentPage.css';
 
@@ -87,6 +88,13 @@ export default function HomeParentPage() {
   const [presentProfile, dismissProfile] = useIonModal(ParentsProfilePagePage, {
     currentUser: {},
     dismiss: (data?: unknown, role?: string) => dismissProfile(data, role),
+  });
+
+  const [tasksOf, setTasksOf] = useState<KidEntryWithHistory | null>(null);
+  const [presentTasks, dismissTasks] = useIonModal(OpenTaskDoneModalPage, {
+    usersUID: tasksOf?.usersUID ?? '',
+    userData: tasksOf,
+    dismiss: (data?: unknown, role?: string) => dismissTasks(data, role),
   });
 
   useEffect(() => {
@@ -180,6 +188,17 @@ export default function HomeParentPage() {
               {usersData.map((kid, i) => (
                 <IonItem key={kid.usersUID}>
                   <IonLabel>{kidRowLabel(i, kid.fullname)}</IonLabel>
+                  <IonButton
+                    slot="end"
+                    size="small"
+                    onClick={() => {
+                      playClick();
+                      setTasksOf(kid);
+                      presentTasks();
+                    }}
+                  >
+                    Tasks Completed
+                  </IonButton>
                 </IonItem>
               ))}
             </IonList>

@@ -185,7 +185,7 @@ describe('the life of a task', () => {
     expect(await totalOf(f.parentPhone, f.kidUid)).toBe(50);
   });
 
-  it('adds both of two tasks confirmed together, and keeps a purchase made meanwhile', async () => {
+  it('adds both of two tasks confirmed together from two phones', async () => {
     const f = await family();
     const parent = new TaskStatusService(f.parentPhone);
     const a = await parent.createTask(f.task({ points: 50 }));
