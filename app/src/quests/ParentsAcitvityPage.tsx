@@ -167,6 +167,7 @@ export default function ParentsAcitvityPage() {
             <IonList lines="full" className="quests-form">
               <IonItem>
                 <IonSelect
+                  className="select-kids"
                   label="Select Kids"
                   labelPlacement="stacked"
                   interface="popover"
@@ -190,6 +191,7 @@ export default function ParentsAcitvityPage() {
               {userStatus && (
                 <IonItem>
                   <IonSelect
+                    className="select-exercise"
                     label="Select Exercise"
                     labelPlacement="stacked"
                     interface="popover"
@@ -206,6 +208,7 @@ export default function ParentsAcitvityPage() {
               )}
               <IonItem>
                 <IonInput
+                  className="input-other"
                   label="Task Description"
                   labelPlacement="stacked"
                   placeholder="Enter Task Description"
@@ -215,6 +218,7 @@ export default function ParentsAcitvityPage() {
               </IonItem>
               <IonItem>
                 <IonInput
+                  className="input-additional"
                   label="Additional Tasks"
                   labelPlacement="stacked"
                   placeholder="Enter Additional Tasks"
@@ -224,6 +228,7 @@ export default function ParentsAcitvityPage() {
               </IonItem>
               <IonItem>
                 <IonSelect
+                  className="select-points"
                   label="Points"
                   labelPlacement="stacked"
                   interface="popover"
