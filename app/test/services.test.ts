@@ -106,16 +106,24 @@ describe('registration and roles', () => {
     expect(record.users).toEqual([kid.account.uid]);
   });
 
-  it.each([
-    ['an empty parent e-mail', () => ''],
-    ['a parent e-mail that matches nobody', () => uniqueEmail('nobody')],
-  ])('with %s still creates the account and the record and touches no parent', async (_, parentEmail) => {
+  it('with an empty parent e-mail creates the account and the record and touches no parent', async () => {
     const parent = await registerParent();
-    const kid = await registerKid(parentEmail(), parent.phone);
+    const kid = await registerKid('', parent.phone);
     expect(kid.phone.platform.accounts.currentUser()?.uid).toBe(kid.account.uid);
     expect((await kid.phone.kids.getUserDataByUid(kid.account.uid)).usersUID).toBe(kid.account.uid);
     const after = await t.cloud.store.getDocument(paths.parent(parent.account.uid));
     expect(after).toEqual({ email: parent.email, gender: 'Female', fullname: 'Pat Parent', role: 'parent' });
+  });
+
+  it('with a parent e-mail that matches nobody creates nothing and keeps the parent signed in', async () => {
+    const parent = await registerParent();
+    const email = uniqueEmail('kid');
+    const refused = parent.phone.kids.registerUser(email, PASSWORD, 'K', '', '', '', uniqueEmail('nobody'));
+    await expect(refused).rejects.toMatchObject({ name: 'RegistrationError', reason: 'parent-not-found' });
+    expect(parent.phone.platform.accounts.currentUser()?.uid).toBe(parent.account.uid);
+    await expect(newPhone().platform.accounts.signIn(email, PASSWORD)).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
   });
 
   it('keeps both uids when two phones register kids under one parent at once', async () => {

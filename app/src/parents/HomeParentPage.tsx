@@ -20,7 +20,7 @@ import { accounts } from '../platform/accounts';
 import { doc, getDoc, onSnapshot } from '../platform/cloudStore';
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
-import { useAlert, useBackForward, useLoading } from '../ui';
+import { Picture, useAlert, useBackForward, useLoading } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
@@ -179,7 +179,7 @@ export default function HomeParentPage() {
       </IonHeader>
       <IonContent className="home-parent-content">
         <ParentWorkFrame>
-          <img className="home-parent-board" src="assets/ebook/board.png" alt="" onError={hide} />
+          <Picture className="home-parent-board" src="assets/ebook/board.png" alt="" />
           <h2 className="home-parent-heading">List of Kids</h2>
           {usersData.length === 0 ? (
             <p className="home-parent-empty">No kids yet. Add one on the Kids screen.</p>
@@ -213,15 +213,11 @@ export default function HomeParentPage() {
               router.push('/babybook', 'forward');
             }}
           >
-            <img src="assets/ebook/babyBook1.png" alt="" onError={hide} />
+            <Picture src="assets/ebook/babyBook1.png" alt="" />
             <span>Baby Book</span>
           </button>
         </IonFab>
       </IonContent>
     </IonPage>
   );
-}
-
-function hide(e: React.SyntheticEvent<HTMLImageElement>): void {
-  e.currentTarget.style.visibility = 'hidden';
 }

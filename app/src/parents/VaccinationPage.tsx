@@ -16,7 +16,7 @@ import { timeOutline } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
 import { doc, onSnapshot } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
-import { DashboardButton, useAlert, useBackForward } from '../ui';
+import { DashboardButton, Picture, useAlert, useBackForward } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
@@ -262,12 +262,7 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
             <dt>BMI:</dt>
             <dd>{shown(kid.bmi)}</dd>
           </dl>
-          <img
-            className="kid-card-char"
-            src="assets/ebook/char.png"
-            alt=""
-            onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-          />
+          <Picture className="kid-card-char" src="assets/ebook/char.png" alt="" />
         </div>
         <span className={`kid-status ${label ?? ''}`}>{shown(kid.status)}</span>
         <div className="kid-card-actions">
