@@ -35,6 +35,13 @@ async function open(page: Page, account: TestParent | TestKid, path: string): Pr
   return view;
 }
 
+/** Waits until the transition is over and only the screen `id` is on view. */
+async function expectOnView(page: Page, id: string): Promise<Locator> {
+  await expect(page.locator(`ion-router-outlet > .ion-page#${id}:not(.ion-page-hidden)`)).toBeVisible();
+  await expect(pageOnView(page)).toHaveCount(1);
+  return pageOnView(page);
+}
+
 const alertWith = (page: Page, message: string) => page.locator('ion-alert').filter({ hasText: message });
 
 async function answerAlert(page: Page, message: string, button: string): Promise<void> {
@@ -82,6 +89,7 @@ async function expectFits(page: Page, width: number): Promise<void> {
 
 interface Task {
   description: string;
+  confirmed?: boolean;
   otherTasks?: string;
   additionalTasks?: string;
   status?: string;
@@ -334,8 +342,28 @@ test.describe("the kid's activities", () => {
     const kid = await makeKid(parent);
     const id = await giveTask(parent, kid, { description: 'Run', otherTasks: 'To the gate' });
     await giveTask(parent, kid, { description: 'No exercise', additionalTasks: 'Water the plants' });
+    await giveTask(parent, kid, { description: 'Dance', status: 'Completed', confirmed: true });
     const view = await open(page, kid, '/activities');
-    await expect(view.locator('ion-card')).toHaveCount(2);
+    const cards = view.locator('ion-card');
+    const tabs = view.locator('ion-segment');
+    await expect(cards).toHaveCount(3);
+    await expect(tabs).toHaveJSProperty('value', 'ongoing');
+    await expect(card(view, 'Dance').getByText('Done!!')).toBeVisible();
+
+    // A tab shows its tasks; a report shows every task again, the chosen tab still highlighted.
+    await view.getByText('Completed Tasks').click();
+    await expect(cards).toHaveCount(1);
+    await expect(tabs).toHaveJSProperty('value', 'completed');
+    await view.getByText('Ongoing Tasks').click();
+    await expect(cards).toHaveCount(2);
+    await card(view, 'Water the plants').locator('ion-button', { hasText: 'pending' }).click();
+    await expect(card(view, 'Water the plants').locator('ion-button', { hasText: 'Waiting' })).toBeVisible();
+    await expect(cards).toHaveCount(3);
+    await expect(tabs).toHaveJSProperty('value', 'ongoing');
+    // reported again: still "Waiting", nothing else moves
+    await card(view, 'Water the plants').locator('ion-button', { hasText: 'Waiting' }).click();
+    await expect(card(view, 'Water the plants')).toContainText('Status: Waiting');
+    expect((await kidRecord(kid))?.totalPoints).toBeUndefined();
 
     await card(view, 'To the gate').getByRole('button', { name: 'Instruction' }).click();
     const explanation = page.locator('ion-modal #exercise-explanation');
@@ -355,6 +383,7 @@ test.describe("the kid's activities", () => {
     const faq = page.locator('ion-modal #faq-kid');
     await expect(faq.getByText('FAQS/Menu')).toBeVisible();
     await expect(faq.locator('img')).toHaveAttribute('src', 'assets/flowChart.png');
+    for (const width of [320, 390]) await expectFits(page, width);
     await faq.getByRole('button', { name: 'Close' }).click();
     await expect(faq).toHaveCount(0);
 
@@ -406,17 +435,15 @@ test.describe('the pet shop', () => {
     await expect(shop.getByText('Pet Bodies')).toBeVisible();
 
     // The home shows the body.
-    await shop.locator('ion-back-button').click();
-    await expect(pageOnView(page)).toHaveAttribute('id', 'home');
+    await shop.getByRole('button', { name: 'back' }).click();
+    await expectOnView(page, 'home');
     await expect(pageOnView(page).locator('img.pet-body')).toHaveAttribute('src', /Duzzy\.png/);
 
     // More points from the parent; the kid goes from the home to the shop by the menu.
     await updateDoc(parent.token, `users/${kid.uid}`, { totalPoints: 60 });
     await pageOnView(page).getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Store').click();
-    await expect(page.locator('ion-router-outlet > .ion-page#market:not(.ion-page-hidden)')).toBeVisible();
-    await expect(pageOnView(page)).toHaveCount(1);
-    const again = pageOnView(page);
+    const again = await expectOnView(page, 'market');
     await expect(again.locator('.market-total')).toHaveText('60');
     await expect(card(again, 'Duzzy')).toContainText('Owned');
     // "Big Yak" is stored under its key.
@@ -426,8 +453,8 @@ test.describe('the pet shop', () => {
 
     // Equipped without "Select": the home shows it while the record keeps the selected body.
     await card(again, 'Big Yak').getByRole('button', { name: 'Equip' }).click();
-    await again.locator('ion-back-button').click();
-    await expect(pageOnView(page)).toHaveAttribute('id', 'home');
+    await again.getByRole('button', { name: 'back' }).click();
+    await expectOnView(page, 'home');
     await expect(pageOnView(page).locator('img.pet-body')).toHaveAttribute('src', /Big(%20| )Yak\.png/);
     expect((await kidRecord(kid))?.petBodyUrl).toMatch(/Duzzy\.png/);
   });

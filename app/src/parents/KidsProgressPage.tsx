@@ -10,13 +10,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { paths, readTask } from '../records';
-import { collection, doc, onSnapshot, query, where } from '../platform/cloudStore';
+import { collection, doc, onSnapshot, query, where, type QuerySnapshot } from '../platform/cloudStore';
 import {
   ClickButton,
   DashboardButton,
   useAccount,
   useBackForward,
   useLoading,
+  useOnView,
   useQuerySnapshot,
   useToast,
 } from '../ui';
@@ -24,6 +25,9 @@ import { taskStatusService, type ListedTask } from '../quests/TaskStatusService'
 import { ParentWorkFrame } from './CustomNavigationPage';
 import { nextDelivered, pendingCards, type TaskDocFields } from './pendingQuests';
 import './KidsProgressPage.css';
+
+const listed = (snap: QuerySnapshot | undefined): ListedTask[] =>
+  (snap?.docs ?? []).map((d) => ({ id: d.id, ...readTask(d.data()) }));
 
 export default function KidsProgressPage() {
   const withLoading = useLoading();
@@ -41,9 +45,18 @@ export default function KidsProgressPage() {
     ),
   );
   const [delivered, setDelivered] = useState<ListedTask[]>([]);
+  // Tasks this visit has confirmed show "Done!" at once.
+  const [confirmed, setConfirmed] = useState<Record<string, boolean>>({});
+  // Each opening starts from what the cloud holds now: cards kept from an earlier visit go.
+  const onView = useOnView();
   useEffect(() => {
-    if (!parentUid) setDelivered([]);
-  }, [parentUid]);
+    if (!parentUid || !onView) {
+      setDelivered([]);
+      setConfirmed({});
+      return;
+    }
+    setDelivered(listed(waiting.snap));
+  }, [parentUid, onView]);
   useEffect(() => {
     if (waiting.error) console.error('Error loading tasks:', waiting.error);
     const docs = waiting.snap?.docs ?? [];
@@ -72,8 +85,6 @@ export default function KidsProgressPage() {
     return () => stops.forEach((stop) => stop());
   }, [listedKey]);
 
-  // Tasks this visit has confirmed show "Done!" at once.
-  const [confirmed, setConfirmed] = useState<Record<string, boolean>>({});
   const lastCards = useRef<ListedTask[]>([]);
   const cards = pendingCards(delivered, fields, confirmed) ?? lastCards.current;
   lastCards.current = cards;

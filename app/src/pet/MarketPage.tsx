@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -11,14 +10,15 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
-import { star } from 'ionicons/icons';
+import { arrowBack, star } from 'ionicons/icons';
 import { PET_FILES, paths, readKid } from '../records';
 import { doc, getDoc, updateDoc } from '../platform/cloudStore';
 import { getDownloadUrl } from '../platform/files';
 import { authService } from '../accounts/AuthService';
 import { taskStatusService } from '../quests/TaskStatusService';
-import { ClickButton, useAlert, useBackForward, useLoading } from '../ui';
+import { ClickButton, useAlert, useBackForward, useLoading, useOnView } from '../ui';
 import { CATALOGUE, purchasedMessage, refusedMessage, type CatalogueBody } from './market';
 import { petBodyService } from './PetBodyService';
 import { buyPetBody } from './shop';
@@ -29,6 +29,7 @@ type Category = 'bodies' | 'cosmetics';
 export default function MarketPage() {
   const alert = useAlert();
   const withLoading = useLoading();
+  const router = useIonRouter();
   useBackForward();
 
   const [total, setTotal] = useState<number | null>(null);
@@ -37,7 +38,10 @@ export default function MarketPage() {
   const [pictures, setPictures] = useState<Record<string, string>>({});
   const [category, setCategory] = useState<Category>('bodies');
 
+  // Read afresh each time the shop is shown: Ionic keeps an earlier shop mounted and shows it again.
+  const onView = useOnView();
   useEffect(() => {
+    if (!onView) return;
     let live = true;
     (async () => {
       const user = await authService.getCurrentUser();
@@ -67,7 +71,7 @@ export default function MarketPage() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [onView]);
 
   const buy = async (body: CatalogueBody) => {
     let outcome: Awaited<ReturnType<typeof buyPetBody>> | null = null;
@@ -119,7 +123,10 @@ export default function MarketPage() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
+            {/* The device's back action is held by this screen, so its own back goes to the home directly. */}
+            <IonButton aria-label="back" onClick={() => router.push('/home', 'back')}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
           </IonButtons>
           <IonTitle>market</IonTitle>
         </IonToolbar>

@@ -10,26 +10,22 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
-  useIonRouter,
 } from '@ionic/react';
-import { NO_STATUS, paths, readKid } from '../records';
-import { collection } from '../platform/cloudStore';
+import { NO_STATUS, useKidRecord, useParentKids } from '../records';
 import {
   ClickButton,
   DashboardButton,
   useAccount,
   useAlert,
   useBackForward,
-  useDocSnapshot,
   useLoading,
-  useQuerySnapshot,
+  useOnViewRef,
 } from '../ui';
 import { ParentWorkFrame } from '../parents/CustomNavigationPage';
 import { getExercisesForStatus, NO_EXERCISE } from './exercises';
 import { taskStatusService } from './TaskStatusService';
 import './quests.css';
 
-const HERE = '/parents-acitvity';
 const OVERLAY_MS = 5000;
 
 interface KidChoice {
@@ -38,7 +34,7 @@ interface KidChoice {
 }
 
 export default function ParentsAcitvityPage() {
-  const router = useIonRouter();
+  const onView = useOnViewRef();
   const alert = useAlert();
   const withLoading = useLoading();
   useBackForward();
@@ -56,14 +52,10 @@ export default function ParentsAcitvityPage() {
   }, [account]);
 
   // The parent's kids, live.
-  const kidsQuery = useMemo(
-    () => (parentUid ? collection(paths.parentKidCopies(parentUid)) : null),
-    [parentUid],
-  );
-  const kids = useQuerySnapshot(kidsQuery);
+  const kids = useParentKids(parentUid);
   const kidChoices: KidChoice[] = useMemo(
-    () => (kids.snap?.docs ?? []).map((d) => ({ id: d.id, fullname: readKid(d.data(), d.id).fullname })),
-    [kids.snap],
+    () => kids.kids.map((k) => ({ id: k.uid, fullname: k.record.fullname })),
+    [kids.kids],
   );
   const kidsLoaded = useRef<(() => void) | null>(null);
   useEffect(() => {
@@ -78,33 +70,31 @@ export default function ParentsAcitvityPage() {
     return () => kidsLoaded.current?.();
   }, [parentUid]);
   useEffect(() => {
-    if (kids.snap || kids.error) kidsLoaded.current?.();
-    if (kids.error) {
-      console.error('Error loading users:', kids.error);
+    if (!kids.loading) kidsLoaded.current?.();
+    if (kids.error)
       void alert({ header: 'Error', message: 'Error loading users. Please try again.', buttons: ['OK'] });
-    }
-  }, [kids.snap, kids.error]);
+  }, [kids.loading, kids.error]);
 
   // The chosen kid's BMI category, live from the kid record.
-  const kid = useDocSnapshot(selectedUserId ? paths.kid(selectedUserId) : null);
+  const kid = useKidRecord(selectedUserId);
   const userStatus = useMemo(() => {
     if (!selectedUserId) return null;
     if (kid.error) return NO_STATUS;
-    if (!kid.snap) return null;
-    return kid.snap.exists() ? readKid(kid.snap.data()).status : NO_STATUS;
-  }, [selectedUserId, kid.snap, kid.error]);
+    if (kid.loading) return null;
+    return kid.record ? kid.record.status : NO_STATUS;
+  }, [selectedUserId, kid.record, kid.loading, kid.error]);
   useEffect(() => {
     if (kid.error) console.error('Error loading user status:', kid.error);
-    else if (kid.snap && !kid.snap.exists())
+    else if (selectedUserId && !kid.loading && !kid.record)
       console.log('User document not found for userId:', selectedUserId);
-  }, [kid.snap, kid.error]);
+  }, [kid.record, kid.loading, kid.error]);
   const exercises = userStatus ? getExercisesForStatus(userStatus) : [];
 
   // Each status change made on this phone briefly shows the loading overlay, while this screen is on view.
   useEffect(
     () =>
       taskStatusService.getTaskStatus(() => {
-        if (router.routeInfo?.pathname !== HERE) return;
+        if (!onView.current) return;
         void withLoading('Loading Tasks...', async () => {}, { autoCloseMs: OVERLAY_MS });
       }),
     [],

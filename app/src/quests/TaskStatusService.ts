@@ -99,23 +99,6 @@ export class TaskStatusService {
     }
   }
 
-  /** Several writes as one commit: all of them or none. */
-  private async commitAll(
-    write: (tx: {
-      set(path: string, data: WriteData): void;
-      update(path: string, data: WriteData): void;
-      delete(path: string): void;
-    }) => void,
-  ): Promise<void> {
-    await this.p.store.runTransaction(async (tx) => {
-      write({
-        set: (path, data) => void tx.set(documentRef(path), data),
-        update: (path, data) => void tx.update(documentRef(path), data),
-        delete: (path) => void tx.delete(documentRef(path)),
-      });
-    });
-  }
-
   /** Writes both copies of a new "pending" task under one new id, in one commit. */
   async createTask(task: NewTask): Promise<string> {
     const id = generateId();
@@ -130,10 +113,11 @@ export class TaskStatusService {
       timestamp: Timestamp.now(),
       confirmed: false,
     };
-    await this.commitAll((w) => {
-      w.set(paths.parentTask(task.parentId, id), fields);
-      w.set(paths.kidTask(task.userId, id), fields);
-    });
+    await this.p.store
+      .batch()
+      .set(documentRef(paths.parentTask(task.parentId, id)), fields)
+      .set(documentRef(paths.kidTask(task.userId, id)), fields)
+      .commit();
     return id;
   }
 
@@ -142,10 +126,12 @@ export class TaskStatusService {
    * exactly what the kid sees. No points move.
    */
   async reportTaskDone(kidUid: string, task: ListedTask): Promise<void> {
-    await this.commitAll((w) => {
-      w.update(paths.kidTask(kidUid, task.id), { status: 'Waiting' });
-      if (task.parentId) w.update(paths.parentTask(task.parentId, task.id), { status: 'Waiting' });
-    });
+    const batch = this.p.store
+      .batch()
+      .update(documentRef(paths.kidTask(kidUid, task.id)), { status: 'Waiting' });
+    if (task.parentId)
+      batch.update(documentRef(paths.parentTask(task.parentId, task.id)), { status: 'Waiting' });
+    await batch.commit();
     this.setTaskStatus('Waiting', task.points, kidUid, task.otherTasks, task.additionalTasks);
   }
 
@@ -154,10 +140,9 @@ export class TaskStatusService {
     task: Pick<ListedTask, 'id' | 'userId' | 'parentId'>,
     kidUid = task.userId,
   ): Promise<void> {
-    await this.commitAll((w) => {
-      w.delete(paths.kidTask(kidUid, task.id));
-      if (task.parentId) w.delete(paths.parentTask(task.parentId, task.id));
-    });
+    const batch = this.p.store.batch().delete(documentRef(paths.kidTask(kidUid, task.id)));
+    if (task.parentId) batch.delete(documentRef(paths.parentTask(task.parentId, task.id)));
+    await batch.commit();
   }
 
   /**
