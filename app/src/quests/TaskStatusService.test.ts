@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kidOnTwoPhones, startTestCloud, TEST_PASSWORD, uniqueEmail, type TestCloud } from '../../test/cloud';
-import { AuthService } from '../accounts/AuthService';
-import { newParentRecord, paths, readTask } from '../records';
+import { startTestCloud, TEST_PASSWORD, uniqueEmail, type TestCloud } from '../../test/cloud';
+import { familyOnPhones } from '../../test/family';
+import { paths, readTask } from '../records';
 import type { Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 import { START_STATUS, TaskStatusService, type NewTask, type TaskStatusRecord } from './TaskStatusService';
@@ -20,46 +20,23 @@ beforeEach(() => {
 const read = async (p: Platform, path: string) => (await p.store.getDoc(documentRef(path))).data();
 const totalOf = async (p: Platform, uid: string) => (await read(p, paths.kid(uid)))?.totalPoints;
 
-/** A parent with one kid the parent created; the parent on two phones, the kid on a third. */
 async function family() {
-  const parentPhone = t.phone();
-  const parentEmail = uniqueEmail('parent');
-  const parent = await parentPhone.accounts.createAccount(parentEmail, TEST_PASSWORD);
-  await parentPhone.store.setDoc(
-    documentRef(paths.parent(parent.uid)),
-    newParentRecord({ email: parentEmail, gender: 'Female', fullname: 'Pat' }),
-  );
-  const kidEmail = uniqueEmail('kid');
-  // Created while the parent is signed in on the phone: the parent is the kid's creator.
-  const kid = await new AuthService(parentPhone).registerUser(
-    kidEmail,
-    TEST_PASSWORD,
-    'Kim',
-    '',
-    '',
-    'Rex',
-    '',
-  );
-  await parentPhone.accounts.signIn(parentEmail, TEST_PASSWORD);
-  const secondParentPhone = t.phone();
-  await secondParentPhone.accounts.signIn(parentEmail, TEST_PASSWORD);
-  const kidPhone = t.phone();
-  await kidPhone.accounts.signIn(kidEmail, TEST_PASSWORD);
+  const f = await familyOnPhones(t);
   const task = (over: Partial<NewTask> = {}): NewTask => ({
-    userId: kid.uid,
-    parentId: parent.uid,
+    userId: f.kidUid,
+    parentId: f.parentUid,
     description: 'Run',
     otherTasks: 'Around the garden',
     additionalTasks: '',
     points: 50,
     ...over,
   });
-  return { parentUid: parent.uid, kidUid: kid.uid, parentPhone, secondParentPhone, kidPhone, task };
+  return { ...f, task };
 }
 
 describe('the status record', () => {
   it('starts empty, reaches every follower, and moves no points without the add flag', async () => {
-    const { uid, first } = await kidOnTwoPhones(t);
+    const { kidUid: uid, parentPhone: first } = await family();
     const service = new TaskStatusService(first);
     const seen: TaskStatusRecord[] = [];
     const stop = service.getTaskStatus((r) => seen.push(r));
@@ -79,7 +56,7 @@ describe('the status record', () => {
   });
 
   it('with the add flag adds the points to the kid total', async () => {
-    const { uid, first } = await kidOnTwoPhones(t);
+    const { kidUid: uid, parentPhone: first } = await family();
     const service = new TaskStatusService(first);
     service.setTaskStatus('Completed', 50, uid, '', '', true);
     await expect.poll(() => totalOf(first, uid)).toBe(50);
@@ -88,7 +65,7 @@ describe('the status record', () => {
 
 describe('updateTotalPointsInStore', () => {
   it('creates totalPoints on the first increment and adds to it afterwards', async () => {
-    const { uid, first } = await kidOnTwoPhones(t);
+    const { kidUid: uid, parentPhone: first } = await family();
     const service = new TaskStatusService(first);
     expect(await totalOf(first, uid)).toBeUndefined();
     await service.updateTotalPointsInStore(uid, 50);
@@ -98,7 +75,7 @@ describe('updateTotalPointsInStore', () => {
   });
 
   it('loses no increment when two phones add at the same time', async () => {
-    const { uid, first, second } = await kidOnTwoPhones(t);
+    const { kidUid: uid, parentPhone: first, secondParentPhone: second } = await family();
     await Promise.all([
       new TaskStatusService(first).updateTotalPointsInStore(uid, 50),
       new TaskStatusService(second).updateTotalPointsInStore(uid, 100),
@@ -108,7 +85,7 @@ describe('updateTotalPointsInStore', () => {
   });
 
   it('never fails to its caller and writes nothing without a kid record', async () => {
-    const { uid, first } = await kidOnTwoPhones(t);
+    const { kidUid: uid, parentPhone: first } = await family();
     const service = new TaskStatusService(first);
     await expect(service.updateTotalPointsInStore('', 50)).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalledWith('Invalid user ID:', '');
@@ -122,7 +99,7 @@ describe('updateTotalPointsInStore', () => {
 
 describe('getTotalPointsFromStore', () => {
   it('is 0 without a kid record or without the field, else the stored total', async () => {
-    const { uid, first } = await kidOnTwoPhones(t);
+    const { kidUid: uid, parentPhone: first } = await family();
     const service = new TaskStatusService(first);
     expect(await service.getTotalPointsFromStore(uid)).toBe(0);
     // an account whose kid record is not written yet
