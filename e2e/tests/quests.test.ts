@@ -459,3 +459,48 @@ test.describe('the pet shop', () => {
     expect((await kidRecord(kid))?.petBodyUrl).toMatch(/Duzzy\.png/);
   });
 });
+
+test('task texts with markup show as plain text on every quest screen', async ({ page, browser }) => {
+  const markup = '<img src=x onerror=alert(1)>';
+  const parent = await makeParent();
+  const kid = await makeKid(parent, { record: { fullname: markup, status: 'Obese' } });
+  await giveTask(parent, kid, {
+    description: markup,
+    otherTasks: `${markup} other`,
+    additionalTasks: `${markup} more`,
+    status: 'Waiting',
+  });
+  const dialogs: string[] = [];
+  const kidPhone = await phone(browser);
+  for (const p of [page, kidPhone])
+    p.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())));
+
+  const activities = await open(kidPhone, kid, '/activities');
+  await expect(activities.getByText(`Tasks Description: ${markup} other`)).toBeVisible();
+  await expect(activities.getByText(`Additional Tasks: ${markup} more`)).toBeVisible();
+  await activities.getByRole('button', { name: 'Instruction' }).click();
+  await expect(
+    kidPhone.locator('ion-modal #exercise-explanation').getByText(markup, { exact: true }),
+  ).toBeVisible();
+
+  const quest = await open(page, parent, '/kids-progress');
+  await expect(quest.getByText(markup, { exact: true })).toBeVisible();
+  await expect(quest.getByText(`Additional Tasks: ${markup} more`)).toBeVisible();
+
+  await page.goto('/parents-acitvity');
+  const form = await expectOnView(page, 'parents-acitvity');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await choose(page, form.locator('ion-select.select-kids'), markup);
+  await expect(form.locator('ion-select.select-kids')).toContainText(markup);
+  for (const p of [page, kidPhone]) await expect(p.locator('img[src="x"]')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+
+  await page.goto('/home-parent');
+  const home = await expectOnView(page, 'home-parent');
+  await home.getByRole('button', { name: 'Tasks Completed' }).click();
+  const dialog = page.locator('ion-modal #open-task-done');
+  await expect(dialog.getByText(markup, { exact: true })).toBeVisible();
+  await expect(dialog.getByText(`Other Tasks: ${markup} other`)).toBeVisible();
+  await expect(dialog.locator('img[src="x"]')).toHaveCount(0);
+  await kidPhone.context().close();
+});

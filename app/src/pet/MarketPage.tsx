@@ -142,7 +142,9 @@ export default function MarketPage() {
           {preview.mouth && <img className="market-overlay" src={preview.mouth} alt="" />}
         </div>
         <div className="market-actions">
-          <ClickButton onClick={save}>Select</ClickButton>
+          <ClickButton sound={false} onClick={save}>
+            Select
+          </ClickButton>
           <IonButton fill="outline" onClick={() => setCategory('bodies')}>
             Previous
           </IonButton>
@@ -170,7 +172,7 @@ export default function MarketPage() {
                     <h3 className="market-card-name">{body.name}</h3>
                     {isOwned ? (
                       <>
-                        <ClickButton size="small" onClick={() => equip(body)}>
+                        <ClickButton size="small" sound={false} onClick={() => equip(body)}>
                           Equip
                         </ClickButton>
                         <span className="market-owned">Owned</span>
