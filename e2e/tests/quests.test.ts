@@ -83,6 +83,13 @@ async function expectFits(page: Page, width: number): Promise<void> {
     return wide;
   }, width);
   expect(overflow, `wider than ${width} px`).toEqual([]);
+  const id = await pageOnView(page).getAttribute('id');
+  const modals = page.locator('ion-modal .ion-page');
+  const dialog = (await modals.count()) > 0 ? await modals.last().getAttribute('id') : null;
+  await page.screenshot({
+    path: test.info().outputPath(`${dialog ?? id}-${width}.png`),
+    animations: 'disabled',
+  });
 }
 
 /* ---------- fixtures ---------- */

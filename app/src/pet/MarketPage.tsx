@@ -142,13 +142,13 @@ export default function MarketPage() {
           {preview.mouth && <img className="market-overlay" src={preview.mouth} alt="" />}
         </div>
         <div className="market-actions">
-          <ClickButton sound={false} onClick={save}>
+          <ClickButton size="small" sound={false} onClick={save}>
             Select
           </ClickButton>
-          <IonButton fill="outline" onClick={() => setCategory('bodies')}>
+          <IonButton size="small" fill="outline" onClick={() => setCategory('bodies')}>
             Previous
           </IonButton>
-          <IonButton fill="outline" onClick={() => setCategory('cosmetics')}>
+          <IonButton size="small" fill="outline" onClick={() => setCategory('cosmetics')}>
             Next
           </IonButton>
         </div>

@@ -16,9 +16,8 @@ import {
   useIonModal,
 } from '@ionic/react';
 import { paths, readTask } from '../records';
-import { accounts } from '../platform/accounts';
 import { collection, onSnapshot } from '../platform/cloudStore';
-import { ClickButton, useAlert } from '../ui';
+import { ClickButton, useAccount, useAlert } from '../ui';
 import ExerciseExplanationPage from './ExerciseExplanationPage';
 import FaqKidPage from '../games/FaqKidPage';
 import { nextListState, START_LIST, statusButton, tasksInMode, type ListEvent } from './activityList';
@@ -37,14 +36,15 @@ export default function ActivitiesPage() {
   const move = (event: ListEvent) => setList((s) => nextListState(s, event));
 
   // Every published status change reloads: a fresh listener on the kid's tasks, and all tasks shown.
+  const account = useAccount();
+  const kidUid = account?.uid ?? null;
   useEffect(() => {
+    if (!kidUid) return;
     let stopTasks: (() => void) | undefined;
     const stopStatus = taskStatusService.getTaskStatus(() => {
-      const account = accounts.currentUser();
-      if (!account) return;
       stopTasks?.();
       stopTasks = onSnapshot(
-        collection(paths.kidTasks(account.uid)),
+        collection(paths.kidTasks(kidUid)),
         (snap) => {
           setTasks(snap.docs.map((d) => ({ id: d.id, ...readTask(d.data()) })));
           setReported({});
@@ -57,7 +57,7 @@ export default function ActivitiesPage() {
       stopStatus();
       stopTasks?.();
     };
-  }, []);
+  }, [kidUid]);
 
   const shown = useMemo(
     () =>
@@ -69,11 +69,10 @@ export default function ActivitiesPage() {
   );
 
   const updateTaskStatus = async (task: ListedTask) => {
-    const account = accounts.currentUser();
-    if (!account) return;
+    if (!kidUid) return;
     setReported((r) => ({ ...r, [task.id]: 'Waiting' }));
     try {
-      await taskStatusService.reportTaskDone(account.uid, task);
+      await taskStatusService.reportTaskDone(kidUid, task);
     } catch (e) {
       // Nothing was written: show what the cloud holds again.
       console.error('Error updating task status:', e);
@@ -90,11 +89,8 @@ export default function ActivitiesPage() {
         {
           text: 'Delete',
           handler: () => {
-            const account = accounts.currentUser();
-            if (!account) return;
-            taskStatusService
-              .deleteTask(task, account.uid)
-              .catch((e) => console.error('Error deleting task:', e));
+            if (!kidUid) return;
+            taskStatusService.deleteTask(task, kidUid).catch((e) => console.error('Error deleting task:', e));
           },
         },
       ],
@@ -185,7 +181,12 @@ function TaskCard({ task, onReport, onDelete, onInstruction }: TaskCardProps) {
           </div>
           <div className="activity-card-state">
             {button ? (
-              <ClickButton color={button.color} sound={false} onClick={onReport}>
+              <ClickButton
+                className="activity-status-button"
+                color={button.color}
+                sound={false}
+                onClick={onReport}
+              >
                 {button.label}
               </ClickButton>
             ) : (
