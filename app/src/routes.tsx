@@ -14,6 +14,7 @@ const MarketPage = lazy(() => import('./pet/MarketPage'));
 const ActivitiesPage = lazy(() => import('./quests/ActivitiesPage'));
 const ParentsAcitvityPage = lazy(() => import('./quests/ParentsAcitvityPage'));
 const SearchGamesPage = lazy(() => import('./games/SearchGamesPage'));
+const GameDetailsPage = lazy(() => import('./games/GameDetailsPage'));
 const ShapeMatchPage = lazy(() => import('./games/ShapeMatchPage'));
 const GameCountingPage = lazy(() => import('./games/GameCountingPage'));
 const GuestTheColorsPage = lazy(() => import('./games/GuestTheColorsPage'));
@@ -54,6 +55,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/activities', Screen: ActivitiesPage, access: 'kid' },
   { path: '/parents-acitvity', Screen: ParentsAcitvityPage, access: 'parent' },
   { path: '/search-games', Screen: SearchGamesPage, access: 'kid' },
+  { path: '/game-details/:id', Screen: GameDetailsPage, access: 'kid' },
   { path: '/shape-match', Screen: ShapeMatchPage, access: 'kid' },
   { path: '/game-counting', Screen: GameCountingPage, access: 'kid' },
   { path: '/guest-the-colors', Screen: GuestTheColorsPage, access: 'kid' },

@@ -93,10 +93,22 @@ export interface ParentKid {
 export interface LiveKids {
   /** In the order of the parent's `users`; kids whose copy is missing are left out. */
   kids: ParentKid[];
+  /** The parent record itself (undefined until read and while missing), so screens need no second listener. */
+  parent: ParentRecord | undefined;
+  /** Its stored version; 0 while missing. */
+  parentVersion: number;
   /** Until the parent record and every listed kid's copy have answered once. */
   loading: boolean;
   error: CloudError | undefined;
 }
+
+const noKids = (loading: boolean): LiveKids => ({
+  kids: [],
+  parent: undefined,
+  parentVersion: 0,
+  loading,
+  error: undefined,
+});
 
 /** The parent's `users` as kid ids, in order, without repeats or non-texts. */
 export function kidIdsOf(parent: DocumentData | undefined): string[] {
@@ -113,17 +125,13 @@ export function kidIdsOf(parent: DocumentData | undefined): string[] {
  */
 export function useParentKids(parentUid: string | null | undefined): LiveKids {
   const of = parentUid ?? null;
-  const [state, setState] = useState<LiveKids & { of: string | null }>({
-    kids: [],
-    loading: !!of,
-    error: undefined,
-    of,
-  });
+  const [state, setState] = useState<LiveKids & { of: string | null }>({ ...noKids(!!of), of });
   useEffect(() => {
-    setState({ kids: [], loading: !!parentUid, error: undefined, of: parentUid ?? null });
+    setState({ ...noKids(!!parentUid), of: parentUid ?? null });
     if (!parentUid) return;
     let ids: string[] | null = null;
     let parentVersion: number | null = null;
+    let parent: ParentRecord | undefined;
     const copies = new Map<string, ParentKid | null>(); // null: answered, missing
     const stops = new Map<string, () => void>();
     let error: CloudError | undefined;
@@ -131,7 +139,7 @@ export function useParentKids(parentUid: string | null | undefined): LiveKids {
       if (!ids) return;
       const kids = ids.map((id) => copies.get(id)).filter((k): k is ParentKid => !!k);
       const loading = ids.some((id) => !copies.has(id));
-      setState({ kids, loading, error, of: parentUid });
+      setState({ kids, parent, parentVersion: parentVersion ?? 0, loading, error, of: parentUid });
     };
     const fail = (e: CloudError) => {
       error = e;
@@ -143,7 +151,9 @@ export function useParentKids(parentUid: string | null | undefined): LiveKids {
       (snap) => {
         if (snap.version === parentVersion) return;
         parentVersion = snap.version;
-        const next = kidIdsOf(snap.data());
+        const data = snap.data();
+        parent = data ? readParent(data) : undefined;
+        const next = kidIdsOf(data);
         for (const [id, stop] of stops) {
           if (next.includes(id)) continue;
           stop();
@@ -185,7 +195,7 @@ export function useParentKids(parentUid: string | null | undefined): LiveKids {
       for (const stop of stops.values()) stop();
     };
   }, [parentUid]);
-  return state.of === of ? state : { kids: [], loading: !!of, error: undefined };
+  return state.of === of ? state : noKids(!!of);
 }
 
 export interface Draft<T> {
