@@ -23,6 +23,7 @@ const GuestTheNumbersPage = lazy(() => import('./games/GuestTheNumbersPage'));
 const NumbersPage = lazy(() => import('./games/NumbersPage'));
 const SoundAnimalsPage = lazy(() => import('./games/SoundAnimalsPage'));
 const TrashGamePage = lazy(() => import('./games/TrashGamePage'));
+const CongratulatoryPage = lazy(() => import('./games/CongratulatoryPage'));
 const HomeParentPage = lazy(() => import('./parents/HomeParentPage'));
 const VaccinationPage = lazy(() => import('./parents/VaccinationPage'));
 const KidsProgressPage = lazy(() => import('./parents/KidsProgressPage'));
@@ -64,6 +65,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/numbers', Screen: NumbersPage, access: 'kid' },
   { path: '/sound-animals', Screen: SoundAnimalsPage, access: 'kid' },
   { path: '/trash-game', Screen: TrashGamePage, access: 'kid' },
+  { path: '/congratulatory', Screen: CongratulatoryPage, access: 'kid' },
   { path: '/home-parent', Screen: HomeParentPage, access: 'parent' },
   { path: '/vaccination', Screen: VaccinationPage, access: 'parent' },
   { path: '/kids-progress', Screen: KidsProgressPage, access: 'parent' },
