@@ -300,6 +300,21 @@ test.describe('doing and confirming a task', () => {
     await second.context().close();
   });
 
+  test('confirming one of two waiting tasks removes its card; the other keeps "Confirm"', async ({
+    page,
+  }) => {
+    const parent = await makeParent();
+    const kid = await makeKid(parent);
+    await giveTask(parent, kid, { description: 'Squats', status: 'Waiting', points: 50 });
+    await giveTask(parent, kid, { description: 'Walking', status: 'Waiting', points: 100 });
+    const quest = await open(page, parent, '/kids-progress');
+    await expect(quest.locator('ion-card')).toHaveCount(2);
+    await card(quest, 'Squats').getByRole('button', { name: 'Confirm' }).click();
+    await expect(card(quest, 'Squats')).toHaveCount(0);
+    await expect(card(quest, 'Walking').getByRole('button', { name: 'Confirm' })).toBeVisible();
+    expect((await kidRecord(kid))?.totalPoints).toBe(50);
+  });
+
   test('the parent deletes a task in "Tasks Completed" and it leaves the kid\'s phone live', async ({
     page,
     browser,
