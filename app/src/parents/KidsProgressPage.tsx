@@ -59,13 +59,7 @@ export default function KidsProgressPage() {
   }, [parentUid, onView]);
   useEffect(() => {
     if (waiting.error) console.error('Error loading tasks:', waiting.error);
-    const docs = waiting.snap?.docs ?? [];
-    setDelivered((previous) =>
-      nextDelivered(
-        previous,
-        docs.map((d) => ({ id: d.id, ...readTask(d.data()) })),
-      ),
-    );
+    setDelivered((previous) => nextDelivered(previous, listed(waiting.snap)));
   }, [waiting.snap, waiting.error]);
 
   // Each listed task's own document supplies its current points and additional tasks.
