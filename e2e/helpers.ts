@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import {
   API,
   ArrayUnion,
@@ -210,4 +210,24 @@ export async function signInAs(
       extra: deviceKeys,
     },
   );
+}
+
+/* ---------- more phones ---------- */
+
+/** Another phone on the same cloud: its own browser context (own storage, own session). */
+export async function newPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: cloudUrl(),
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  return context.newPage();
+}
+
+/** Picks an option of an ion-select shown as a popover. */
+export async function chooseOption(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover');
+  await popover.getByRole('radio', { name: option, exact: true }).click();
+  await expect(popover).toHaveCount(0);
 }

@@ -1,11 +1,12 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Timestamp, type DocumentData } from '@tumblewick/protocol';
 import {
-  cloudUrl,
+  chooseOption,
   fillIonInput,
   getDoc,
   makeKid,
   makeParent,
+  newPhone,
   pageOnView,
   setDoc,
   signInAs,
@@ -15,16 +16,6 @@ import {
 } from '../helpers';
 
 /* ---------- two phones against one cloud ---------- */
-
-/** A second phone: its own browser context (own storage, own session) on the same cloud. */
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: cloudUrl(),
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-  });
-  return context.newPage();
-}
 
 async function open(page: Page, account: TestParent | TestKid, path: string): Promise<Locator> {
   await signInAs(page, account);
@@ -49,14 +40,6 @@ async function answerAlert(page: Page, message: string, button: string): Promise
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: button }).click();
   await expect(alert).toHaveCount(0);
-}
-
-/** Picks an option of an ion-select shown as a popover. */
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: option, exact: true }).click();
-  await expect(popover).toHaveCount(0);
 }
 
 async function optionsOf(page: Page, select: Locator): Promise<string[]> {
@@ -140,14 +123,14 @@ test.describe('assigning a task', () => {
   }) => {
     const parent = await makeParent();
     const kid = await makeKid(parent, { record: { fullname: 'Olly', status: 'Obese' } });
-    const kidPhone = await phone(browser);
+    const kidPhone = await newPhone(browser);
     const activities = await open(kidPhone, kid, '/activities');
     await expect(activities.locator('ion-card')).toHaveCount(0);
 
     const form = await open(page, parent, '/parents-acitvity');
     await expect(form.locator('ion-title')).toHaveText('Activity');
     await expect(form.getByText('List of Kids')).toBeVisible();
-    await choose(page, form.locator('ion-select.select-kids'), 'Olly');
+    await chooseOption(page, form.locator('ion-select.select-kids'), 'Olly');
     await expect(form.getByText('Status: Obese')).toBeVisible();
     const exercise = form.locator('ion-select.select-exercise');
     expect(await optionsOf(page, exercise)).toEqual([
@@ -159,9 +142,9 @@ test.describe('assigning a task', () => {
       'Jumping Jacks',
       'Brisk Walking',
     ]);
-    await choose(page, exercise, 'Run');
+    await chooseOption(page, exercise, 'Run');
     await fillIonInput(form.locator('ion-input.input-other'), 'Around the garden');
-    await choose(page, form.locator('ion-select.select-points'), '100 points');
+    await chooseOption(page, form.locator('ion-select.select-points'), '100 points');
     await form.getByRole('button', { name: 'Create Task' }).click();
     await answerAlert(page, 'Task created successfully!', 'OK');
 
@@ -179,7 +162,7 @@ test.describe('assigning a task', () => {
     await page.reload();
     const again = pageOnView(page);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await choose(page, again.locator('ion-select.select-kids'), 'Olly');
+    await chooseOption(page, again.locator('ion-select.select-kids'), 'Olly');
     await again.getByRole('button', { name: 'Create Task' }).click();
     await answerAlert(page, 'Please fill in all required fields.', 'OK');
     await fillIonInput(again.locator('ion-input.input-additional'), 'Tidy the toys');
@@ -218,7 +201,7 @@ test.describe('assigning a task', () => {
     const parent = await makeParent();
     await makeKid(parent, { record: { fullname: 'Nia' } });
     const form = await open(page, parent, '/parents-acitvity');
-    await choose(page, form.locator('ion-select.select-kids'), 'Nia');
+    await chooseOption(page, form.locator('ion-select.select-kids'), 'Nia');
     await expect(form.getByText('Status: N/A')).toBeVisible();
     await form.locator('ion-select.select-exercise').click();
     await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(0);
@@ -238,7 +221,7 @@ test.describe('doing and confirming a task', () => {
       otherTasks: 'Twenty',
       points: 100,
     });
-    const kidPhone = await phone(browser);
+    const kidPhone = await newPhone(browser);
     const activities = await open(kidPhone, kid, '/activities');
     const quest = await open(page, parent, '/kids-progress');
     await expect(quest.getByText('Pending Quest')).toBeVisible();
@@ -285,7 +268,7 @@ test.describe('doing and confirming a task', () => {
     const parent = await makeParent();
     const kid = await makeKid(parent);
     await giveTask(parent, kid, { description: 'Squats', status: 'Waiting', points: 50 });
-    const second = await phone(browser);
+    const second = await newPhone(browser);
     const first = await open(page, parent, '/kids-progress');
     const other = await open(second, parent, '/kids-progress');
     const buttons = [first, other].map((v) => card(v, 'Squats').getByRole('button', { name: 'Confirm' }));
@@ -323,7 +306,7 @@ test.describe('doing and confirming a task', () => {
     const kid = await makeKid(parent, { record: { fullname: 'Dee' } });
     const id = await giveTask(parent, kid, { description: 'Walking', otherTasks: '', status: 'Waiting' });
     await giveTask(parent, kid, { description: 'Dance', additionalTasks: 'Twice' });
-    const kidPhone = await phone(browser);
+    const kidPhone = await newPhone(browser);
     const activities = await open(kidPhone, kid, '/activities');
     await expect(card(activities, 'Walking')).toBeVisible();
 
@@ -493,7 +476,7 @@ test('task texts with markup show as plain text on every quest screen', async ({
     status: 'Waiting',
   });
   const dialogs: string[] = [];
-  const kidPhone = await phone(browser);
+  const kidPhone = await newPhone(browser);
   for (const p of [page, kidPhone])
     p.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())));
 
@@ -512,7 +495,7 @@ test('task texts with markup show as plain text on every quest screen', async ({
   await page.goto('/parents-acitvity');
   const form = await expectOnView(page, 'parents-acitvity');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await choose(page, form.locator('ion-select.select-kids'), markup);
+  await chooseOption(page, form.locator('ion-select.select-kids'), markup);
   await expect(form.locator('ion-select.select-kids')).toContainText(markup);
   for (const p of [page, kidPhone]) await expect(p.locator('img[src="x"]')).toHaveCount(0);
   expect(dialogs).toEqual([]);
