@@ -42,5 +42,14 @@ describe('buying a pet body', () => {
       ownedPetBodies: ['Duzzy'],
       petBodyUrl: '/files/PetDefault/Body/Duzzy.png',
     });
+
+    // bought before the preview has loaded: the stored body stays
+    await new TaskStatusService(f.parentPhone).updateTotalPointsInStore(f.kidUid, 50);
+    expect(await buyPetBody(f.kidUid, 'Curly', 50, '', f.kidPhone)).toMatchObject({ kind: 'bought' });
+    expect((await f.kidPhone.store.getDoc(kid)).data()).toMatchObject({
+      totalPoints: 100,
+      ownedPetBodies: ['Duzzy', 'Curly'],
+      petBodyUrl: '/files/PetDefault/Body/Duzzy.png',
+    });
   });
 });

@@ -23,7 +23,8 @@ export async function buyPetBody(
       tx.update(ref, {
         totalPoints: decision.totalPoints,
         ownedPetBodies: decision.ownedPetBodies,
-        petBodyUrl: bodyUrl,
+        // A preview still loading has no body yet: the stored one stays.
+        ...(bodyUrl ? { petBodyUrl: bodyUrl } : {}),
       });
     return decision;
   });
