@@ -23,6 +23,7 @@ import { Picture, useAccount, useAlert, useBackForward, useLoading, useOnView } 
 import { useParentKids } from '../records';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
+import FaqsPage from '../info/FaqsPage';
 import OpenTaskDoneModalPage from '../quests/OpenTaskDoneModalPage';
 import { kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
 import './HomeParentPage.css';
@@ -65,6 +66,9 @@ export default function HomeParentPage() {
   const [presentProfile, dismissProfile] = useIonModal(ParentsProfilePagePage, {
     currentUser: {},
     dismiss: (data?: unknown, role?: string) => dismissProfile(data, role),
+  });
+  const [presentFaqs, dismissFaqs] = useIonModal(FaqsPage, {
+    dismiss: (data?: unknown, role?: string) => dismissFaqs(data, role),
   });
 
   const [tasksOf, setTasksOf] = useState<KidEntryWithHistory | null>(null);
@@ -166,6 +170,11 @@ export default function HomeParentPage() {
             <Picture src="assets/ebook/babyBook1.png" alt="" />
             <span>Baby Book</span>
           </button>
+        </IonFab>
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonButton shape="round" className="home-parent-faqs" onClick={() => presentFaqs()}>
+            FAQS
+          </IonButton>
         </IonFab>
       </IonContent>
     </IonPage>

@@ -19,5 +19,6 @@ export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snaps
 export { playClick } from '../platform/sound';
 export { RouterBridge, getAppRouter } from './routerBridge';
 export { DialogHeader, type DialogHeaderProps } from './DialogHeader';
+export { useReducedMotion } from './reducedMotion';
 export { useAppNavigate } from './appNavigate';
 export { Picture, type PictureProps } from './Picture';
