@@ -451,6 +451,10 @@ test.describe('the pet shop', () => {
     const again = await expectOnView(page, 'market');
     await expect(again.locator('.market-total')).toHaveText('60');
     await expect(card(again, 'Duzzy')).toContainText('Owned');
+    // the device's back stays on the shop
+    await page.goBack();
+    await expect(page).toHaveURL(/\/market$/);
+    await expectOnView(page, 'market');
     // "Big Yak" is stored under its key.
     await card(again, 'Big Yak').getByRole('button', { name: /Buy/ }).click();
     await answerAlert(page, 'Successfully purchased BigYak for 50 Points.', 'OK');

@@ -30,7 +30,16 @@ export default function MarketPage() {
   const alert = useAlert();
   const withLoading = useLoading();
   const router = useIonRouter();
-  useBackForward();
+  const letBackThrough = useBackForward();
+  // The title bar's back leaves the shop, unlike the device's back action.
+  const back = () => {
+    if (router.canGoBack()) {
+      letBackThrough();
+      router.goBack();
+    } else {
+      router.push('/home', 'back', 'replace');
+    }
+  };
 
   const [total, setTotal] = useState<number | null>(null);
   const [owned, setOwned] = useState<string[]>([]);
@@ -123,8 +132,7 @@ export default function MarketPage() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            {/* The device's back action is held by this screen, so its own back goes to the home directly. */}
-            <IonButton aria-label="back" onClick={() => router.push('/home', 'back')}>
+            <IonButton aria-label="back" onClick={back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
