@@ -173,6 +173,8 @@ describe('an expired session', () => {
     await c.subscribe(1, { kind: 'doc', path: `parents/${family.parent.uid}` });
     expect(await closed(c)).toBe(4001);
     expect(c.frames.some(isSessionEnded)).toBe(true);
+    // The pings before it checked the session without sending the unchanged record again.
+    expect(c.snapshots(1)).toHaveLength(1);
   });
 });
 
