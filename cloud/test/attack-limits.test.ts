@@ -123,6 +123,7 @@ describe('listen sockets', () => {
       (await c.subscribe(1000, { kind: 'doc', path: `parents/${family.parent.uid}/tasks/again` })).type,
     ).toBe('snapshot');
     await c.close();
+    await serves();
   });
 
   it('share one snapshot per listened target, however many listen to it', async () => {
@@ -146,6 +147,7 @@ describe('listen sockets', () => {
     ws.send(JSON.stringify({ type: 'auth', token: family.parent.token }));
     const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
     expect(code).toBe(1006);
+    await serves();
   });
 
   it('drop a client that never reads, holding the most listeners on large documents; memory stays bounded', async () => {

@@ -61,6 +61,11 @@ const ENDINGS: Ending[] = [
     },
   ],
   ['a password reset by the owner', 'endreset', (_thief, email) => resetPasswordByMail(email)],
+  [
+    "the end of all its account's sessions (account deletion)",
+    'enddelete',
+    (thief) => cloud.endSessionsOf(thief.uid),
+  ],
 ];
 
 describe('an ended session', () => {
