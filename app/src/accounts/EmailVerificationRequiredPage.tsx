@@ -15,9 +15,8 @@ import {
 } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { accounts, type Account } from '../platform/accounts';
-import { useToast } from '../ui';
+import { useToast, useAppNavigate } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
-import { useNavigate } from './useNavigate';
 import './accounts.css';
 import './EmailVerificationRequiredPage.css';
 
@@ -28,7 +27,7 @@ export default function EmailVerificationRequiredPage() {
   // One toast per hook at a time: each button gets its own, so one never swallows the other.
   const checkToast = useToast();
   const resendToast = useToast();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const moved = useRef(false);
 
   const follow = useCallback(

@@ -10,12 +10,11 @@ import {
   useIonViewDidLeave,
 } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { useAlert, useLoading } from '../ui';
+import { useAlert, useLoading, useAppNavigate } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, emailFromRoute, forgotPasswordForm } from './forms';
 import { useForm } from './useForm';
-import { useNavigate } from './useNavigate';
 
 /** Asks for the password-reset mail; the reset itself happens on the cloud's page. */
 export default function ForgotPasswordPage() {
@@ -26,7 +25,7 @@ export default function ForgotPasswordPage() {
   const [errorLine, setErrorLine] = useState('');
   const alert = useAlert();
   const loading = useLoading();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
 
   useEffect(() => {
     if (routeEmail) fill('email', routeEmail);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@tumblewick/protocol';
 import {
+  kidIdsOf,
   newKidRecord,
   parentProfilePicturePath,
   readActivityLogEntry,
@@ -81,5 +82,14 @@ describe('parentProfilePicturePath', () => {
     ['..', 'parents/p1/profile'],
   ])('keeps "%s" inside the parent\'s folder', (name, expected) => {
     expect(parentProfilePicturePath('p1', name)).toBe(expected);
+  });
+});
+
+describe('kid ids of a parent record', () => {
+  it('keeps texts in order, once each', () => {
+    expect(kidIdsOf({})).toEqual([]);
+    expect(kidIdsOf(undefined)).toEqual([]);
+    expect(kidIdsOf({ users: 'x' })).toEqual([]);
+    expect(kidIdsOf({ users: ['a', 'b', 'a', 7, ''] })).toEqual(['a', 'b']);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
+import { useOnViewRef } from './onView';
 
 /**
  * For the main work screens: the device's back action (hardware back button, browser back)
@@ -12,14 +13,8 @@ export function useBackForward(): void {
   const here = useRef(location.pathname + location.search);
   const routerRef = useRef(router);
   routerRef.current = router;
-  // Screens stay mounted under others, and moves without animation fire no page lifecycle events:
-  // this screen is on view when the router (which has not seen the back step yet) says so.
-  const active = {
-    get current(): boolean {
-      const info = routerRef.current.routeInfo;
-      return info !== undefined && info.pathname + (info.search ?? '') === here.current;
-    },
-  };
+  // Read from the router, which has not seen the back step yet.
+  const active = useOnViewRef();
 
   useEffect(() => {
     const forward = () => routerRef.current.push(here.current, 'none');
