@@ -17,6 +17,9 @@ export interface FileMeta {
   get(path: string): FileRow | null;
   /** Writes the row; answers the blob key it replaced, if any. */
   replace(row: FileRow): string | null;
+  /** Rows whose path starts with `prefix` (a folder ending in "/"). */
+  listUnder(prefix: string): FileRow[];
+  remove(path: string): void;
   close(): void;
 }
 
@@ -51,6 +54,10 @@ export function openFileMeta(file: string): FileMeta {
      ON CONFLICT(path) DO UPDATE SET blob_key = excluded.blob_key, content_type = excluded.content_type,
        size = excluded.size, sha256 = excluded.sha256, updated_at = excluded.updated_at`,
   );
+  const under = db.prepare<[string, string], DbRow>(
+    'SELECT * FROM files WHERE path >= ? AND path < ? ORDER BY path',
+  );
+  const removeRow = db.prepare('DELETE FROM files WHERE path = ?');
   const toRow = (r: DbRow | undefined): FileRow | null =>
     r
       ? {
@@ -71,6 +78,11 @@ export function openFileMeta(file: string): FileMeta {
   return {
     get: (p) => toRow(select.get(p)),
     replace: (row) => replace(row),
+    // A prefix ends in "/": the paths under it run up to the same prefix ending in "0".
+    listUnder: (prefix) => under.all(prefix, `${prefix.slice(0, -1)}0`).map((r) => toRow(r) as FileRow),
+    remove: (p) => {
+      removeRow.run(p);
+    },
     close: () => {
       if (db.open) db.close();
     },
