@@ -22,6 +22,7 @@ import EditUserModalPage from '../health/EditUserModalPage';
 import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
 import ActivityLogModalPage from '../quests/ActivityLogModalPage';
 import { ParentWorkFrame } from './CustomNavigationPage';
+import { RemoveKidButton } from './RemoveKidButton';
 import {
   canAddKid,
   isPlayDisabled,
@@ -205,6 +206,7 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
           <IonButton size="small" color="tertiary" onClick={onVaccine}>
             Vaccine
           </IonButton>
+          <RemoveKidButton kid={kid} />
         </div>
       </IonCardContent>
     </IonCard>
