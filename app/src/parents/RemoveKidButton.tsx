@@ -2,6 +2,7 @@ import { useSettings } from '../platform/settings';
 import { ClickButton, useAlert, useLoading, useToast } from '../ui';
 import { familyDataService } from './FamilyDataService';
 import { nicknameMatches, nicknameOf } from './familyData';
+import './RemoveKidButton.css';
 
 export interface RemoveKidButtonProps {
   kid: { usersUID: string; fullname: string; email: string };
@@ -45,7 +46,7 @@ export function RemoveKidButton({ kid }: RemoveKidButtonProps) {
   };
 
   return (
-    <ClickButton size="small" color="danger" fill="outline" onClick={remove}>
+    <ClickButton className="kid-card-remove" size="small" color="danger" fill="clear" onClick={remove}>
       Remove kid
     </ClickButton>
   );

@@ -206,8 +206,8 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
           <IonButton size="small" color="tertiary" onClick={onVaccine}>
             Vaccine
           </IonButton>
-          <RemoveKidButton kid={kid} />
         </div>
+        <RemoveKidButton kid={kid} />
       </IonCardContent>
     </IonCard>
   );
