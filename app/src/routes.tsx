@@ -23,6 +23,7 @@ const GuestTheNumbersPage = lazy(() => import('./games/GuestTheNumbersPage'));
 const NumbersPage = lazy(() => import('./games/NumbersPage'));
 const SoundAnimalsPage = lazy(() => import('./games/SoundAnimalsPage'));
 const TrashGamePage = lazy(() => import('./games/TrashGamePage'));
+const CongratulatoryPage = lazy(() => import('./games/CongratulatoryPage'));
 const HomeParentPage = lazy(() => import('./parents/HomeParentPage'));
 const VaccinationPage = lazy(() => import('./parents/VaccinationPage'));
 const KidsProgressPage = lazy(() => import('./parents/KidsProgressPage'));
@@ -30,6 +31,8 @@ const ConsultationPage = lazy(() => import('./health/ConsultationPage'));
 const BabybookPage = lazy(() => import('./info/BabybookPage'));
 const AdminPanelPage = lazy(() => import('./admin/AdminPanelPage'));
 const AdminHomePage = lazy(() => import('./admin/AdminHomePage'));
+const DashboardPage = lazy(() => import('./admin/DashboardPage'));
+const ProfilePage = lazy(() => import('./admin/ProfilePage'));
 
 /** Who may open a route: anyone, a verified parent, a kid, or an administrator. */
 export type RouteAccess = 'public' | 'parent' | 'kid' | 'admin';
@@ -64,6 +67,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/numbers', Screen: NumbersPage, access: 'kid' },
   { path: '/sound-animals', Screen: SoundAnimalsPage, access: 'kid' },
   { path: '/trash-game', Screen: TrashGamePage, access: 'kid' },
+  { path: '/congratulatory', Screen: CongratulatoryPage, access: 'kid' },
   { path: '/home-parent', Screen: HomeParentPage, access: 'parent' },
   { path: '/vaccination', Screen: VaccinationPage, access: 'parent' },
   { path: '/kids-progress', Screen: KidsProgressPage, access: 'parent' },
@@ -71,6 +75,9 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/babybook', Screen: BabybookPage, access: 'parent' },
   { path: '/admin-panel', Screen: AdminPanelPage, access: 'public' },
   { path: '/admin-home', Screen: AdminHomePage, access: 'admin' },
+  // Fixed screens no other screen links to; neither shows anything of another account.
+  { path: '/dashboard', Screen: DashboardPage, access: 'public' },
+  { path: '/profile', Screen: ProfilePage, access: 'public' },
 ];
 
 export const START_PATH = '/landing';

@@ -9,6 +9,8 @@ import { memoryStorage } from '../src/platform/storageBackends';
 import { documentRef } from '../src/platform/storeClient';
 import type { WebSocketConstructor } from '../src/platform/listenSocket';
 import { paths, useDraft, useKidCopy, useParentKids } from '../src/records';
+import { collection } from '../src/platform/cloudStore';
+import { useDocSnapshot, useQuerySnapshot } from '../src/ui/snapshots';
 import { startTestCloud, TEST_PASSWORD, uniqueEmail, type TestCloud } from './cloud';
 
 // The app's own platform, on sockets the test can drop to force a reconnect.
@@ -128,6 +130,19 @@ describe('live records', () => {
     const before = result.current;
     await reconnect(3);
     expect(result.current).toBe(before);
+
+    // The plain listener hooks answer a reconnect the same way.
+    const plain = renderHook(() => ({
+      doc: useDocSnapshot(paths.parent(parentUid)),
+      query: useQuerySnapshot(collection(paths.parentKidCopies(parentUid))),
+    }));
+    await waitFor(() => expect(plain.result.current.query.snap?.size).toBe(2));
+    await waitFor(() => expect(plain.result.current.doc.snap?.exists()).toBe(true));
+    const plainBefore = plain.result.current;
+    await reconnect(5);
+    expect(plain.result.current.doc).toBe(plainBefore.doc);
+    expect(plain.result.current.query).toBe(plainBefore.query);
+    plain.unmount();
 
     await other.store.updateDoc(documentRef(paths.parent(parentUid)), { users: [kids[1], kids[0]] });
     await waitFor(() => expect(result.current.kids.map((k) => k.uid)).toEqual([kids[1], kids[0]]));

@@ -11,11 +11,10 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { accounts, type Account } from '../platform/accounts';
-import { useToast, useAppNavigate } from '../ui';
+import { useToast, useAppNavigate, useOnView } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import './accounts.css';
 import './EmailVerificationRequiredPage.css';
@@ -52,10 +51,13 @@ export default function EmailVerificationRequiredPage() {
 
   useEffect(() => accounts.onAccountChanged(follow), [follow]);
 
-  useIonViewWillEnter(() => {
+  // Every time the screen comes on view.
+  const onView = useOnView();
+  useEffect(() => {
+    if (!onView) return;
     moved.current = false;
     reread().catch((e: unknown) => console.error('Error reloading the account:', e));
-  }, [reread]);
+  }, [onView, reread]);
 
   // Back from the mail app: look again.
   useEffect(() => {

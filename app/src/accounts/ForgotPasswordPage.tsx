@@ -1,16 +1,7 @@
 import { useEffect, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewDidLeave,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { useAlert, useLoading, useAppNavigate } from '../ui';
+import { useAlert, useLoading, useAppNavigate, useOnView } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, emailFromRoute, forgotPasswordForm } from './forms';
@@ -30,7 +21,10 @@ export default function ForgotPasswordPage() {
   useEffect(() => {
     if (routeEmail) fill('email', routeEmail);
   }, [routeEmail, fill]);
-  useIonViewDidLeave(() => setErrorLine(''));
+  const onView = useOnView();
+  useEffect(() => {
+    if (!onView) setErrorLine('');
+  }, [onView]);
 
   const send = async () => {
     if (!form.valid) {

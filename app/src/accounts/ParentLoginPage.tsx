@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonCheckbox, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonCheckbox, IonPage } from '@ionic/react';
 import { accounts } from '../platform/accounts';
 import { deviceStorage } from '../platform/deviceStorage';
-import { useAlert, useErrorLine, useLoading, useAppNavigate } from '../ui';
+import { useAlert, useErrorLine, useLoading, useAppNavigate, useOnView } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, isEmail, parentLoginForm, parentLoginOutcome, type ParentLoginOutcome } from './forms';
@@ -29,8 +29,10 @@ export default function ParentLoginPage() {
     if (remembered) fill('email', remembered);
     setRememberMe(!!remembered);
   }, [fill]);
-  useEffect(restoreRemembered, [restoreRemembered]);
-  useIonViewWillEnter(restoreRemembered, [restoreRemembered]);
+  const onView = useOnView();
+  useEffect(() => {
+    if (onView) restoreRemembered();
+  }, [onView, restoreRemembered]);
 
   const login = async () => {
     if (!form.valid) {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -23,7 +23,9 @@ import { Picture, useAccount, useAlert, useBackForward, useLoading, useOnView } 
 import { useParentKids } from '../records';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
-import { kidRowLabel, toKidEntryWithHistory } from './kidEntries';
+import FaqsPage from '../info/FaqsPage';
+import OpenTaskDoneModalPage from '../quests/OpenTaskDoneModalPage';
+import { kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
 import './HomeParentPage.css';
 
 export default function HomeParentPage() {
@@ -64,6 +66,16 @@ export default function HomeParentPage() {
   const [presentProfile, dismissProfile] = useIonModal(ParentsProfilePagePage, {
     currentUser: {},
     dismiss: (data?: unknown, role?: string) => dismissProfile(data, role),
+  });
+  const [presentFaqs, dismissFaqs] = useIonModal(FaqsPage, {
+    dismiss: (data?: unknown, role?: string) => dismissFaqs(data, role),
+  });
+
+  const [tasksOf, setTasksOf] = useState<KidEntryWithHistory | null>(null);
+  const [presentTasks, dismissTasks] = useIonModal(OpenTaskDoneModalPage, {
+    usersUID: tasksOf?.usersUID ?? '',
+    userData: tasksOf,
+    dismiss: (data?: unknown, role?: string) => dismissTasks(data, role),
   });
 
   const confirmLogout = () => {
@@ -130,6 +142,17 @@ export default function HomeParentPage() {
               {usersData.map((kid, i) => (
                 <IonItem key={kid.usersUID}>
                   <IonLabel>{kidRowLabel(i, kid.fullname)}</IonLabel>
+                  <IonButton
+                    slot="end"
+                    size="small"
+                    onClick={() => {
+                      playClick();
+                      setTasksOf(kid);
+                      presentTasks();
+                    }}
+                  >
+                    Tasks Completed
+                  </IonButton>
                 </IonItem>
               ))}
             </IonList>
@@ -147,6 +170,11 @@ export default function HomeParentPage() {
             <Picture src="assets/ebook/babyBook1.png" alt="" />
             <span>Baby Book</span>
           </button>
+        </IonFab>
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonButton shape="round" className="home-parent-faqs" onClick={() => presentFaqs()}>
+            FAQS
+          </IonButton>
         </IonFab>
       </IonContent>
     </IonPage>

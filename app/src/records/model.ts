@@ -113,10 +113,19 @@ export interface DoctorAvailability {
   openingTime: string;
   closingTime: string;
 }
+/** The doctor's hours on the preferred consultation day ("HH:mm", 24-hour). */
+export interface DoctorHours {
+  openingTime: string;
+  closingTime: string;
+}
 /** `doctors/{d}`, maintained outside the app. */
 export interface DoctorRecord {
   fullname: string;
   availability: DoctorAvailability;
+  /** Absent when the doctor has given no hours for the preferred day. */
+  preferredDayAvailability?: DoctorHours;
+  /** The preferred day as it is shown and stored with an appointment. */
+  preferredDayFormatted: string;
 }
 
 /** `games/{g}`, maintained outside the app. */
@@ -313,15 +322,23 @@ export function readAppointment(data: Data): AppointmentRecord {
   };
 }
 
+const map = (v: unknown): Record<string, unknown> | undefined =>
+  v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp)
+    ? (v as Record<string, unknown>)
+    : undefined;
+
 export function readDoctor(data: Data): DoctorRecord {
   const d = (data ?? {}) as Record<string, unknown>;
-  const a = (d.availability && typeof d.availability === 'object' ? d.availability : {}) as Record<
-    string,
-    unknown
-  >;
+  const a = map(d.availability) ?? {};
+  const p = map(d.preferredDayAvailability);
   return {
     fullname: text(d.fullname),
     availability: { date: text(a.date), openingTime: text(a.openingTime), closingTime: text(a.closingTime) },
+    ...optional(
+      'preferredDayAvailability',
+      p ? { openingTime: text(p.openingTime), closingTime: text(p.closingTime) } : undefined,
+    ),
+    preferredDayFormatted: text(d.preferredDayFormatted),
   };
 }
 

@@ -6,6 +6,7 @@ import {
   parentProfilePicturePath,
   readActivityLogEntry,
   readAppointment,
+  readDoctor,
   readKid,
   readParent,
   readTask,
@@ -91,5 +92,26 @@ describe('kid ids of a parent record', () => {
     expect(kidIdsOf(undefined)).toEqual([]);
     expect(kidIdsOf({ users: 'x' })).toEqual([]);
     expect(kidIdsOf({ users: ['a', 'b', 'a', 7, ''] })).toEqual(['a', 'b']);
+  });
+});
+
+describe('doctor records', () => {
+  it('reads the preferred day and its hours, and leaves the hours out when the doctor gave none', () => {
+    expect(
+      readDoctor({
+        fullname: 'Dr. A',
+        availability: { date: 'Mondays', openingTime: '08:00', closingTime: '12:00' },
+        preferredDayAvailability: { openingTime: '09:00' },
+        preferredDayFormatted: 'Monday',
+      }),
+    ).toEqual({
+      fullname: 'Dr. A',
+      availability: { date: 'Mondays', openingTime: '08:00', closingTime: '12:00' },
+      preferredDayAvailability: { openingTime: '09:00', closingTime: '' },
+      preferredDayFormatted: 'Monday',
+    });
+    const bare = readDoctor({ fullname: 'Dr. B', preferredDayAvailability: 'soon' });
+    expect(bare).not.toHaveProperty('preferredDayAvailability');
+    expect(bare.preferredDayFormatted).toBe('');
   });
 });

@@ -21,5 +21,6 @@ export { playClick } from '../platform/sound';
 export { RouterBridge, getAppRouter } from './routerBridge';
 export { SessionEndedRedirect } from './SessionEnded';
 export { DialogHeader, type DialogHeaderProps } from './DialogHeader';
+export { useReducedMotion } from './reducedMotion';
 export { useAppNavigate } from './appNavigate';
 export { Picture, type PictureProps } from './Picture';
