@@ -20,6 +20,8 @@ export interface FileMeta {
   /** Rows whose path starts with `prefix` (a folder ending in "/"). */
   listUnder(prefix: string): FileRow[];
   remove(path: string): void;
+  /** Bytes of the files under a folder ("parents/p"). */
+  bytesUnder(folder: string): number;
   close(): void;
 }
 
@@ -58,6 +60,10 @@ export function openFileMeta(file: string): FileMeta {
     'SELECT * FROM files WHERE path >= ? AND path < ? ORDER BY path',
   );
   const removeRow = db.prepare('DELETE FROM files WHERE path = ?');
+  // '/' + 1 is '0': the paths under "a/b/" are those from "a/b/" up to "a/b0".
+  const sizeUnder = db.prepare<[string, string], { n: number }>(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE path >= ? AND path < ?',
+  );
   const toRow = (r: DbRow | undefined): FileRow | null =>
     r
       ? {
@@ -83,6 +89,7 @@ export function openFileMeta(file: string): FileMeta {
     remove: (p) => {
       removeRow.run(p);
     },
+    bytesUnder: (folder) => sizeUnder.get(`${folder}/`, `${folder}0`)?.n ?? 0,
     close: () => {
       if (db.open) db.close();
     },
