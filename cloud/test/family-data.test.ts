@@ -120,6 +120,24 @@ describe('a family downloads its data', () => {
     for (const t of traces(b)) expect(res.text).not.toContain(t);
   });
 
+  it('streams a family with years of sign-in logs whole', async () => {
+    const c = await seedFamily(cloud.url, 'fc');
+    const day = Date.UTC(2020, 0, 1);
+    const logs = Array.from({ length: 4000 }, (_, i) => ({
+      path: `users/${c.kid.uid}/activityLogs/y${String(i).padStart(5, '0')}`,
+      data: { lastLogout: new Date(day + i * 43_200_000).toISOString(), duration: i },
+    }));
+    await cloud.store.setDocuments(logs);
+    const res = await exportAs(cloud.url, c.parent.token);
+    const kid = JSON.parse(res.text).kids.find((k: { uid: string }) => k.uid === c.kid.uid);
+    expect(kid.signInLog).toHaveLength(4006);
+    expect(kid.signInLog).toContainEqual({
+      id: 'y03999',
+      lastLogout: '2025-06-24T12:00:00.000Z',
+      duration: 3999,
+    });
+  });
+
   it.each([
     ['nobody', () => null, 401, 'unauthenticated'],
     ['an unknown session', () => 'not-a-session', 401, 'unauthenticated'],
