@@ -133,7 +133,7 @@ describe('a family downloads its data', () => {
     expect(kid.signInLog).toHaveLength(4006);
     expect(kid.signInLog).toContainEqual({
       id: 'y03999',
-      lastLogout: '2025-06-24T12:00:00.000Z',
+      lastLogout: new Date(day + 3999 * 43_200_000).toISOString(),
       duration: 3999,
     });
   });
