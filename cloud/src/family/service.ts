@@ -60,21 +60,17 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
 
   const kidsOf = async (parentUid: string): Promise<string[]> => accounts.accountsCreatedBy(parentUid);
 
-  const startFamily = async (parentUid: string, email: string, requestedBy: DeletionJob['requestedBy']) => {
-    const job = jobs.open(
-      {
-        kind: 'family',
-        rootUid: parentUid,
-        parentUid,
-        uids: [parentUid, ...(await kidsOf(parentUid))],
-        email,
-        requestedBy,
-      },
-      now(),
-    );
-    // A retry also takes kids made after the job was first written.
-    const more = (await kidsOf(parentUid)).filter((k) => !job.uids.includes(k));
+  /** Runs a family job with every kid the parent made, also those made after the job was first written. */
+  const runFamily = async (job: DeletionJob) => {
+    const more = (await kidsOf(job.parentUid)).filter((k) => !job.uids.includes(k));
     await deletion.run({ ...job, uids: [...job.uids, ...more] });
+  };
+
+  const startFamily = async (parentUid: string, email: string, requestedBy: DeletionJob['requestedBy']) => {
+    const uids = [parentUid, ...(await kidsOf(parentUid))];
+    await runFamily(
+      jobs.open({ kind: 'family', rootUid: parentUid, parentUid, uids, email, requestedBy }, now()),
+    );
   };
 
   return {
@@ -121,7 +117,7 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
         const wanted = email.trim().toLowerCase();
         const pending = jobs.pending().find((j) => j.kind === 'family' && j.email === wanted);
         if (!pending) return false;
-        await deletion.run(pending);
+        await runFamily(pending);
         return true;
       }
       const { result } = await store.backend.getMany([`users/${account.uid}`]);
@@ -137,7 +133,7 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
     async resumePending() {
       for (const job of jobs.pending()) {
         try {
-          await deletion.run(job);
+          await (job.kind === 'family' ? runFamily(job) : deletion.run(job));
         } catch (e) {
           console.error(`Error finishing deletion ${job.id}:`, (e as Error).message);
         }
