@@ -1,5 +1,6 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { IonContent, IonInput, IonInputPasswordToggle } from '@ionic/react';
+import { useOnce } from '../ui/once';
 import './accounts.css';
 
 export const LOGO = 'assets/logo.png';
@@ -88,7 +89,10 @@ export function FormField(
   );
 }
 
-/** The scrolling content of an accounts screen holding its form; Enter submits it. */
+/**
+ * The scrolling content of an accounts screen holding its form; Enter or the submit button sends
+ * it, once: presses while its work runs are ignored.
+ */
 export function AccountsForm({
   className,
   onSubmit,
@@ -98,6 +102,7 @@ export function AccountsForm({
   onSubmit: () => Promise<void> | void;
   children: ReactNode;
 }) {
+  const submit = useOnce(onSubmit);
   return (
     <IonContent className="tw-accounts">
       <form
@@ -105,7 +110,7 @@ export function AccountsForm({
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void onSubmit();
+          submit();
         }}
       >
         {children}

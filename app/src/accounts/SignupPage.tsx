@@ -10,6 +10,7 @@ import { authService } from './AuthService';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { kidEmail, kidSignupForm, parseAge } from './forms';
 import { paths } from '../records';
+import { canAddKid, kidIds, MAX_KIDS } from '../parents/kidEntries';
 import { useForm } from './useForm';
 import { useNavigate } from './useNavigate';
 import './SignupPage.css';
@@ -34,6 +35,14 @@ async function copyRecords(kidUid: string, parentUid: string): Promise<void> {
   const parent = await getDoc(doc(paths.parent(parentUid)));
   if (!parent.exists()) throw new Error('Parent document does not exist');
   await setDoc(doc(paths.kidParentCopy(kidUid, parentUid)), parent.data()!);
+}
+
+/** Whether the signed-in parent still has room for a kid (the screen can be opened by its address). */
+async function roomForKid(): Promise<boolean> {
+  const account = accounts.currentUser();
+  if (!account) return false;
+  const parent = await getDoc(doc(paths.parent(account.uid)));
+  return canAddKid(kidIds(parent.data()).length);
 }
 
 /** The parent's form for a new kid account. */
@@ -72,6 +81,26 @@ export default function SignupPage() {
   const addKid = async () => {
     if (!form.valid) {
       form.touchAll();
+      return;
+    }
+    let room: boolean;
+    try {
+      room = await loading('Adding your kid...', roomForKid);
+    } catch (e) {
+      console.error('Error during kid registration:', e);
+      await alert({
+        header: 'Error',
+        message: 'An error occurred during registration. Please try again.',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    if (!room) {
+      await alert({
+        header: 'Maximum Users Reached',
+        message: `This account already has ${MAX_KIDS} kids, the most one parent account can hold.`,
+        buttons: ['OK'],
+      });
       return;
     }
     const v = form.values;

@@ -38,6 +38,7 @@ import {
   upsertBmiEntry,
   type GrowthRecord,
 } from './bmi';
+import { measureProblems } from './measurements';
 import './EditUserModalPage.css';
 
 /** A kid entry from a parent screen; only `usersUID` is required. */
@@ -75,6 +76,13 @@ const MEASURES = [
   { field: 'height', label: 'Height (cm): ', inputmode: 'decimal' },
   { field: 'weight', label: 'Weight (kg): ', inputmode: 'decimal' },
 ] as const;
+
+const FIX_MEASURES = 'Please correct the measurements marked in red first.';
+
+/** Impossible measurements keep the record from being saved or entered into the history. */
+function hasProblems(copy: GrowthRecord): boolean {
+  return Object.keys(measureProblems(copy)).length > 0;
+}
 
 export default function EditUserModalPage({ userData, dismiss }: Props) {
   const alert = useAlert();
@@ -140,6 +148,10 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   };
 
   const addBmi = () => {
+    if (hasProblems(copyRef.current)) {
+      void toast(FIX_MEASURES, { ...TOAST, color: 'warning' });
+      return;
+    }
     try {
       const current = applyBmiRule(copyRef.current);
       setCopy(current);
@@ -197,6 +209,10 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   };
 
   const save = async () => {
+    if (hasProblems(copyRef.current)) {
+      void toast(FIX_MEASURES, { ...TOAST, color: 'warning' });
+      return;
+    }
     if (copyRef.current.bmiHistory.length === 0) {
       void toast('Please add BMI history before saving user data.', TOAST);
       return;
@@ -238,6 +254,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
     dismiss(undefined, 'cancel');
   };
 
+  const problems = measureProblems(copy);
   const { bmiReferenceUrl } = getSettings();
   const dateText = isCalendarDate(userInputDate) ? shownDate(userInputDate) : 'Choose a date';
 
@@ -289,6 +306,8 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                         min={0}
                         value={copy[field] ?? ''}
                         onIonInput={(e) => editMeasure(field, e.detail.value)}
+                        className={problems[field] ? 'ion-invalid ion-touched' : undefined}
+                        errorText={problems[field]}
                       />
                     </IonItem>
                   ))}

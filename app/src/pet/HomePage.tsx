@@ -93,7 +93,7 @@ export default function HomePage() {
 
   return (
     <IonPage id="home">
-      <IonMenu menuId={MENU_ID} contentId="home-main" className="pet-menu">
+      <IonMenu menuId={MENU_ID} contentId="home-main" className="pet-menu" swipeGesture={false}>
         <IonHeader>
           <IonToolbar color="primary">
             <IonTitle>Menu</IonTitle>

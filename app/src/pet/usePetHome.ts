@@ -273,7 +273,12 @@ export function usePetHome(opts: { openBirthday(args: BirthdayArgs): void }) {
   }, []);
 
   useIonViewWillEnter(() => {
-    if (isAudioPlayingRef.current) loopRef.current?.play();
+    // A browser that refuses to start music without a tap leaves the icon on "muted".
+    if (isAudioPlayingRef.current)
+      loopRef.current?.play((reason) => {
+        console.log('Failed to play background music:', reason);
+        setAudioPlaying(false);
+      });
     void fetchPetImages();
     void (async () => {
       let user: Account;

@@ -12,6 +12,8 @@ export {
 export { useErrorLine, createErrorLine, ERROR_LINE_MS } from './errorLine';
 export { useBackForward } from './backForward';
 export { ClickButton } from './ClickButton';
+export { useOnce, createOnce } from './once';
+export { installSafeText } from './safeText';
 export { DashboardButton, DASHBOARD_PICTURE } from './DashboardButton';
 export { PlaceholderPage } from './PlaceholderPage';
 export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snapshots';

@@ -7,6 +7,17 @@ export interface AlertOptions {
   subHeader?: string;
   message?: string;
   buttons?: AlertButton[];
+  /**
+   * Whether a tap outside or Escape closes it. By default not when a button has a handler: the
+   * handler moves the app on, and closing the alert another way would leave the app stuck.
+   */
+  dismissable?: boolean;
+}
+
+/** Whether a tap outside or Escape may close the alert. */
+export function alertDismissable(opts: AlertOptions): boolean {
+  if (opts.dismissable !== undefined) return opts.dismissable;
+  return !(opts.buttons ?? []).some((b) => typeof b !== 'string' && b.handler !== undefined);
 }
 
 /** An alert with an "OK" button unless others are given; resolves once it has closed. */
@@ -24,6 +35,7 @@ export function useAlert(): (opts: AlertOptions) => Promise<void> {
               subHeader: opts.subHeader,
               message: opts.message,
               buttons: opts.buttons && opts.buttons.length > 0 ? opts.buttons : ['OK'],
+              backdropDismiss: alertDismissable(opts),
               onDidDismiss: () => resolve(),
             }),
           )
