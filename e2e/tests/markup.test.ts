@@ -113,4 +113,27 @@ test.describe('stored text shows as text, never as markup', () => {
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     expect(ran).toEqual([]);
   });
+
+  test('every Ionic element on the parent screens takes text as text', async ({ page }) => {
+    const { parent } = await family();
+    await signInAs(page, parent);
+    await page.goto('/vaccination');
+    await expect(pageOnView(page)).toHaveAttribute('id', 'vaccination');
+    await pageOnView(page).getByRole('button', { name: 'Edit' }).click();
+    await expect(page.locator('ion-modal').first()).toBeVisible();
+    // Each element kind in use, written to through the two text setters React and scripts use.
+    const parsed = await page.evaluate(() => {
+      const tags = [...new Set([...document.querySelectorAll('*')].map((e) => e.localName))].filter((t) =>
+        t.startsWith('ion-'),
+      );
+      return tags.filter((tag) => {
+        const a = document.createElement(tag);
+        a.textContent = '<i>x</i>';
+        const b = document.createElement(tag);
+        b.insertAdjacentText('beforeend', '<i>x</i>');
+        return a.querySelector('i') !== null || b.querySelector('i') !== null;
+      });
+    });
+    expect(parsed).toEqual([]);
+  });
 });
