@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createCloud } from '@tumblewick/cloud';
+import { ADMIN_EMAIL } from './helpers';
 
 /** A real cloud on a temporary folder and a free port, serving the built app. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -15,6 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     appDir,
     scryptN: 1024,
     logMailLinks: false,
+    adminEmails: [ADMIN_EMAIL],
   });
   process.env.E2E_BASE_URL = cloud.url;
   process.env.E2E_DATA_DIR = dataDir;

@@ -211,3 +211,22 @@ export async function signInAs(
     },
   );
 }
+
+/** The test cloud's administrator: its e-mail is in the cloud's administrator list. */
+export const ADMIN_EMAIL = 'admin@admins.example.test';
+
+/** The administrator account, made by whichever story asks first. */
+export async function adminAccount(): Promise<TestAccount> {
+  try {
+    return await signUp(ADMIN_EMAIL, PASSWORD);
+  } catch {
+    const s = await signInSession(ADMIN_EMAIL, PASSWORD);
+    return {
+      uid: s.account.uid,
+      email: s.account.email,
+      password: PASSWORD,
+      token: s.token,
+      account: s.account,
+    };
+  }
+}

@@ -123,9 +123,8 @@ test.describe('stored text shows as text, never as markup', () => {
     await expect(page.locator('ion-modal').first()).toBeVisible();
     // Each element kind in use, written to through the two text setters React and scripts use.
     const parsed = await page.evaluate(() => {
-      const tags = [...new Set([...document.querySelectorAll('*')].map((e) => e.localName))].filter((t) =>
-        t.startsWith('ion-'),
-      );
+      const names = Array.from(document.querySelectorAll('*'), (e) => e.localName);
+      const tags = Array.from(new Set(names)).filter((t) => t.startsWith('ion-'));
       return tags.filter((tag) => {
         const a = document.createElement(tag);
         a.textContent = '<i>x</i>';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useIonRouter } from '@ionic/react';
+import { IonPage, useIonRouter } from '@ionic/react';
 import { matchPath } from 'react-router-dom';
 import { accounts } from '../platform/accounts';
 import { judgeAccess, knownRole, lookUpRole, type RouteAccess, type Verdict } from './access';
@@ -33,7 +33,9 @@ export function RouteGuard({
   const onViewRef = useRef(onView);
   onViewRef.current = onView;
 
+  console.log('GUARD render', path, pathname, onView, JSON.stringify(verdict));
   useEffect(() => {
+    console.log('GUARD effect', path, pathname, onView, entered.current);
     if (!onView) {
       entered.current = false;
       return;
@@ -59,5 +61,7 @@ export function RouteGuard({
       });
   }, [onView, pathname]);
 
-  return 'allow' in verdict && verdict.allow ? <>{children}</> : null;
+  // An empty page stands in while the guard judges or sends the visitor on: the router's
+  // transition needs a page, and the screen itself never mounts for someone it refuses.
+  return 'allow' in verdict && verdict.allow ? <>{children}</> : <IonPage className="route-guard-wait" />;
 }
