@@ -33,9 +33,7 @@ export function RouteGuard({
   const onViewRef = useRef(onView);
   onViewRef.current = onView;
 
-  console.log('GUARD render', path, pathname, onView, JSON.stringify(verdict));
   useEffect(() => {
-    console.log('GUARD effect', path, pathname, onView, entered.current);
     if (!onView) {
       entered.current = false;
       return;
