@@ -291,7 +291,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                   <IonItem>
                     <IonInput
                       label="Name: "
-                      labelPlacement="fixed"
+                      labelPlacement="start"
                       value={copy.fullname}
                       onIonInput={(e) => setCopy({ ...copyRef.current, fullname: e.detail.value ?? '' })}
                     />
@@ -300,7 +300,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                     <IonItem key={field}>
                       <IonInput
                         label={label}
-                        labelPlacement="fixed"
+                        labelPlacement="start"
                         type="number"
                         inputmode={inputmode}
                         min={0}
@@ -314,14 +314,14 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                   <IonItem>
                     <IonInput
                       label="BMI: "
-                      labelPlacement="fixed"
+                      labelPlacement="start"
                       type="number"
                       readonly
                       value={copy.bmi ?? ''}
                     />
                   </IonItem>
                   <IonItem>
-                    <IonInput label="Status: " labelPlacement="fixed" readonly value={copy.status ?? ''} />
+                    <IonInput label="Status: " labelPlacement="start" readonly value={copy.status ?? ''} />
                   </IonItem>
                   <IonItem>
                     <span className="edit-kid__date-label">Date: </span>
