@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
@@ -15,7 +14,7 @@ import {
 } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { accounts, type Account } from '../platform/accounts';
-import { useToast } from '../ui';
+import { ClickButton, useToast } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { useNavigate } from './useNavigate';
 import './accounts.css';
@@ -130,23 +129,25 @@ export default function EmailVerificationRequiredPage() {
               </p>
             </IonCardContent>
           </IonCard>
-          <IonButton
+          <ClickButton
             expand="block"
             className="tw-main-button"
+            sound={false}
             disabled={busy !== null}
-            onClick={() => void checkNow()}
+            onClick={checkNow}
           >
             I have verified
-          </IonButton>
-          <IonButton
+          </ClickButton>
+          <ClickButton
             expand="block"
             fill="outline"
             className="tw-main-button tw-verify-resend"
+            sound={false}
             disabled={busy !== null}
-            onClick={() => void resend()}
+            onClick={resend}
           >
             Resend verification email
-          </IonButton>
+          </ClickButton>
         </div>
       </IonContent>
     </IonPage>

@@ -24,7 +24,7 @@ import {
 import { uploadFile } from '../platform/files';
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
-import { useAlert, useLoading, DialogHeader } from '../ui';
+import { ClickButton, useAlert, useLoading, DialogHeader } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { shown } from './kidEntries';
 import { parentProfilePicturePath } from '../records';
@@ -250,9 +250,9 @@ export default function ParentsProfilePagePage({ currentUser: given, dismiss }: 
             {isEditMode ? 'Cancel' : 'Edit'}
           </IonButton>
           {isEditMode && (
-            <IonButton color="success" onClick={() => void save()}>
+            <ClickButton color="success" sound={false} onClick={save}>
               Save
-            </IonButton>
+            </ClickButton>
           )}
         </div>
       </IonContent>
