@@ -32,6 +32,8 @@ const routeScreens = [
   'info/BabybookPage',
   'admin/AdminPanelPage',
   'admin/AdminHomePage',
+  'admin/DashboardPage',
+  'admin/ProfilePage',
 ];
 
 // Stored or typed text is shown only as text: no markup sinks in the app, and Ionic's option

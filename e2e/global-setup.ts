@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createCloud } from '@tumblewick/cloud';
-import { ADMIN_EMAIL } from './helpers';
 
 /** A real cloud on a temporary folder and a free port, serving the built app. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -16,7 +15,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     appDir,
     scryptN: 1024,
     logMailLinks: false,
-    adminEmails: [ADMIN_EMAIL],
+    // Every test caller is one address (127.0.0.1): limits per caller would count them all as one.
+    limits: {
+      signUpsPerCallerPerHour: 100_000,
+      mailsPerCallerPerHour: 100_000,
+      signInFreeFailuresPerAddress: 100_000,
+      writeBurst: 10_000,
+    },
   });
   process.env.E2E_BASE_URL = cloud.url;
   process.env.E2E_DATA_DIR = dataDir;

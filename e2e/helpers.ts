@@ -1,10 +1,16 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { createCloud } from '@tumblewick/cloud';
 import {
   API,
   ArrayUnion,
   encodeData,
   type Account,
   type DocumentData,
+  type QueryResponse,
   type SessionResponse,
   type WriteData,
   type WriteOp,
@@ -58,6 +64,15 @@ export const updateDoc = (token: string, path: string, data: WriteData) =>
 export async function getDoc(token: string, path: string): Promise<DocumentData | null> {
   const res = await call<{ data: DocumentData | null }>(API.get, { path }, token);
   return res.data;
+}
+
+/** Every document of a collection the account may read, by document id. */
+export async function listDocs(
+  token: string,
+  collection: string,
+): Promise<Array<{ id: string; data: DocumentData }>> {
+  const res = await call<QueryResponse>(API.query, { collection }, token);
+  return (res.docs ?? []).map((d) => ({ id: d.id, data: (d.data ?? {}) as DocumentData }));
 }
 
 /* ---------- mail ---------- */
@@ -169,7 +184,13 @@ export async function makeKid(
     petHealth: 100,
     ...overrides.record,
   };
-  await setDoc(a.token, `users/${a.uid}`, record);
+  // Points and the birthday flag are not the kid's to set: the parent (its creator) sets them.
+  const { totalPoints, rewardsReceived, ...own } = record;
+  await setDoc(a.token, `users/${a.uid}`, own);
+  const byParent = Object.fromEntries(
+    Object.entries({ totalPoints, rewardsReceived }).filter(([, v]) => v !== undefined),
+  );
+  if (Object.keys(byParent).length) await updateDoc(parent.token, `users/${a.uid}`, byParent as DocumentData);
   await commit(a.token, [
     { op: 'update', path: `parents/${parent.uid}`, data: encodeData({ users: new ArrayUnion([a.uid]) }) },
   ]);
@@ -212,21 +233,46 @@ export async function signInAs(
   );
 }
 
-/** The test cloud's administrator: its e-mail is in the cloud's administrator list. */
-export const ADMIN_EMAIL = 'admin@admins.example.test';
+/* ---------- administrators and a cloud of one's own ---------- */
 
-/** The administrator account, made by whichever story asks first. */
-export async function adminAccount(): Promise<TestAccount> {
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** Marks the account as administrator the way an operator does: `npm run admin -- grant <email>`. */
+export async function grantAdmin(email: string, dir = dataDir()): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'tools', 'admin', 'main.ts'), 'grant', email],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: dir, INIT_CWD: '', ADMIN_EMAILS: '' } },
+      (error, _stdout, stderr) => (error ? reject(new Error(`admin grant failed: ${stderr}`)) : resolve()),
+    );
+  });
+}
+
+/**
+ * A cloud of the story's own (serving the same built app) for stories that count what the whole
+ * cloud holds. While `run` goes, the fixtures of this file talk to it.
+ */
+export async function withOwnCloud<T>(run: (url: string) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tumblewick-e2e-own-'));
+  const appDir = path.resolve(process.env.E2E_APP_DIR || path.join(ROOT, 'app', 'dist'));
+  const cloud = await createCloud({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    appDir,
+    scryptN: 1024,
+    logMailLinks: false,
+  });
+  const saved = { url: process.env.E2E_BASE_URL, dir: process.env.E2E_DATA_DIR };
+  process.env.E2E_BASE_URL = cloud.url;
+  process.env.E2E_DATA_DIR = dir;
   try {
-    return await signUp(ADMIN_EMAIL, PASSWORD);
-  } catch {
-    const s = await signInSession(ADMIN_EMAIL, PASSWORD);
-    return {
-      uid: s.account.uid,
-      email: s.account.email,
-      password: PASSWORD,
-      token: s.token,
-      account: s.account,
-    };
+    return await run(cloud.url);
+  } finally {
+    process.env.E2E_BASE_URL = saved.url;
+    process.env.E2E_DATA_DIR = saved.dir;
+    await cloud.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }

@@ -16,6 +16,7 @@ const MarketPage = lazy(() => import('./pet/MarketPage'));
 const ActivitiesPage = lazy(() => import('./quests/ActivitiesPage'));
 const ParentsAcitvityPage = lazy(() => import('./quests/ParentsAcitvityPage'));
 const SearchGamesPage = lazy(() => import('./games/SearchGamesPage'));
+const GameDetailsPage = lazy(() => import('./games/GameDetailsPage'));
 const ShapeMatchPage = lazy(() => import('./games/ShapeMatchPage'));
 const GameCountingPage = lazy(() => import('./games/GameCountingPage'));
 const GuestTheColorsPage = lazy(() => import('./games/GuestTheColorsPage'));
@@ -24,6 +25,7 @@ const GuestTheNumbersPage = lazy(() => import('./games/GuestTheNumbersPage'));
 const NumbersPage = lazy(() => import('./games/NumbersPage'));
 const SoundAnimalsPage = lazy(() => import('./games/SoundAnimalsPage'));
 const TrashGamePage = lazy(() => import('./games/TrashGamePage'));
+const CongratulatoryPage = lazy(() => import('./games/CongratulatoryPage'));
 const HomeParentPage = lazy(() => import('./parents/HomeParentPage'));
 const VaccinationPage = lazy(() => import('./parents/VaccinationPage'));
 const KidsProgressPage = lazy(() => import('./parents/KidsProgressPage'));
@@ -31,6 +33,8 @@ const ConsultationPage = lazy(() => import('./health/ConsultationPage'));
 const BabybookPage = lazy(() => import('./info/BabybookPage'));
 const AdminPanelPage = lazy(() => import('./admin/AdminPanelPage'));
 const AdminHomePage = lazy(() => import('./admin/AdminHomePage'));
+const DashboardPage = lazy(() => import('./admin/DashboardPage'));
+const ProfilePage = lazy(() => import('./admin/ProfilePage'));
 
 export type { RouteAccess };
 
@@ -55,6 +59,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/activities', Screen: ActivitiesPage, access: 'kid' },
   { path: '/parents-acitvity', Screen: ParentsAcitvityPage, access: 'parent' },
   { path: '/search-games', Screen: SearchGamesPage, access: 'kid' },
+  { path: '/game-details/:id', Screen: GameDetailsPage, access: 'kid' },
   { path: '/shape-match', Screen: ShapeMatchPage, access: 'kid' },
   { path: '/game-counting', Screen: GameCountingPage, access: 'kid' },
   { path: '/guest-the-colors', Screen: GuestTheColorsPage, access: 'kid' },
@@ -63,6 +68,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/numbers', Screen: NumbersPage, access: 'kid' },
   { path: '/sound-animals', Screen: SoundAnimalsPage, access: 'kid' },
   { path: '/trash-game', Screen: TrashGamePage, access: 'kid' },
+  { path: '/congratulatory', Screen: CongratulatoryPage, access: 'kid' },
   { path: '/home-parent', Screen: HomeParentPage, access: 'parent' },
   { path: '/vaccination', Screen: VaccinationPage, access: 'parent' },
   { path: '/kids-progress', Screen: KidsProgressPage, access: 'parent' },
@@ -70,6 +76,9 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/babybook', Screen: BabybookPage, access: 'parent' },
   { path: '/admin-panel', Screen: AdminPanelPage, access: 'public' },
   { path: '/admin-home', Screen: AdminHomePage, access: 'admin' },
+  // Fixed screens no other screen links to; neither shows anything of another account.
+  { path: '/dashboard', Screen: DashboardPage, access: 'public' },
+  { path: '/profile', Screen: ProfilePage, access: 'public' },
 ];
 
 export const START_PATH = '/landing';

@@ -1,4 +1,4 @@
 export { createCloud, type RunningCloud } from './server.js';
 export { loadConfig, type CloudConfig } from './config.js';
-export type { AccountDirectory, Caller, Mailer, SystemStore } from './context.js';
+export type { AccountDirectory, AccountEvent, Caller, Mailer, SystemStore } from './context.js';
 export { seedCloud, seedDocuments } from './seed.js';

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import {
-  ADMIN_EMAIL,
-  adminAccount,
   fillIonInput,
+  grantAdmin,
   makeKid,
   makeParent,
   pageOnView,
@@ -30,7 +29,7 @@ const EXPECTED: Record<Exclude<Access, 'public'>, Record<Visitor, string>> = {
     kid: '/parent-login',
     'unverified parent': '/email-verification-required',
     parent: 'open',
-    admin: '/parent-login',
+    admin: 'open',
   },
   kid: {
     'signed out': '/landing',
@@ -58,12 +57,17 @@ async function visitor(kind: Visitor): Promise<TestAccount | null> {
       return makeParent({ verified: false });
     case 'parent':
       return makeParent();
-    case 'admin':
-      return adminAccount();
+    case 'admin': {
+      // An administrator who is also a parent: the flag opens the admin screens, the record the parent's.
+      const admin = await makeParent();
+      await grantAdmin(admin.email);
+      return admin;
+    }
   }
 }
 
-const concrete = (path: string) => path.replace(':email', 'someone%40example.test');
+const concrete = (path: string) =>
+  path.replace(':email', 'someone%40example.test').replace(/:\w+/g, 'some-id');
 const pageId = (path: string) => path.split('/')[1];
 
 test('the route table is read whole', () => {
@@ -148,10 +152,4 @@ test.describe('after a sign-out the history leads nowhere back in', () => {
       await expect(pageOnView(page).getByText('Food')).toHaveCount(0);
     }
   });
-});
-
-test('an administrator is recognised by the flag on the account', async () => {
-  const admin = await adminAccount();
-  expect(admin.email).toBe(ADMIN_EMAIL);
-  expect(admin.account.admin).toBe(true);
 });
