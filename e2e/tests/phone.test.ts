@@ -110,6 +110,29 @@ test.describe('a double tap starts the work once', () => {
   });
 });
 
+test.describe('a double tap on a button that opens a dialog opens one', () => {
+  const shownDialogs = (page: Page) => page.locator('ion-app > ion-modal.show-modal');
+  for (const name of ['Play', 'Edit', 'Vaccine', 'Activity Log']) {
+    test(`the kid card's "${name}"`, async ({ page }) => {
+      const parent = await makeParent();
+      await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED } });
+      const view = await open(page, parent, '/vaccination');
+      await view.locator('.kid-card').getByRole('button', { name }).dblclick();
+      await expect(shownDialogs(page)).toHaveCount(1);
+      await page.waitForTimeout(800);
+      await expect(shownDialogs(page)).toHaveCount(1);
+    });
+  }
+
+  test("the parent home's profile button", async ({ page }) => {
+    const view = await open(page, await makeParent(), '/home-parent');
+    await view.getByRole('button', { name: 'Parents Profile' }).dblclick();
+    await expect(shownDialogs(page)).toHaveCount(1);
+    await page.waitForTimeout(800);
+    await expect(shownDialogs(page)).toHaveCount(1);
+  });
+});
+
 test.describe('the kid sign-up', () => {
   test('"Success" stays until "OK": a tap outside and Escape leave it open', async ({ page }) => {
     const parent = await makeParent();

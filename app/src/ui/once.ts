@@ -37,3 +37,15 @@ export function useOnce<A extends unknown[]>(
   if (once.current === null) once.current = createOnce<A>((...args) => latest.current?.(...args));
   return useCallback((...args: A) => once.current!.run(...args), []);
 }
+
+type Presenter<O> = (options?: O & { onDidDismiss?: (event: CustomEvent) => void }) => void;
+
+/**
+ * Presents a dialog of `useIonModal` and resolves once it has closed: a button whose work is
+ * "open this dialog" returns it, so a double tap opens one dialog, not two.
+ */
+export function untilDismissed<O extends object>(present: Presenter<O>, options?: O): Promise<void> {
+  return new Promise<void>((resolve) =>
+    present({ ...(options ?? ({} as O)), onDidDismiss: () => resolve() }),
+  );
+}
