@@ -242,6 +242,27 @@ test.describe('the growth record refuses measurements a child cannot have', () =
   }
 });
 
+test.describe('the parent profile on a phone', () => {
+  for (const width of WIDTHS) {
+    test(`keeps every label on one line beside a long e-mail at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const parent = await makeParent({ email: uniqueEmail('a-rather-long-address-for-a-phone') });
+      const view = await open(page, parent, '/home-parent');
+      await view.getByRole('button', { name: 'Parents Profile' }).click();
+      const dialog = page.locator('ion-modal').first();
+      await expect(dialog.getByText(parent.email)).toBeVisible();
+      const heights: number[] = [];
+      for (const label of ['Email:', 'Full Name:', 'Sex:']) {
+        const box = await dialog.getByText(label, { exact: true }).boundingBox();
+        expect(box?.width, label).toBeGreaterThan(20);
+        heights.push(box!.height);
+      }
+      // One line each: as tall as the others, not wrapped.
+      expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(4);
+    });
+  }
+});
+
 test.describe('the pet home', () => {
   async function openHome(page: Page) {
     const kid = await makeKid(await makeParent(), { record: { petName: 'Rex', ...MEASURED } });
