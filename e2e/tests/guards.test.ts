@@ -18,7 +18,9 @@ type Visitor = 'signed out' | 'kid' | 'unverified parent' | 'parent' | 'admin';
 /** The app's route table, read from its source so that every route is checked. */
 function routeTable(): Array<{ path: string; access: Access }> {
   const source = readFileSync(new URL('../../app/src/routes.tsx', import.meta.url), 'utf8');
-  const rows = [...source.matchAll(/\{ path: '([^']+)', Screen: \w+, access: '(\w+)' \}/g)];
+  const rows = [...source.matchAll(/\{\s*path: '([^']+)',\s*Screen: \w+,\s*access: '(\w+)',?\s*\}/g)];
+  // Every screen row is understood, however it is wrapped.
+  expect(rows.length).toBe(source.match(/\bScreen: \w+,/g)?.length);
   return rows.map(([, path, access]) => ({ path, access: access as Access }));
 }
 
