@@ -67,7 +67,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     manifest: true,
-    chunkSizeWarningLimit: 1200,
+    // The shell chunk holds React, the routers and Ionic's core: about 450 kB (115 kB gzipped).
+    chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // Ionic's packages declare no "sideEffects", so every one of its components would be bundled
       // whether a screen uses it or not. Their modules only define elements when a component is used.

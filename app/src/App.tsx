@@ -2,13 +2,13 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { renderRoutes } from './routes';
 import { RouterBridge } from './ui/routerBridge';
+import { SessionEndedRedirect } from './ui/SessionEnded';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/float-elements.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
@@ -22,6 +22,7 @@ export default function App() {
     <IonApp>
       <IonReactRouter>
         <RouterBridge />
+        <SessionEndedRedirect />
         <IonRouterOutlet id="main">{renderRoutes()}</IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -1,6 +1,8 @@
 import { Suspense, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import type { RouteAccess } from './ui/access';
 import { lazy } from './ui/lazyScreen';
+import { RouteGuard } from './ui/RouteGuard';
 import { ScreenBoundary, ScreenLoading } from './ui/ScreenBoundary';
 
 // Each screen is its own chunk: the landing screen loads only what it needs.
@@ -36,8 +38,7 @@ const AdminHomePage = lazy(() => import('./admin/AdminHomePage'));
 const DashboardPage = lazy(() => import('./admin/DashboardPage'));
 const ProfilePage = lazy(() => import('./admin/ProfilePage'));
 
-/** Who may open a route: anyone, a verified parent, a kid, or an administrator. */
-export type RouteAccess = 'public' | 'parent' | 'kid' | 'admin';
+export type { RouteAccess };
 
 export interface ScreenRoute {
   path: string;
@@ -87,16 +88,18 @@ export const START_PATH = '/landing';
 /** The routes as elements for the IonRouterOutlet. */
 export function renderRoutes() {
   return [
-    ...screenRoutes.map(({ path, Screen }) => (
+    ...screenRoutes.map(({ path, Screen, access }) => (
       <Route
         key={path}
         path={path}
         element={
-          <ScreenBoundary>
-            <Suspense fallback={<ScreenLoading />}>
-              <Screen />
-            </Suspense>
-          </ScreenBoundary>
+          <RouteGuard path={path} access={access}>
+            <ScreenBoundary>
+              <Suspense fallback={<ScreenLoading />}>
+                <Screen />
+              </Suspense>
+            </ScreenBoundary>
+          </RouteGuard>
         }
       />
     )),

@@ -13,11 +13,12 @@ import {
 } from '@ionic/react';
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
-import { useAccount, useAlert, useLoading, DialogHeader } from '../ui';
+import { ClickButton, useAccount, useAlert, useLoading, DialogHeader } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { shown } from './kidEntries';
 import { useDraft, useParentKids } from '../records';
 import { pictureProblem } from './profilePicture';
+import { YourDataSection } from './YourDataSection';
 import './ParentsProfilePagePage.css';
 
 export interface ParentsProfilePagePageProps {
@@ -173,6 +174,7 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
                 </IonItem>
               ))}
             </IonList>
+            <YourDataSection onDeleted={() => dismiss()} />
           </>
         ) : (
           <>
@@ -222,9 +224,9 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
             {isEditMode ? 'Cancel' : 'Edit'}
           </IonButton>
           {isEditMode && (
-            <IonButton color="success" onClick={() => void save()}>
+            <ClickButton color="success" sound={false} onClick={save}>
               Save
-            </IonButton>
+            </ClickButton>
           )}
         </div>
       </IonContent>

@@ -6,6 +6,7 @@ export {
   TOAST_MS,
   type AlertOptions,
   type AlertButton,
+  type AlertInput,
   type ToastOptions,
   type LoadingOptions,
 } from './overlays';
@@ -13,11 +14,14 @@ export { useErrorLine, createErrorLine, ERROR_LINE_MS } from './errorLine';
 export { useBackForward } from './backForward';
 export { useOnView, useOnViewRef } from './onView';
 export { ClickButton } from './ClickButton';
+export { useOnce, createOnce, untilDismissed } from './once';
+export { installSafeText } from './safeText';
 export { DashboardButton, DASHBOARD_PICTURE } from './DashboardButton';
 export { PlaceholderPage } from './PlaceholderPage';
 export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snapshots';
 export { playClick } from '../platform/sound';
 export { RouterBridge, getAppRouter } from './routerBridge';
+export { SessionEndedRedirect } from './SessionEnded';
 export { DialogHeader, type DialogHeaderProps } from './DialogHeader';
 export { useReducedMotion } from './reducedMotion';
 export { useAppNavigate } from './appNavigate';
