@@ -21,7 +21,8 @@ import { readOutbox as readCloudOutbox, type OutboxMessage } from '../cloud/src/
 
 /** The Ionic page on view (hidden pages of the stack stay in the DOM). */
 export function pageOnView(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  // A fresh start on the landing draws it on its own, before the router has loaded.
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden), #root > .tw-start-page');
 }
 
 /** Types into an ion-input (or ion-textarea) through its inner native field. */

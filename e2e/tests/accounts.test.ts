@@ -75,7 +75,7 @@ function uniqueNickname(): string {
 
 /** Waits until the page with this id is the only one on view (transitions are over). */
 async function onView(page: Page, id: string): Promise<Locator> {
-  await expect(page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)#${id}`)).toBeVisible();
+  await expect(pageOnView(page).and(page.locator(`#${id}`))).toBeVisible();
   const view = pageOnView(page);
   await expect(view).toHaveCount(1);
   await expect(view).toHaveAttribute('id', id);

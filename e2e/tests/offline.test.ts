@@ -79,7 +79,7 @@ test.describe('the installed app', () => {
     await installed(page);
     await goOffline();
     await page.reload();
-    await expect(page.locator('ion-router-outlet > #landing')).toBeVisible();
+    await expect(pageOnView(page).and(page.locator('#landing'))).toBeVisible();
     await expect(pageOnView(page).getByText('Parents Login')).toBeVisible();
   });
 });

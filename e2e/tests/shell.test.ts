@@ -46,8 +46,8 @@ test('fixtures make a verified parent with a kid, and a page starts signed in as
 test('a work screen answers the back action by staying where it is', async ({ page }) => {
   const parent = await makeParent();
   await signInAs(page, parent);
-  await page.goto('/landing');
-  await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
+  await page.goto('/parent-login');
+  await expect(pageOnView(page)).toHaveAttribute('id', 'parent-login');
   // Move inside the app (same document) so the browser's back is a popstate.
   await page.evaluate(() => {
     history.pushState({}, '', '/home-parent');
@@ -64,4 +64,26 @@ test('a work screen answers the back action by staying where it is', async ({ pa
   await expect
     .poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id)))
     .toEqual(['home-parent']);
+});
+
+test('a fresh start draws the landing before the rest of the app loads, and Back returns to it', async ({
+  page,
+}) => {
+  const shell: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/App-[\w-]+\.js$/.test(r.url())) shell.push(r.url());
+  });
+  await page.goto('/landing');
+  await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
+  await page.waitForLoadState('networkidle');
+  expect(shell).toEqual([]);
+
+  await pageOnView(page).getByRole('button', { name: 'Parents Login' }).click();
+  await expect(pageOnView(page)).toHaveAttribute('id', 'parent-login');
+  expect(shell).toHaveLength(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/landing$/);
+  await expect.poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id))).toEqual(['landing']);
+  await pageOnView(page).getByRole('button', { name: 'Admin' }).click();
+  await expect(pageOnView(page)).toHaveAttribute('id', 'admin-panel');
 });

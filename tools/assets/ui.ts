@@ -217,6 +217,9 @@ export function uiJobs(): Job[] {
     png('icon/app-192.png', 256, 256, appIcon(), 0.75),
     png('icon/app-512.png', 256, 256, appIcon()),
     png('icon/maskable-512.png', 256, 256, maskableIcon()),
+    // the app icon as the screens show it (200 px at most, on 2x screens), and as the splash that
+    // index.html paints before any script: small, so that it arrives first
+    { path: 'icon/app.webp', build: () => render(svg(256, 256, appIcon()), 'webp', 400) },
     {
       path: 'icon/apple-touch-icon.png',
       build: () => render(svg(256, 256, maskableIcon()), 'png', 180),

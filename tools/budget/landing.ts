@@ -12,11 +12,12 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 /**
- * The JavaScript a first visit to the landing screen loads: the entry, the app shell that the entry
- * always imports at start, the landing screen, and everything those import statically.
+ * The JavaScript a fresh start on the landing screen loads: the entry and everything it imports
+ * statically. The entry draws the landing itself; the app's other code (the shell, Ionic, the
+ * router, every screen) is imported dynamically, when the visitor moves on.
  */
 export function landingChunks(manifest: Manifest): string[] {
-  const start = ['index.html', 'src/App.tsx', 'src/accounts/LandingPage.tsx'];
+  const start = ['index.html'];
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { landingGzipBytes } from './landing.js';
 
-const BUDGET_BYTES = Number(process.env.LANDING_JS_BUDGET_BYTES || 205 * 1024);
+const BUDGET_BYTES = Number(process.env.LANDING_JS_BUDGET_BYTES || 150 * 1024);
 const dist = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 const { files, bytes } = landingGzipBytes(dist);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
