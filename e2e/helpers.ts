@@ -2,10 +2,12 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import {
   API,
   ArrayUnion,
+  decodeData,
   encodeData,
   type Account,
   type DocumentData,
   type SessionResponse,
+  type WireDocument,
   type WriteData,
   type WriteOp,
 } from '@tumblewick/protocol';
@@ -18,11 +20,97 @@ export function pageOnView(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
+/** Waits until the page with this id is the only one on view (transitions are over). */
+export async function onView(page: Page, id: string): Promise<Locator> {
+  await expect(page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)#${id}`)).toBeVisible();
+  const view = pageOnView(page);
+  await expect(view).toHaveCount(1);
+  await expect(view).toHaveAttribute('id', id);
+  return view;
+}
+
+/** Signs the page in as the account and opens the route; its screen id is the route's first segment. */
+export async function openAs(
+  page: Page,
+  account: Pick<TestAccount, 'email' | 'password'>,
+  route: string,
+  id = route.split('/')[1],
+): Promise<Locator> {
+  await signInAs(page, account);
+  await page.goto(route);
+  return onView(page, id);
+}
+
 /** Types into an ion-input (or ion-textarea) through its inner native field. */
 export async function fillIonInput(field: Locator, text: string): Promise<void> {
   const inner = field.locator('input, textarea').first();
   await inner.fill(text);
   await inner.blur();
+}
+
+/** The ion-input whose native field has this placeholder. */
+export const ionInput = (scope: Locator, placeholder: string): Locator =>
+  scope.locator('ion-input', { has: scope.page().getByPlaceholder(placeholder, { exact: true }) });
+
+export async function typeInto(scope: Locator, placeholder: string, text: string): Promise<void> {
+  await fillIonInput(ionInput(scope, placeholder), text);
+}
+
+export const button = (scope: Locator, name: string): Locator =>
+  scope.getByRole('button', { name, exact: true });
+
+/** A form's error line (found also while an alert hides the page from assistive tech). */
+export const errorLine = (scope: Locator, text: string): Locator =>
+  scope.locator('.tw-error-line', { hasText: text });
+
+/** The kid cards of a screen, or the one showing `name`. */
+export const kidCard = (scope: Locator, name?: string): Locator => {
+  const cards = scope.locator('ion-card.kid-card');
+  return name === undefined ? cards : cards.filter({ hasText: name });
+};
+
+/* ---------- alerts ---------- */
+
+/** The open alert, or the one with this header. */
+export function alertBox(page: Page, header?: string): Locator {
+  const boxes = page.locator('ion-alert');
+  return header === undefined
+    ? boxes
+    : boxes.filter({ has: page.locator('.alert-title', { hasText: header }) });
+}
+
+/** Checks the alert's header and message, presses OK and waits for it to close. */
+export async function answerAlert(page: Page, header: string, message: string): Promise<void> {
+  const box = alertBox(page, header);
+  await expect(box).toBeVisible();
+  await expect(box.locator('.alert-message')).toHaveText(message);
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+}
+
+/** Presses a button of the alert that shows `message` and waits for it to close. */
+export async function pressAlertButton(page: Page, message: string, buttonName: string): Promise<void> {
+  const box = page.locator('ion-alert').filter({ hasText: message });
+  await expect(box).toBeVisible();
+  await box.getByRole('button', { name: buttonName }).click();
+  await expect(box).toHaveCount(0);
+}
+
+/* ---------- what the page keeps and says ---------- */
+
+/** The account of the session the app keeps in the device storage, or null. */
+export const sessionOf = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('tumblewick.session') ?? 'null')?.account ?? null);
+
+/** Every device-storage entry as `key=value`. */
+export const deviceValues = (page: Page): Promise<string[]> =>
+  page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`));
+
+/** Every developer-log line the page writes from now on. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
 }
 
 /* ---------- the cloud ---------- */
@@ -58,6 +146,11 @@ export const updateDoc = (token: string, path: string, data: WriteData) =>
 export async function getDoc(token: string, path: string): Promise<DocumentData | null> {
   const res = await call<{ data: DocumentData | null }>(API.get, { path }, token);
   return res.data;
+}
+/** The documents of a collection, as the account reads them. */
+export async function queryDocs(token: string, collection: string): Promise<DocumentData[]> {
+  const { docs } = await call<{ docs: WireDocument[] }>(API.query, { collection }, token);
+  return docs.map((d) => decodeData(d.data) as DocumentData);
 }
 
 /* ---------- mail ---------- */
@@ -97,9 +190,13 @@ export function linkFrom(mail: OutboxMessage, part?: string): string {
 /* ---------- fixtures ---------- */
 
 export const PASSWORD = 'Secret-pass-1';
+export const KID_DOMAIN = '@kids.tumblewick.app';
 let counter = 0;
 export function uniqueEmail(prefix: string, domain = 'example.test'): string {
   return `${prefix}${Date.now().toString(36)}${(counter++).toString(36)}${Math.random().toString(36).slice(2, 6)}@${domain}`;
+}
+export function uniqueNickname(): string {
+  return `kid${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
 }
 
 export interface TestAccount {
