@@ -1,17 +1,14 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import {
   API,
-  ArrayUnion,
   decodeData,
   encodeData,
-  type Account,
   type DocumentData,
   type SessionResponse,
-  type WireDocument,
   type WriteData,
   type WriteOp,
 } from '@tumblewick/protocol';
-import { readOutbox as readCloudOutbox, type OutboxMessage } from '../cloud/src/mail/outbox.js';
+import * as kit from '@tumblewick/cloud/testing';
 
 /* ---------- the page ---------- */
 
@@ -121,163 +118,80 @@ export function cloudUrl(): string {
   return url;
 }
 
-async function call<T>(path: string, body: unknown, token?: string | null): Promise<T> {
-  const res = await fetch(cloudUrl() + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
-  return (text ? JSON.parse(text) : {}) as T;
-}
-
-/** Writes as the given account, through the same access rules as the app. */
-export async function commit(token: string, writes: WriteOp[]): Promise<void> {
-  await call(API.commit, { writes }, token);
-}
-export const setDoc = (token: string, path: string, data: WriteData) =>
-  commit(token, [{ op: 'set', path, data: encodeData(data) }]);
-export const updateDoc = (token: string, path: string, data: WriteData) =>
-  commit(token, [{ op: 'update', path, data: encodeData(data) }]);
-export async function getDoc(token: string, path: string): Promise<DocumentData | null> {
-  const res = await call<{ data: DocumentData | null }>(API.get, { path }, token);
-  return res.data;
-}
-/** The documents of a collection, as the account reads them. */
-export async function queryDocs(token: string, collection: string): Promise<DocumentData[]> {
-  const { docs } = await call<{ docs: WireDocument[] }>(API.query, { collection }, token);
-  return docs.map((d) => decodeData(d.data) as DocumentData);
-}
-
-/* ---------- mail ---------- */
-
 export function dataDir(): string {
   const dir = process.env.E2E_DATA_DIR;
   if (!dir) throw new Error('E2E_DATA_DIR is not set: run the stories through playwright.config.ts');
   return dir;
 }
 
-export const readOutbox = (): Promise<OutboxMessage[]> => readCloudOutbox(dataDir());
+/** The cloud the global setup started (in the runner's process). */
+const cloud = (): kit.CloudTarget => ({ url: cloudUrl(), dataDir: dataDir() });
+
+/** The test kit's wire client as the account of `token`: the same access rules as the app. */
+export const client = (token: string | null = null): kit.WireClient => new kit.WireClient(cloudUrl(), token);
+
+export async function commit(token: string, writes: WriteOp[]): Promise<void> {
+  await client(token).commit(writes);
+}
+export const setDoc = (token: string, path: string, data: WriteData) =>
+  commit(token, [{ op: 'set', path, data: encodeData(data) }]);
+export const updateDoc = (token: string, path: string, data: WriteData) =>
+  commit(token, [{ op: 'update', path, data: encodeData(data) }]);
+export async function getDoc(token: string, path: string): Promise<DocumentData | null> {
+  return (await client(token).get(path)).data as DocumentData | null;
+}
+/** The documents of a collection, as the account reads them. */
+export async function queryDocs(token: string, collection: string): Promise<DocumentData[]> {
+  const { docs } = await client(token).query({ collection });
+  return (docs ?? []).map((d) => decodeData(d.data) as DocumentData);
+}
+
+/* ---------- mail ---------- */
+
+export const readOutbox = (): Promise<kit.OutboxMessage[]> => kit.readOutbox(dataDir());
 
 /** The newest mail to the address, waiting for it to arrive. */
-export async function latestMailTo(email: string, timeoutMs = 10_000): Promise<OutboxMessage> {
-  const wanted = email.toLowerCase();
-  let found: OutboxMessage | undefined;
-  await expect
-    .poll(
-      async () => {
-        const mails = (await readOutbox()).filter((m) => m.to.toLowerCase().includes(wanted));
-        found = mails[mails.length - 1];
-        return found !== undefined;
-      },
-      { timeout: timeoutMs, message: `no mail to ${email}` },
-    )
-    .toBe(true);
-  return found!;
-}
+export const latestMailTo = (email: string, timeoutMs = 10_000): Promise<kit.OutboxMessage> =>
+  kit.latestMailTo(cloud(), email, timeoutMs);
 
-/** The first link of the mail (or the first containing `part`). */
-export function linkFrom(mail: OutboxMessage, part?: string): string {
-  const link = part ? mail.links.find((l) => l.includes(part)) : mail.links[0];
-  if (!link) throw new Error(`no link${part ? ` with "${part}"` : ''} in the mail "${mail.subject}"`);
-  return link;
-}
+export const linkFrom = kit.linkFrom;
 
 /* ---------- fixtures ---------- */
 
 export const PASSWORD = 'Secret-pass-1';
 export const KID_DOMAIN = '@kids.tumblewick.app';
-let counter = 0;
-export function uniqueEmail(prefix: string, domain = 'example.test'): string {
-  return `${prefix}${Date.now().toString(36)}${(counter++).toString(36)}${Math.random().toString(36).slice(2, 6)}@${domain}`;
-}
+export const uniqueEmail = kit.uniqueEmail;
 export function uniqueNickname(): string {
   return `kid${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
 }
 
-export interface TestAccount {
-  uid: string;
-  email: string;
-  password: string;
-  /** A session of the fixture's own; stories sign the page in with a fresh one. */
-  token: string;
-  account: Account;
-}
-export interface TestParent extends TestAccount {
-  fullname: string;
-  gender: string;
-}
-export interface TestKid extends TestAccount {
-  record: DocumentData;
-}
+export type TestAccount = kit.TestAccount;
+export type TestParent = kit.TestParent;
+export type TestKid = Omit<kit.TestKid, 'record'> & { record: DocumentData };
 
-async function signUp(email: string, password: string, creatorToken?: string): Promise<TestAccount> {
-  const res = await call<SessionResponse>(API.signUp, { email, password }, creatorToken);
-  return { uid: res.account.uid, email: res.account.email, password, token: res.token, account: res.account };
-}
-
+/** A fresh session; a refusal throws with the cloud's answer (its code and message) in the error. */
 export async function signInSession(email: string, password: string): Promise<SessionResponse> {
-  return call<SessionResponse>(API.signIn, { email, password });
+  const a = await kit.request<SessionResponse>(cloudUrl(), 'POST', API.signIn, { email, password });
+  if (a.status !== 200) throw new Error(`${API.signIn} answered ${a.status}: ${JSON.stringify(a.body)}`);
+  return a.body;
 }
 
 /** A parent account with its record; verified by following the link of the verification mail. */
-export async function makeParent(
+export const makeParent = (
   opts: { verified?: boolean; email?: string; fullname?: string; gender?: string; password?: string } = {},
-): Promise<TestParent> {
-  const email = opts.email ?? uniqueEmail('parent');
-  const fullname = opts.fullname ?? 'Pat Parent';
-  const gender = opts.gender ?? 'Female';
-  const a = await signUp(email, opts.password ?? PASSWORD);
-  await setDoc(a.token, `parents/${a.uid}`, { email: a.email, gender, fullname, role: 'parent' });
-  if (opts.verified ?? true) {
-    await call(API.sendVerification, {}, a.token);
-    const res = await fetch(linkFrom(await latestMailTo(a.email), API.verifyPage));
-    if (!res.ok) throw new Error(`verification link answered ${res.status}`);
-    a.account = (await call<{ account: Account }>(API.me, undefined, a.token)).account;
-  }
-  return { ...a, fullname, gender };
-}
+): Promise<TestParent> => kit.makeParent(cloud(), { password: PASSWORD, ...opts });
 
-/**
- * A kid signed up by the parent: the account (created with the parent's session, so the
- * parent is its creator), the KidRecord, its place in the parent's `users`, the parent's
- * kid copy and the kid's parent copy.
- */
+/** A kid signed up by the parent, as the app registers one (see the test kit's makeKid). */
 export async function makeKid(
   parent: TestParent,
   overrides: { nickname?: string; password?: string; record?: DocumentData } = {},
 ): Promise<TestKid> {
-  const email = overrides.nickname
-    ? `${overrides.nickname}@kids.tumblewick.app`
-    : uniqueEmail('kid', 'kids.tumblewick.app');
-  const a = await signUp(email, overrides.password ?? PASSWORD, parent.token);
-  const record: DocumentData = {
-    email: a.email,
-    fullname: 'Kim Kid',
-    role: 'user',
-    usersUID: a.uid,
-    age: '',
-    birthday: '',
-    petName: '',
-    petHealth: 100,
-    ...overrides.record,
-  };
-  await setDoc(a.token, `users/${a.uid}`, record);
-  await commit(a.token, [
-    { op: 'update', path: `parents/${parent.uid}`, data: encodeData({ users: new ArrayUnion([a.uid]) }) },
-  ]);
-  await setDoc(a.token, `parents/${parent.uid}/users/${a.uid}`, record);
-  await setDoc(a.token, `users/${a.uid}/parents/${parent.uid}`, {
-    email: parent.email,
-    gender: parent.gender,
-    fullname: parent.fullname,
-    role: 'parent',
+  const kid = await kit.makeKid(cloud(), parent, {
+    email: overrides.nickname ? `${overrides.nickname}${KID_DOMAIN}` : undefined,
+    password: overrides.password ?? PASSWORD,
+    record: overrides.record && encodeData(overrides.record),
   });
-  return { ...a, record };
+  return { ...kid, record: decodeData(kid.record) as DocumentData };
 }
 
 /** The platform's own device-storage key for the session (see app/src/platform/accountsClient.ts). */

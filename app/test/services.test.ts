@@ -4,9 +4,7 @@ import { AuthenticationForParentsService } from '../src/accounts/AuthenticationF
 import { LOGIN_TIME_KEY, PARENT_UID_KEY, paths, readParent } from '../src/records';
 import { collectionRef, documentRef } from '../src/platform/storeClient';
 import type { Platform } from '../src/platform/platform';
-import { startTestCloud, uniqueEmail, type TestCloud } from './cloud';
-
-const PASSWORD = 'secret-pass-1';
+import { startTestCloud, TEST_PASSWORD, uniqueEmail, type TestCloud } from './cloud';
 
 let t: TestCloud;
 beforeAll(async () => {
@@ -35,16 +33,16 @@ function newPhone(): Phone {
 
 async function registerParent(phone = newPhone()) {
   const email = uniqueEmail('parent');
-  const account = await phone.parents.registerParent(email, PASSWORD, 'Female', 'Pat Parent');
+  const account = await phone.parents.registerParent(email, TEST_PASSWORD, 'Female', 'Pat Parent');
   return { phone, email, account };
 }
 
 async function registerKid(parentEmail: string, phone?: Phone, signInFirst?: string) {
   const p = phone ?? newPhone();
   // The parent is signed in on the phone that adds the kid, so the cloud records the creator.
-  if (signInFirst) await p.parents.loginParent(signInFirst, PASSWORD);
+  if (signInFirst) await p.parents.loginParent(signInFirst, TEST_PASSWORD);
   const email = uniqueEmail('kid');
-  const account = await p.kids.registerUser(email, PASSWORD, 'Kim Kid', '', '', '', parentEmail);
+  const account = await p.kids.registerUser(email, TEST_PASSWORD, 'Kim Kid', '', '', '', parentEmail);
   return { phone: p, email, account };
 }
 
@@ -92,7 +90,7 @@ describe('registration and roles', () => {
     expect(await phone.kids.checkUserRole(account.uid)).toBe('user');
     expect(await phone.parents.checkUserRole(account.uid)).toBe('user');
 
-    const stranger = await phone.platform.accounts.createAccount(uniqueEmail('norole'), PASSWORD);
+    const stranger = await phone.platform.accounts.createAccount(uniqueEmail('norole'), TEST_PASSWORD);
     expect(await phone.kids.checkUserRole(stranger.uid)).toBeNull();
     expect(await phone.parents.checkUserRole(stranger.uid)).toBeNull();
   });
@@ -137,7 +135,7 @@ describe('lookups', () => {
       'No authenticated parent found.',
     );
     // An account without records asks for its own.
-    const bare = await phone.platform.accounts.createAccount(uniqueEmail('bare'), PASSWORD);
+    const bare = await phone.platform.accounts.createAccount(uniqueEmail('bare'), TEST_PASSWORD);
     await expect(phone.kids.getUserDataByUid(bare.uid)).rejects.toThrow('User data not found.');
     await expect(phone.parents.getUserDataByUid(bare.uid)).rejects.toThrow('User data not found.');
     await expect(phone.parents.getAuthenticatedParentInfo()).rejects.toThrow('User data not found.');
@@ -150,7 +148,7 @@ describe('lookups', () => {
     await expect(phone.kids.loginUser(email, 'wrong-password')).rejects.toMatchObject({
       code: 'auth/wrong-password',
     });
-    await expect(phone.parents.loginParent(uniqueEmail('ghost'), PASSWORD)).rejects.toMatchObject({
+    await expect(phone.parents.loginParent(uniqueEmail('ghost'), TEST_PASSWORD)).rejects.toMatchObject({
       code: 'auth/user-not-found',
     });
   });
@@ -166,14 +164,14 @@ describe("the kids' sign-in log", () => {
 
   it('two sign-ins and one sign-out: two sign-in entries, one sign-out entry timed from the second', async () => {
     const { phone, kid } = await kidOnItsOwnPhone();
-    await phone.kids.loginUser(kid.email, PASSWORD);
-    await phone.kids.loginUser(kid.email, PASSWORD);
+    await phone.kids.loginUser(kid.email, TEST_PASSWORD);
+    await phone.kids.loginUser(kid.email, TEST_PASSWORD);
     const second = phone.platform.storage.get(LOGIN_TIME_KEY)!;
     await phone.kids.signOut();
     expect(phone.platform.accounts.currentUser()).toBeNull();
 
     const reader = newPhone();
-    await reader.parents.loginParent(kid.email, PASSWORD);
+    await reader.parents.loginParent(kid.email, TEST_PASSWORD);
     const entries = (await logs(reader.platform, kid.account.uid)).docs.map((d) => d.data()!);
     const signIns = entries.filter((e) => 'lastLogin' in e);
     const signOuts = entries.filter((e) => 'lastLogout' in e);
@@ -191,7 +189,7 @@ describe("the kids' sign-in log", () => {
     ['an unreadable sign-in time', () => 'not a date', 0],
   ])('records the duration with %s', async (_, stored, expected) => {
     const { phone, kid } = await kidOnItsOwnPhone();
-    await phone.kids.loginUser(kid.email, PASSWORD);
+    await phone.kids.loginUser(kid.email, TEST_PASSWORD);
     const now = Date.now();
     const value = stored(now);
     if (value === null) phone.platform.storage.remove(LOGIN_TIME_KEY);
@@ -203,7 +201,7 @@ describe("the kids' sign-in log", () => {
       vi.useRealTimers();
     }
     const reader = newPhone();
-    await reader.parents.loginParent(kid.email, PASSWORD);
+    await reader.parents.loginParent(kid.email, TEST_PASSWORD);
     const out = (await logs(reader.platform, kid.account.uid)).docs
       .map((d) => d.data()!)
       .find((e) => 'lastLogout' in e);
@@ -212,7 +210,7 @@ describe("the kids' sign-in log", () => {
 
   it('keeps the kid signed in when the sign-out entry cannot be written', async () => {
     const { phone, kid } = await kidOnItsOwnPhone();
-    await phone.kids.loginUser(kid.email, PASSWORD);
+    await phone.kids.loginUser(kid.email, TEST_PASSWORD);
     const original = phone.platform.store.addDoc.bind(phone.platform.store);
     phone.platform.store.addDoc = () => Promise.reject(new Error('store unreachable'));
     try {

@@ -3,8 +3,13 @@ import websocket from '@fastify/websocket';
 import { loadConfig, type CloudConfig } from './config.js';
 import type { SystemStore } from './context.js';
 import { createMailer } from './mail/index.js';
-import { createAccounts, registerAccountRoutes } from './accounts/index.js';
-import { createFileStore, registerFileRoutes } from './files/index.js';
+import {
+  createAccounts,
+  registerAccountRoutes,
+  type Accounts,
+  type AccountsOptions,
+} from './accounts/index.js';
+import { createFileStore, registerFileRoutes, type FileStore } from './files/index.js';
 import { seedCloud } from './seed.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
@@ -19,12 +24,18 @@ export interface RunningCloud {
   config: CloudConfig;
   app: FastifyInstance;
   store: SystemStore;
+  accounts: Accounts;
+  files: FileStore;
   close(): Promise<void>;
 }
 
 export interface CloudOptions {
   /** Where request log lines go when requests are logged (standard output by default). */
   logStream?: { write(line: string): void };
+  /** The Account Service's clock, in milliseconds; tests move it to expire codes and throttles. */
+  now?: () => number;
+  /** Limits of the Account Service other than the defaults (tests use small ones). */
+  accounts?: Omit<AccountsOptions, 'now'>;
 }
 
 /** Starts the whole cloud: Account Service, Cloud Store, File Store, mail and the app's files. */
@@ -40,7 +51,10 @@ export async function createCloud(
   };
   try {
     const mailer = createMailer(config);
-    const accounts = await createAccounts(config, mailer);
+    const accounts = await createAccounts(config, mailer, {
+      ...options.accounts,
+      ...(options.now ? { now: options.now } : {}),
+    });
     closers.push(() => accounts.close());
     const backend = openBackend(config);
     closers.push(() => backend.close());
@@ -90,6 +104,8 @@ export async function createCloud(
       config,
       app,
       store: system,
+      accounts,
+      files,
       close: () => (closing ??= closeAll()),
     };
   } catch (e) {
