@@ -98,7 +98,7 @@ test.describe('the parent home', () => {
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
 
     await chooser.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
-    await expect(profile.getByRole('img', { name: 'Profile picture preview' })).toHaveAttribute(
+    await expect(profile.getByRole('img', { name: 'Profile preview' })).toHaveAttribute(
       'src',
       /^data:image\/png/,
     );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -60,27 +60,28 @@ export default function HomeParentPage() {
   // transitions without animation (the tiles, "Dashboard"), so "on view" is read from the route.
   const onView = useRef(false);
   const shownNow = router.routeInfo?.pathname === HOME_PATH;
-  const leaveIfSignedOut = () => {
+  const leaveIfSignedOut = useEffectEvent(() => {
     if (!onView.current || loggingOut.current || accounts.currentUser()) return;
     console.log('User not authenticated.');
     router.navigateRoot('/parent-login');
-  };
+  });
   // Each opening reads the kids again; a read still running from an earlier opening is dropped.
-  const loadRound = useRef(0);
-  useEffect(() => {
-    onView.current = shownNow;
-    if (!shownNow) return;
-    void accounts.ready.then(leaveIfSignedOut);
-    const round = ++loadRound.current;
-    const current = () => loadRound.current === round;
+  const loadKidsOnOpening = useEffectEvent((current: () => boolean) => {
+    void accounts.ready.then(() => leaveIfSignedOut());
     withLoading('Loading...', () =>
       loadKids(
         () => current() && setUsersData([]),
         (entry) => current() && setUsersData((list) => [...list, entry]),
       ),
     ).catch((e) => console.error('Error fetching parent document:', e));
+  });
+  useEffect(() => {
+    onView.current = shownNow;
+    if (!shownNow) return;
+    let current = true;
+    loadKidsOnOpening(() => current);
     return () => {
-      loadRound.current++;
+      current = false;
     };
   }, [shownNow]);
 
@@ -156,7 +157,7 @@ export default function HomeParentPage() {
               <img
                 className="parent-header-picture"
                 src={profileImageUrl ?? settings.defaultProfilePicture}
-                alt="Profile picture"
+                alt=""
               />
               <span className="parent-header-name">{parentFullName}</span>
             </IonButton>

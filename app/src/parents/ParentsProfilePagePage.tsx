@@ -161,7 +161,7 @@ export default function ParentsProfilePagePage({ currentUser: given, dismiss }: 
         {!isEditMode ? (
           <>
             <div className="parent-profile-picture">
-              <img src={picture} alt="Profile picture" />
+              <img src={picture} alt="Your profile" />
             </div>
             <IonList inset>
               <IonItem>
@@ -206,7 +206,7 @@ export default function ParentsProfilePagePage({ currentUser: given, dismiss }: 
         ) : (
           <>
             <div className="parent-profile-picture">
-              <img src={preview ?? picture} alt="Profile picture preview" />
+              <img src={preview ?? picture} alt="Profile preview" />
               <label className="parent-profile-upload">
                 Custom Upload
                 <input

@@ -270,7 +270,8 @@ export function usePetHome(opts: { openBirthday(args: BirthdayArgs): void }) {
       loopRef.current?.dispose();
       loopRef.current = null;
     };
-  }, []);
+    // All three are made once (stable callbacks), so this runs once.
+  }, [fetchPetImages, updatePetHealth, updatePetImages]);
 
   useIonViewWillEnter(() => {
     if (isAudioPlayingRef.current) loopRef.current?.play();

@@ -12,16 +12,15 @@ export function useBackForward(): void {
   const here = useRef(location.pathname + location.search);
   const routerRef = useRef(router);
   routerRef.current = router;
-  // Screens stay mounted under others, and moves without animation fire no page lifecycle events:
-  // this screen is on view when the router (which has not seen the back step yet) says so.
-  const active = {
-    get current(): boolean {
-      const info = routerRef.current.routeInfo;
-      return info !== undefined && info.pathname + (info.search ?? '') === here.current;
-    },
-  };
-
   useEffect(() => {
+    // Screens stay mounted under others, and moves without animation fire no page lifecycle events:
+    // this screen is on view when the router (which has not seen the back step yet) says so.
+    const active = {
+      get current(): boolean {
+        const info = routerRef.current.routeInfo;
+        return info !== undefined && info.pathname + (info.search ?? '') === here.current;
+      },
+    };
     const forward = () => routerRef.current.push(here.current, 'none');
     const onBackButton = (ev: Event) => {
       const detail = (ev as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>).detail;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { CloudError } from '@tumblewick/protocol';
 import { accounts, type Account } from '../platform/accounts';
 import {
@@ -47,14 +47,16 @@ export function useQuerySnapshot(q: Query | CollectionReference | null): Live<Qu
     error: undefined,
     loading: !!q,
   });
+  const currentQuery = useEffectEvent(() => q);
   useEffect(() => {
-    if (!q) {
+    const query = currentQuery();
+    if (!query) {
       setState({ snap: undefined, error: undefined, loading: false });
       return;
     }
     setState({ snap: undefined, error: undefined, loading: true });
     return onSnapshot(
-      q,
+      query,
       (snap) => setState({ snap, error: undefined, loading: false }),
       (error) => setState((s) => ({ ...s, error, loading: false })),
     );
