@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import {
   API,
@@ -192,6 +194,30 @@ export async function makeKid(
     record: overrides.record && encodeData(overrides.record),
   });
   return { ...kid, record: decodeData(kid.record) as DocumentData };
+}
+
+/** The administrator the global setup made (sign in with a fresh session through signInAs). */
+export function adminAccount(): Pick<TestAccount, 'email' | 'password'> {
+  const admin = process.env.E2E_ADMIN;
+  if (!admin) throw new Error('E2E_ADMIN is not set: run the stories through playwright.config.ts');
+  return JSON.parse(admin) as Pick<TestAccount, 'email' | 'password'>;
+}
+
+/* ---------- the app's routes ---------- */
+
+export interface AppRoute {
+  path: string;
+  access: 'public' | 'parent' | 'kid' | 'admin';
+}
+
+/** Every route of app/src/routes.tsx, read from its table (the stories do not load the app's code). */
+export function appRoutes(): AppRoute[] {
+  const source = readFileSync(join(import.meta.dirname, '..', 'app', 'src', 'routes.tsx'), 'utf8');
+  const routes = [...source.matchAll(/\{ path: '([^']+)', Screen: \w+, access: '(\w+)' \}/g)].map(
+    ([, routePath, access]) => ({ path: routePath, access }) as AppRoute,
+  );
+  if (routes.length === 0) throw new Error('no routes found in app/src/routes.tsx');
+  return routes;
 }
 
 /** The platform's own device-storage key for the session (see app/src/platform/accountsClient.ts). */
