@@ -14,6 +14,7 @@ const MarketPage = lazy(() => import('./pet/MarketPage'));
 const ActivitiesPage = lazy(() => import('./quests/ActivitiesPage'));
 const ParentsAcitvityPage = lazy(() => import('./quests/ParentsAcitvityPage'));
 const SearchGamesPage = lazy(() => import('./games/SearchGamesPage'));
+const GameDetailsPage = lazy(() => import('./games/GameDetailsPage'));
 const ShapeMatchPage = lazy(() => import('./games/ShapeMatchPage'));
 const GameCountingPage = lazy(() => import('./games/GameCountingPage'));
 const GuestTheColorsPage = lazy(() => import('./games/GuestTheColorsPage'));
@@ -22,6 +23,7 @@ const GuestTheNumbersPage = lazy(() => import('./games/GuestTheNumbersPage'));
 const NumbersPage = lazy(() => import('./games/NumbersPage'));
 const SoundAnimalsPage = lazy(() => import('./games/SoundAnimalsPage'));
 const TrashGamePage = lazy(() => import('./games/TrashGamePage'));
+const CongratulatoryPage = lazy(() => import('./games/CongratulatoryPage'));
 const HomeParentPage = lazy(() => import('./parents/HomeParentPage'));
 const VaccinationPage = lazy(() => import('./parents/VaccinationPage'));
 const KidsProgressPage = lazy(() => import('./parents/KidsProgressPage'));
@@ -54,6 +56,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/activities', Screen: ActivitiesPage, access: 'kid' },
   { path: '/parents-acitvity', Screen: ParentsAcitvityPage, access: 'parent' },
   { path: '/search-games', Screen: SearchGamesPage, access: 'kid' },
+  { path: '/game-details/:id', Screen: GameDetailsPage, access: 'kid' },
   { path: '/shape-match', Screen: ShapeMatchPage, access: 'kid' },
   { path: '/game-counting', Screen: GameCountingPage, access: 'kid' },
   { path: '/guest-the-colors', Screen: GuestTheColorsPage, access: 'kid' },
@@ -62,6 +65,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/numbers', Screen: NumbersPage, access: 'kid' },
   { path: '/sound-animals', Screen: SoundAnimalsPage, access: 'kid' },
   { path: '/trash-game', Screen: TrashGamePage, access: 'kid' },
+  { path: '/congratulatory', Screen: CongratulatoryPage, access: 'kid' },
   { path: '/home-parent', Screen: HomeParentPage, access: 'parent' },
   { path: '/vaccination', Screen: VaccinationPage, access: 'parent' },
   { path: '/kids-progress', Screen: KidsProgressPage, access: 'parent' },

@@ -1,5 +1,14 @@
-import { PlaceholderPage } from '../ui';
+import { GuessingGamePage } from './guessing/GuessingGamePage';
+import { ANIMALS } from './guessing/items';
 
 export default function GuestGamePage() {
-  return <PlaceholderPage id="guest-game" title="Guess Animals Name" />;
+  return (
+    <GuessingGamePage
+      id="guest-game"
+      title="Guess Animals Name"
+      instructionPicture="assets/Instruction/GuessGame.jpg"
+      animals={ANIMALS}
+      largePicture
+    />
+  );
 }

@@ -1,5 +1,13 @@
-import { PlaceholderPage } from '../ui';
+import { GuessingGamePage } from './guessing/GuessingGamePage';
+import { COLORS } from './guessing/items';
 
 export default function GuestTheColorsPage() {
-  return <PlaceholderPage id="guest-the-colors" title="Guess The Colors" />;
+  return (
+    <GuessingGamePage
+      id="guest-the-colors"
+      title="Guess The Colors"
+      instructionPicture="assets/Instruction/GuessColor.jpg"
+      animals={COLORS}
+    />
+  );
 }

@@ -1,5 +1,13 @@
-import { PlaceholderPage } from '../ui';
+import { GuessingGamePage } from './guessing/GuessingGamePage';
+import { NUMBER_WORDS } from './guessing/items';
 
 export default function GuestTheNumbersPage() {
-  return <PlaceholderPage id="guest-the-numbers" title="Guess The Numbers" />;
+  return (
+    <GuessingGamePage
+      id="guest-the-numbers"
+      title="Guess The Numbers"
+      instructionPicture="assets/Instruction/GuessNumbers.jpg"
+      animals={NUMBER_WORDS}
+    />
+  );
 }

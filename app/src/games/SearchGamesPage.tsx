@@ -1,5 +1,150 @@
-import { PlaceholderPage } from '../ui';
+import { useEffect, useState } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { musicalNotes, shapes, trash } from 'ionicons/icons';
+import { accounts } from '../platform/accounts';
+import { collection, doc, getDoc, getDocs, query, where } from '../platform/cloudStore';
+import { GAMES, paths, readKid } from '../records';
+import { ClickButton, useLoading } from '../ui';
+import {
+  ageCardText,
+  agePreferenceOf,
+  joinFoundGames,
+  nextFoundGames,
+  playButtonFor,
+  type FoundGame,
+  type PlayIcon,
+} from './hub/hub';
+import './hub/hub.css';
+
+const SEARCH_OVERLAY_MS = 4000;
+// Long enough for the page transition: a second tap inside it would stack the game twice.
+const NAVIGATION_MS = 600;
+const ICONS: Record<PlayIcon, string> = { shapes, trash, music: musicalNotes };
 
 export default function SearchGamesPage() {
-  return <PlaceholderPage id="search-games" title="Search Games" />;
+  const router = useIonRouter();
+  const loading = useLoading();
+  const [usersUID, setUsersUID] = useState('');
+  const [agePreference, setAgePreference] = useState<number | ''>('');
+  const [foundGames, setFoundGames] = useState<FoundGame[] | undefined>(undefined);
+  const [buttonClicked, setButtonClicked] = useState(false);
+
+  useEffect(() => {
+    let current = '';
+    return accounts.onAccountChanged((account) => {
+      if (!account) {
+        console.log('No user is logged in.');
+        return;
+      }
+      current = account.uid;
+      setUsersUID(account.uid);
+      getDoc(doc(paths.kid(account.uid))).then(
+        (snap) => {
+          if (current !== account.uid) return;
+          if (snap.exists()) setAgePreference(agePreferenceOf(readKid(snap.data(), snap.id)));
+          else console.log('User document not found.');
+        },
+        (error: unknown) => console.log('Error fetching user data:', error),
+      );
+    });
+  }, []);
+
+  const search = async (age: number) => {
+    try {
+      const byMin = getDocs(query(collection(GAMES), where('minAge', '==', age)));
+      const byMax = getDocs(query(collection(GAMES), where('maxAge', '==', age)));
+      const [min, max] = await Promise.all([byMin, byMax]);
+      const joined = joinFoundGames(min.docs, max.docs);
+      if (joined.length === 0) console.log('No games found for the specified age range.');
+      setFoundGames((previous) => nextFoundGames(previous, joined));
+      setButtonClicked(true);
+    } catch (error) {
+      console.log('Error finding games:', error);
+    }
+  };
+
+  // The press is done when the search ends or its overlay has closed by itself, whichever is first.
+  const findGames = () => {
+    if (!usersUID || agePreference === '') {
+      console.log('Invalid user or age preference.');
+      return;
+    }
+    const age = agePreference;
+    return Promise.race([
+      loading('Please wait...', () => search(age), { autoCloseMs: SEARCH_OVERLAY_MS }),
+      new Promise((resolve) => setTimeout(resolve, SEARCH_OVERLAY_MS)),
+    ]);
+  };
+
+  const play = (route: string) => {
+    router.push(route, 'forward');
+    return new Promise((resolve) => setTimeout(resolve, NAVIGATION_MS));
+  };
+
+  const shown = buttonClicked && foundGames && foundGames.length > 0 ? foundGames : [];
+  return (
+    <IonPage id="search-games">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+          <IonTitle>Search Games</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="hub-content">
+        <IonCard className="hub-search">
+          <IonCardHeader>
+            <IonCardTitle>{ageCardText(agePreference)}</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            <ClickButton expand="block" className="hub-find" onClick={findGames}>
+              Find Games
+            </ClickButton>
+          </IonCardContent>
+        </IonCard>
+        {shown.length > 0 && (
+          <section className="hub-results" aria-label="Found games">
+            {shown.map((game) => {
+              const button = playButtonFor(game.title);
+              return (
+                <IonCard key={game.id} className="hub-game">
+                  <IonCardHeader>
+                    <IonCardTitle>{game.title}</IonCardTitle>
+                  </IonCardHeader>
+                  {button && (
+                    <IonCardContent>
+                      <ClickButton
+                        sound={false}
+                        className="hub-play"
+                        aria-label={`Play ${game.title}`}
+                        onClick={() => play(button.route)}
+                      >
+                        {button.icon && <IonIcon slot="start" icon={ICONS[button.icon]} aria-hidden="true" />}
+                        Play
+                      </ClickButton>
+                    </IonCardContent>
+                  )}
+                </IonCard>
+              );
+            })}
+          </section>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

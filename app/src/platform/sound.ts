@@ -5,8 +5,22 @@ function newAudio(src: string): HTMLAudioElement | null {
   return new Audio(src);
 }
 
+declare global {
+  interface Window {
+    /** Set to an array by a browser test: every playback asked for is noted here by file. */
+    __tumblewickSounds?: string[];
+  }
+}
+
+/** Notes a playback for a browser test that listens, whether or not the device lets it sound. */
+function note(src: string): void {
+  if (typeof window !== 'undefined' && Array.isArray(window.__tumblewickSounds))
+    window.__tumblewickSounds.push(src);
+}
+
 function tryPlay(a: HTMLAudioElement | null, onRefused?: (reason: unknown) => void): void {
   if (!a) return;
+  note(a.getAttribute('src') ?? a.src);
   try {
     const p = a.play();
     if (p && typeof p.catch === 'function') p.catch((reason: unknown) => onRefused?.(reason));

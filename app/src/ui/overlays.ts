@@ -35,6 +35,7 @@ export function useAlert(): (opts: AlertOptions) => Promise<void> {
 
 export const TOAST_MS = 2000;
 export interface ToastOptions {
+  header?: string;
   duration?: number;
   position?: 'top' | 'middle' | 'bottom';
   color?: string;
@@ -48,6 +49,7 @@ export function useToast(): (message: string, opts?: ToastOptions) => Promise<vo
     async (message: string, opts: ToastOptions = {}) => {
       await dismiss().catch(() => undefined);
       return present({
+        header: opts.header,
         message,
         duration: opts.duration ?? TOAST_MS,
         position: opts.position ?? 'bottom',
