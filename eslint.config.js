@@ -98,6 +98,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import/no-cycle': 'error',
       'tumblewick/workspace-imports': 'error',
+    },
+  },
+  {
+    // A screen's own test may import it.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
       'import/no-restricted-paths': [
         'error',
         {
