@@ -1,5 +1,6 @@
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import {
   API,
@@ -148,6 +149,15 @@ export async function queryDocs(token: string, collection: string): Promise<Docu
   return (docs ?? []).map((d) => decodeData(d.data) as DocumentData);
 }
 
+/** Every document of a collection the account may read, by document id. */
+export async function listDocs(
+  token: string,
+  collection: string,
+): Promise<Array<{ id: string; data: DocumentData }>> {
+  const { docs } = await client(token).query({ collection });
+  return (docs ?? []).map((d) => ({ id: d.id, data: (d.data ?? {}) as DocumentData }));
+}
+
 /* ---------- mail ---------- */
 
 export const readOutbox = (): Promise<kit.OutboxMessage[]> => kit.readOutbox(dataDir());
@@ -247,4 +257,42 @@ export async function signInAs(
       extra: deviceKeys,
     },
   );
+}
+
+/* ---------- administrators and a cloud of one's own ---------- */
+
+const ROOT = join(import.meta.dirname, '..');
+
+/** Marks the account as administrator the way an operator does: `npm run admin -- grant <email>`. */
+export async function grantAdmin(email: string, dir = dataDir()): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'tools', 'admin', 'main.ts'), 'grant', email],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: dir, INIT_CWD: '', ADMIN_EMAILS: '' } },
+      (error, _stdout, stderr) => (error ? reject(new Error(`admin grant failed: ${stderr}`)) : resolve()),
+    );
+  });
+}
+
+/**
+ * A cloud of the story's own (the test kit's, serving the same built app) for stories that count
+ * what the whole cloud holds. While `run` goes, the fixtures of this file talk to it.
+ */
+export async function withOwnCloud<T>(run: (url: string) => Promise<T>): Promise<T> {
+  const app = join(ROOT, 'app');
+  const cloud = await kit.startTestCloud({
+    appDir: resolve(process.env.E2E_APP_DIR || join(app, 'dist')),
+    assetsDir: join(app, 'public', 'assets'),
+  });
+  const saved = { url: process.env.E2E_BASE_URL, dir: process.env.E2E_DATA_DIR };
+  process.env.E2E_BASE_URL = cloud.url;
+  process.env.E2E_DATA_DIR = cloud.dataDir;
+  try {
+    return await run(cloud.url);
+  } finally {
+    process.env.E2E_BASE_URL = saved.url;
+    process.env.E2E_DATA_DIR = saved.dir;
+    await cloud.close();
+  }
 }

@@ -1,6 +1,7 @@
 // The accounts tests run against the whole cloud of the test kit, with its clock and request log.
 import { API, type SessionResponse } from '@tumblewick/protocol';
-import type { CloudConfig } from '../src/config.js';
+import type { ConfigOverrides } from '../src/config.js';
+import { loadLimits } from '../src/limits.js';
 import type { CloudOptions } from '../src/server.js';
 import { request as call, startTestCloud, type TestCloud } from './helpers.js';
 
@@ -9,11 +10,14 @@ export interface TestServer extends TestCloud {
   advance(ms: number): void;
 }
 
-/** The test kit's cloud, logging every request into logLines. */
+/** The test kit's cloud with the Account Service's own limits, logging every request into logLines. */
 export async function startAccountsServer(
-  opts: { config?: Partial<CloudConfig>; accounts?: CloudOptions['accounts'] } = {},
+  opts: { config?: ConfigOverrides; accounts?: CloudOptions['accounts'] } = {},
 ): Promise<TestServer> {
-  const cloud = await startTestCloud({ logRequests: true, ...opts.config }, { accounts: opts.accounts });
+  const cloud = await startTestCloud(
+    { logRequests: true, ...opts.config, limits: { ...loadLimits(), ...opts.config?.limits } },
+    { accounts: opts.accounts },
+  );
   return { ...cloud, advance: (ms) => cloud.clock.advance(ms) };
 }
 

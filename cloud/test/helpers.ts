@@ -13,7 +13,8 @@ export * from '../src/testing/index.js';
 export { WireClient as StoreClient } from '../src/testing/index.js';
 
 export type Session = TestAccount;
-export type Family = TestFamily;
+/** A family of the cloud's tests; `email` is the parent's. */
+export type Family = TestFamily & { email: string };
 
 export const signUp = (base: string, email: string, creator?: Session): Promise<Session> =>
   kitSignUp(base, email, { creator });
@@ -29,5 +30,5 @@ export async function makeFamily(cloud: CloudTarget | string, name = `f${++famil
     email: `${name}-kid@kids.example.com`,
     record: { fullname: `${name} kid`, age: 7, birthday: '2018-05-01', petName: 'Bo' },
   });
-  return { parent, kid, kids: [kid] };
+  return { parent, kid, kids: [kid], email: parent.email };
 }

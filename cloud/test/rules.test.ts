@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError, type DocumentData, type WireData } from '@tumblewick/protocol';
-import { makeFamily, signUp, startTestCloud, StoreClient, type TestCloud } from './helpers.js';
+import { makeFamily, signUp, startTestCloud, StoreClient, verifyEmail, type TestCloud } from './helpers.js';
 
 type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'solo' | 'anon';
 type Op = 'get' | 'set' | 'update' | 'create' | 'delete' | 'query' | 'count';
@@ -65,7 +65,7 @@ const MATRIX: Row[] = [
   ['kidA', 'get', 'parents/{parentA}/users/{kidA}', null, 'deny'],
   ['kidA', 'get', 'parents/{parentA}/appointments/apA', null, 'deny'],
   ['kidA', 'query', 'parents/{parentA}/tasks', null, ['tA', 'tDel']],
-  ['kidA', 'update', 'users/{kidA}', { petName: 'Rex', totalPoints: 10 }, 'allow'],
+  ['kidA', 'update', 'users/{kidA}', { petName: 'Rex' }, 'allow'],
   ['kidA', 'delete', 'users/{kidA}', null, 'deny'],
   ['kidA', 'create', 'users/{kidA}/activityLogs/mine', { lastLogin: '2025-01-01T00:00:00.000Z' }, 'allow'],
   ['kidA', 'update', 'users/{kidA}/activityLogs/mine', { lastLogin: 'changed' }, 'deny', kidLog],
@@ -192,6 +192,7 @@ beforeAll(async () => {
     const a = await makeFamily(cloud, 'fa');
     const b = await makeFamily(cloud, 'fb');
     const admin = await signUp(cloud.url, 'admin@example.com');
+    await verifyEmail(cloud, admin);
     const solo = await signUp(cloud.url, 'solo@example.com');
     uids = {
       kidA: a.kid.uid,

@@ -11,10 +11,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { paths } from '../records';
+import { useKidRecord } from '../records';
 import type { Account } from '../platform/accounts';
 import { accounts } from '../platform/accounts';
-import { doc, getDoc } from '../platform/cloudStore';
 import {
   BIRTHDAY_REWARD_POINTS,
   birthdayCountdown,
@@ -42,27 +41,23 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
   const [isCurrentBirthday, setIsCurrentBirthday] = useState(false);
   const [granting, setGranting] = useState(false);
   const [granted, setGranted] = useState(false);
+  const [failed, setFailed] = useState(false);
   // Set before the first await, so a second tap during the write cannot grant again.
   const pressedRef = useRef(false);
 
+  // The kid's record, read once through the shared hook; the first answer sets the dialog up.
+  const kid = useKidRecord(accounts.currentUser()?.uid);
+  const applied = useRef(false);
   useEffect(() => {
-    let alive = true;
-    const user = accounts.currentUser();
-    if (!user) return;
-    getDoc(doc(paths.kid(user.uid)))
-      .then((snap) => {
-        if (!alive) return;
-        setIsRewardReceived(snap.data()?.rewardsReceived === true);
-        if (!birthday) return;
-        const countdown = birthdayCountdown(new Date(), birthday);
-        setRemaining(countdownText(countdown));
-        setIsCurrentBirthday(countdown.total === 0);
-      })
-      .catch((error: unknown) => console.error('Error fetching user data:', error));
-    return () => {
-      alive = false;
-    };
-  }, [birthday]);
+    if (kid.error) console.error('Error fetching user data:', kid.error);
+    if (!kid.record || applied.current) return;
+    applied.current = true;
+    setIsRewardReceived(kid.record.rewardsReceived);
+    if (!birthday) return;
+    const countdown = birthdayCountdown(new Date(), birthday);
+    setRemaining(countdownText(countdown));
+    setIsCurrentBirthday(countdown.total === 0);
+  }, [kid.record, kid.error, birthday]);
 
   const receiveRewards = async () => {
     if (pressedRef.current) return;
@@ -71,12 +66,15 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
     if (!user) return;
     pressedRef.current = true;
     setGranting(true);
+    setFailed(false);
     let firstTime: boolean;
     try {
       firstTime = await receiveBirthdayReward(user.uid);
     } catch {
+      // Nothing was written: the reward stays there to be taken again.
       pressedRef.current = false;
       setGranting(false);
+      setFailed(true);
       return;
     }
     setIsRewardReceived(true);
@@ -122,6 +120,11 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
             {granting && <IonSpinner slot="end" name="circles" />}
           </IonButton>
           {granted && <p className="bday-granted">+{BIRTHDAY_REWARD_POINTS} points! Happy birthday!</p>}
+          {failed && (
+            <p className="bday-error" role="alert">
+              The reward could not be saved. Check the connection and try again.
+            </p>
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CloudConfig } from '../config.js';
+import type { ConfigOverrides } from '../config.js';
 import { createCloud, type CloudOptions, type RunningCloud } from '../server.js';
 import { WireClient } from './wire.js';
 
@@ -37,7 +37,7 @@ export interface TestCloud extends RunningCloud, CloudTarget {
 }
 
 export interface TestCloudOptions {
-  /** Limits of the Account Service other than the defaults. */
+  /** Account Service options other than the defaults (code lifetimes). */
   accounts?: CloudOptions['accounts'];
 }
 
@@ -46,7 +46,7 @@ export interface TestCloudOptions {
  * with a clock the test moves; close() removes the folder. Seeds as a first start does.
  */
 export async function startTestCloud(
-  overrides: Partial<CloudConfig> = {},
+  overrides: ConfigOverrides = {},
   options: TestCloudOptions = {},
 ): Promise<TestCloud> {
   // A given data folder is the caller's to keep (a restart on the same data); a fresh one is removed.
@@ -68,6 +68,14 @@ export async function startTestCloud(
         assetsDir: path.join(dataDir, 'no-assets'),
         ...overrides,
         dataDir,
+        // Every test caller is one address (127.0.0.1): limits per caller would count them all as one.
+        limits: {
+          signUpsPerCallerPerHour: 100_000,
+          mailsPerCallerPerHour: 100_000,
+          signInFreeFailuresPerAddress: 100_000,
+          writeBurst: 10_000,
+          ...overrides.limits,
+        },
       },
       {
         now: clock.now,

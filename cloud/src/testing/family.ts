@@ -127,8 +127,9 @@ export async function makeParent(
 
 /**
  * A kid registered by the parent as the app does it: the account (created with the parent's
- * session, so the parent is its creator), the KidRecord, its uid in the parent's `users`, the
- * parent's copy of the kid and the kid's copy of the parent.
+ * session, so the parent is its creator), then in one commit as the kid the KidRecord, its uid in
+ * the parent's `users`, the parent's copy of the kid and the kid's copy of the parent. Points and
+ * the birthday flag of `record` are not the kid's to set: the parent writes them afterwards.
  */
 export async function makeKid(
   cloud: CloudTarget | string,
@@ -150,10 +151,21 @@ export async function makeKid(
     petHealth: 100,
     ...opts.record,
   };
-  await a.client.set(`users/${a.uid}`, record);
-  await a.client.update(`parents/${parent.uid}`, { users: { __arrayUnion: [a.uid] } });
-  await a.client.set(`parents/${parent.uid}/users/${a.uid}`, record);
-  await a.client.set(`users/${a.uid}/parents/${parent.uid}`, parent.record);
+  const { totalPoints, rewardsReceived, ...own } = record;
+  await a.client.transaction(async (tx) => {
+    const parentPath = `parents/${parent.uid}`;
+    const data = (await tx.get(parentPath)).data ?? {};
+    const old = Array.isArray(data.users) ? data.users : [];
+    const users = old.includes(a.uid) ? old : [...old, a.uid];
+    tx.write({ op: 'set', path: `users/${a.uid}`, data: own });
+    tx.write({ op: 'update', path: parentPath, data: { users } });
+    tx.write({ op: 'set', path: `${parentPath}/users/${a.uid}`, data: record });
+    tx.write({ op: 'set', path: `users/${a.uid}/parents/${parent.uid}`, data: { ...data, users } });
+  });
+  const byParent = Object.fromEntries(
+    Object.entries({ totalPoints, rewardsReceived }).filter(([, v]) => v !== undefined),
+  );
+  if (Object.keys(byParent).length) await parent.client.update(`users/${a.uid}`, byParent);
   return { ...a, record };
 }
 
