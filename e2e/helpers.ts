@@ -88,6 +88,13 @@ export async function answerAlert(page: Page, header: string, message: string): 
   await expect(box).toHaveCount(0);
 }
 
+/** Presses a button (OK by default) of the open alert, or the one with this header, and waits for it to close. */
+export async function closeAlert(page: Page, header?: string, buttonName = 'OK'): Promise<void> {
+  const box = alertBox(page, header);
+  await box.getByRole('button', { name: buttonName }).click();
+  await expect(box).toHaveCount(0);
+}
+
 /** Presses a button of the alert that shows `message` and waits for it to close. */
 export async function pressAlertButton(page: Page, message: string, buttonName: string): Promise<void> {
   const box = page.locator('ion-alert').filter({ hasText: message });
@@ -182,6 +189,10 @@ export type TestParent = kit.TestParent;
 export type TestKid = Omit<kit.TestKid, 'record'> & { record: DocumentData };
 
 /** A fresh session; a refusal throws with the cloud's answer (its code and message) in the error. */
+/** An account with no records at all (what an operator makes an administrator, say). */
+export const makeAccount = (email = uniqueEmail('account'), password = PASSWORD): Promise<TestAccount> =>
+  kit.signUp(cloudUrl(), email, { password });
+
 export async function signInSession(email: string, password: string): Promise<SessionResponse> {
   const a = await kit.request<SessionResponse>(cloudUrl(), 'POST', API.signIn, { email, password });
   if (a.status !== 200) throw new Error(`${API.signIn} answered ${a.status}: ${JSON.stringify(a.body)}`);
