@@ -4,12 +4,7 @@ import websocket from '@fastify/websocket';
 import { loadConfig, type CloudConfig, type ConfigOverrides } from './config.js';
 import type { SystemStore } from './context.js';
 import { createMailer } from './mail/index.js';
-import {
-  createAccounts,
-  registerAccountRoutes,
-  type Accounts,
-  type AccountsOptions,
-} from './accounts/index.js';
+import { createAccounts, registerAccountRoutes, type Accounts } from './accounts/index.js';
 import { createFileStore, registerFileRoutes, type FileStore } from './files/index.js';
 import { seedCloud } from './seed.js';
 import { CloudStore, openBackend } from './store/index.js';
@@ -38,8 +33,6 @@ export interface CloudOptions {
   logStream?: { write(line: string): void };
   /** The Account Service's clock, in milliseconds; tests move it to expire codes and throttles. */
   now?: () => number;
-  /** Limits of the Account Service other than the defaults (tests use small ones). */
-  accounts?: Omit<AccountsOptions, 'now'>;
 }
 
 /** Starts the whole cloud: Account Service, Cloud Store, File Store, mail and the app's files. */
@@ -55,10 +48,7 @@ export async function createCloud(
   };
   try {
     const mailer = createMailer(config);
-    const accounts = await createAccounts(config, mailer, {
-      ...options.accounts,
-      ...(options.now ? { now: options.now } : {}),
-    });
+    const accounts = await createAccounts(config, mailer, options.now ? { now: options.now } : {});
     closers.push(() => accounts.close());
     const backend = openBackend(config);
     closers.push(() => backend.close());

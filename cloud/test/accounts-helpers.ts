@@ -2,7 +2,6 @@
 import { API, type SessionResponse } from '@tumblewick/protocol';
 import type { ConfigOverrides } from '../src/config.js';
 import { loadLimits } from '../src/limits.js';
-import type { CloudOptions } from '../src/server.js';
 import { request as call, startTestCloud, type TestCloud } from './helpers.js';
 
 export interface TestServer extends TestCloud {
@@ -11,13 +10,12 @@ export interface TestServer extends TestCloud {
 }
 
 /** The test kit's cloud with the Account Service's own limits, logging every request into logLines. */
-export async function startAccountsServer(
-  opts: { config?: ConfigOverrides; accounts?: CloudOptions['accounts'] } = {},
-): Promise<TestServer> {
-  const cloud = await startTestCloud(
-    { logRequests: true, ...opts.config, limits: { ...loadLimits(), ...opts.config?.limits } },
-    { accounts: opts.accounts },
-  );
+export async function startAccountsServer(opts: { config?: ConfigOverrides } = {}): Promise<TestServer> {
+  const cloud = await startTestCloud({
+    logRequests: true,
+    ...opts.config,
+    limits: { ...loadLimits(), ...opts.config?.limits },
+  });
   return { ...cloud, advance: (ms) => cloud.clock.advance(ms) };
 }
 

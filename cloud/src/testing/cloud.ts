@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ConfigOverrides } from '../config.js';
-import { createCloud, type CloudOptions, type RunningCloud } from '../server.js';
+import { createCloud, type RunningCloud } from '../server.js';
 import { WireClient } from './wire.js';
 
 /** Real time plus an offset the test moves; it never stands still, as sessions and codes expect. */
@@ -36,19 +36,11 @@ export interface TestCloud extends RunningCloud, CloudTarget {
   client(token?: string | null): WireClient;
 }
 
-export interface TestCloudOptions {
-  /** Account Service options other than the defaults (code lifetimes). */
-  accounts?: CloudOptions['accounts'];
-}
-
 /**
  * The whole cloud (the same assembly `npm start` runs) on a fresh temporary folder and a free port,
  * with a clock the test moves; close() removes the folder. Seeds as a first start does.
  */
-export async function startTestCloud(
-  overrides: ConfigOverrides = {},
-  options: TestCloudOptions = {},
-): Promise<TestCloud> {
+export async function startTestCloud(overrides: ConfigOverrides = {}): Promise<TestCloud> {
   // A given data folder is the caller's to keep (a restart on the same data); a fresh one is removed.
   const own = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'tumblewick-cloud-')));
@@ -79,7 +71,6 @@ export async function startTestCloud(
       },
       {
         now: clock.now,
-        accounts: options.accounts,
         logStream: { write: (line) => void logLines.push(...line.split('\n').filter(Boolean)) },
       },
     );
