@@ -1,5 +1,6 @@
 export { createCloud, type CloudOptions, type RunningCloud } from './server.js';
-export { loadConfig, type CloudConfig } from './config.js';
+export { loadConfig, type CloudConfig, type ConfigOverrides } from './config.js';
+export { loadLimits, type Limits } from './limits.js';
 export type { AccountDirectory, AccountEvent, Caller, Mailer, SystemStore } from './context.js';
 // For the tools that work on a data folder without a running cloud (admin, seed).
 export { createAccounts, type Accounts } from './accounts/index.js';

@@ -23,6 +23,8 @@ export interface RunningCloud {
   store: SystemStore;
   accounts: Accounts;
   files: FileStore;
+  /** Ends every session of an account, its open listen sockets included (for account deletion). */
+  endSessionsOf(uid: string): Promise<void>;
   /** Live listeners, and the targets they share (each held once). */
   listenerStats(): { listeners: number; targets: number };
   close(): Promise<void>;
@@ -113,6 +115,7 @@ export async function createCloud(
       store: system,
       accounts,
       files,
+      endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       close: () => (closing ??= closeAll()),
     };

@@ -83,7 +83,15 @@ async function relayLatency(): Promise<{ ws: number[]; http: number[] }> {
 
 async function main(): Promise<void> {
   const started = performance.now();
-  const cloud = await startTestCloud();
+  const cloud = await startTestCloud({
+    // One account drives every measurement: the cloud's speed, not its per-account limits, is measured.
+    limits: {
+      listenersPerConnection: 1_000_000,
+      writesPerSecond: 1e9,
+      writeBurst: 1e9,
+      storedBytesPerAccount: 1e12,
+    },
+  });
   const base = cloud.url;
   try {
     const p = await signUp(base, 'bench-parent@example.com');

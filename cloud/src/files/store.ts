@@ -84,6 +84,8 @@ export async function createFileStore(
     return meta.get(filePath) as FileRow;
   };
 
+  const uploading = new Map<string, number>();
+
   const signedIn = (caller: Caller | null): Caller => {
     if (!caller) throw new CloudError('unauthenticated', 'Sign in to use the File Store.');
     return caller;
@@ -103,8 +105,25 @@ export async function createFileStore(
           'invalid-argument',
           'Only pictures can be uploaded here (PNG, JPEG, GIF or WebP).',
         );
-      const row = await put(segments, data, type);
-      return downloadAddress(segments, row.token);
+      // Uploads still being stored count too, so a burst cannot pass the check together.
+      const folder = segments.slice(0, 2).join('/');
+      const replaced = meta.get(segments.join('/'))?.size ?? 0;
+      const inFlight = uploading.get(folder) ?? 0;
+      const total = meta.bytesUnder(folder) + inFlight - replaced + data.length;
+      if (total > config.limits.fileBytesPerAccount)
+        throw new CloudError(
+          'resource-exhausted',
+          `This account may keep at most ${mib(config.limits.fileBytesPerAccount)} of files; replace some first.`,
+        );
+      uploading.set(folder, inFlight + data.length);
+      try {
+        const row = await put(segments, data, type);
+        return downloadAddress(segments, row.token);
+      } finally {
+        const left = (uploading.get(folder) ?? 0) - data.length;
+        if (left > 0) uploading.set(folder, left);
+        else uploading.delete(folder);
+      }
     },
 
     async downloadUrl(caller, filePath) {
