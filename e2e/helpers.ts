@@ -20,12 +20,11 @@ export function pageOnView(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
-/** Waits until the page with this id is the only one on view (transitions are over). */
+/** Waits until the page with this id is the only one on view (transitions are over), and gives it. */
 export async function onView(page: Page, id: string): Promise<Locator> {
-  await expect(page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)#${id}`)).toBeVisible();
   const view = pageOnView(page);
-  await expect(view).toHaveCount(1);
-  await expect(view).toHaveAttribute('id', id);
+  await expect.poll(() => view.evaluateAll((pages) => pages.map((p) => p.id))).toEqual([id]);
+  await expect(view).toBeVisible();
   return view;
 }
 
