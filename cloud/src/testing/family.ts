@@ -103,12 +103,20 @@ export function linkFrom(mail: OutboxMessage, part?: string): string {
   return link;
 }
 
-/** Verifies the account's e-mail the way a person does: asks for the mail and opens its link. */
-export async function verifyEmail(cloud: CloudTarget | string, a: TestAccount): Promise<void> {
-  await a.client.call(API.sendVerification, {});
-  const page = await requestText(linkFrom(await latestMailTo(cloud, a.email), API.verifyPage), 'GET');
-  if (page.status !== 200) throw new Error(`verification link answered ${page.status}`);
-  a.account = (await a.client.call<AccountResponse>(API.me)).account;
+/**
+ * Verifies the e-mail of a session's account the way a person does: asks for the mail and opens
+ * its link. A TestAccount given gets its `account` refreshed.
+ */
+export async function verifyEmail(
+  cloud: CloudTarget | string,
+  a: { token: string; account?: Account },
+): Promise<void> {
+  const client = new WireClient(targetOf(cloud).url, a.token);
+  const { email } = (await client.call<AccountResponse>(API.me)).account;
+  await client.call(API.sendVerification, {});
+  const page = await requestText(linkFrom(await latestMailTo(cloud, email), API.verifyPage), 'GET');
+  if (page.status !== 200) throw new Error(`verification of ${email} answered ${page.status}`);
+  if (a.account) a.account = (await client.call<AccountResponse>(API.me)).account;
 }
 
 /** A parent account with its ParentRecord, verified unless `verified: false`. */
