@@ -6,6 +6,12 @@ import type { SystemStore } from './context.js';
 import { createMailer } from './mail/index.js';
 import { createAccounts, registerAccountRoutes, type Accounts } from './accounts/index.js';
 import { createFileStore, registerFileRoutes, type FileStore } from './files/index.js';
+import {
+  createFamilyData,
+  registerFamilyRoutes,
+  type FamilyData,
+  type FamilyDataOptions,
+} from './family/index.js';
 import { seedCloud } from './seed.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
@@ -27,6 +33,8 @@ export interface RunningCloud {
   endSessionsOf(uid: string): Promise<void>;
   /** Live listeners, and the targets they share (each held once). */
   listenerStats(): { listeners: number; targets: number };
+  /** Export and deletion of a family's data. */
+  family: FamilyData;
   close(): Promise<void>;
 }
 
@@ -35,6 +43,8 @@ export interface CloudOptions {
   logStream?: { write(line: string): void };
   /** The Account Service's clock, in milliseconds; tests move it to expire codes and throttles. */
   now?: () => number;
+  /** Called after each step of an account deletion (tests stand a crash there). */
+  onDeletionStep?: FamilyDataOptions['onDeletionStep'];
 }
 
 /** Starts the whole cloud: Account Service, Cloud Store, File Store, mail and the app's files. */
@@ -61,6 +71,12 @@ export async function createCloud(
 
     await seedCloud(system);
     await files.stockPetDefaults();
+    const family = createFamilyData(
+      { config, store: cloudStore, accounts, files, mailer },
+      { onDeletionStep: options.onDeletionStep },
+    );
+    closers.push(() => family.close());
+    await family.resumePending();
 
     const { limits } = config;
     const app = Fastify({
@@ -97,6 +113,7 @@ export async function createCloud(
     registerListenRoute(app, cloudStore, accounts, limits);
     registerAccountRoutes(app, accounts, config);
     registerFileRoutes(app, files, accounts, config);
+    registerFamilyRoutes(app, family, accounts);
     await registerAppRoutes(app, config.appDir);
 
     const address = await app.listen({ port: config.port, host: config.host });
@@ -115,6 +132,7 @@ export async function createCloud(
       store: system,
       accounts,
       files,
+      family,
       endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       close: () => (closing ??= closeAll()),

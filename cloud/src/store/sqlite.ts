@@ -67,6 +67,10 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
      WHERE path = ? OR (path >= ? AND path < ?)`,
   );
 
+  const tree = db.prepare<[string, string, string], Row>(
+    'SELECT * FROM documents WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path',
+  );
+
   const commitTx = db.transaction((writes: BackendWrite[], checks: BackendCheck[]): number => {
     for (const c of checks) {
       if ((selectVersion.get(c.path)?.version ?? 0) !== c.version)
@@ -113,6 +117,9 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
     async commit(writes: BackendWrite[], checks: BackendCheck[] = []): Promise<number> {
       seq = commitTx(writes, checks);
       return seq;
+    },
+    async listTree(documentPath: string): Promise<StoredDoc[]> {
+      return tree.all(documentPath, `${documentPath}/`, `${documentPath}0`).map(toDoc);
     },
     async storedBytes(documentPath: string): Promise<number> {
       return treeBytes.get(documentPath, `${documentPath}/`, `${documentPath}0`)?.n ?? 0;

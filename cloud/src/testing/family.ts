@@ -1,5 +1,6 @@
 import {
   API,
+  CloudError,
   type Account,
   type AccountResponse,
   type SessionResponse,
@@ -35,6 +36,9 @@ export interface TestFamily {
   kids: TestKid[];
 }
 
+/** A refusal as text, with the cloud's code in it. */
+const refusal = (e: unknown): string => (e instanceof CloudError ? `${e.code}: ${e.message}` : String(e));
+
 let counter = 0;
 /** An address no other fixture of the run uses. */
 export function uniqueEmail(prefix: string, domain = 'example.test'): string {
@@ -63,7 +67,7 @@ export async function signUp(
   const r = await new WireClient(base, opts.creator?.token ?? null)
     .call<SessionResponse>(API.signUp, { email, password })
     .catch((e: unknown) => {
-      throw new Error(`sign-up of ${email} failed: ${String(e)}`);
+      throw new Error(`sign-up of ${email} failed: ${refusal(e)}`);
     });
   return session(base, password, r);
 }
@@ -74,9 +78,11 @@ export async function signIn(
   password = TEST_PASSWORD,
 ): Promise<TestAccount> {
   const base = typeof cloud === 'string' ? cloud : cloud.url;
-  const r = await new WireClient(base).call<SessionResponse>(API.signIn, { email, password }).catch((e) => {
-    throw new Error(`sign-in of ${email} failed: ${String(e)}`);
-  });
+  const r = await new WireClient(base)
+    .call<SessionResponse>(API.signIn, { email, password })
+    .catch((e: unknown) => {
+      throw new Error(`sign-in of ${email} failed: ${refusal(e)}`);
+    });
   return session(base, password, r);
 }
 

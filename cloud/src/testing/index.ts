@@ -28,3 +28,5 @@ export {
   type TestParent,
 } from './family.js';
 export { readOutbox, type OutboxMessage } from '../mail/outbox.js';
+// A family with every kind of record, and what its data folder holds (the family's data tests).
+export * as familyData from './familyData.js';
