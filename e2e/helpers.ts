@@ -7,7 +7,9 @@ import {
   decodeData,
   encodeData,
   type DocumentData,
+  type QueryResponse,
   type SessionResponse,
+  type WireDocument,
   type WriteData,
   type WriteOp,
 } from '@tumblewick/protocol';
@@ -139,19 +141,26 @@ const cloud = (): kit.CloudTarget => ({ url: cloudUrl(), dataDir: dataDir() });
 /** The test kit's wire client as the account of `token`: the same access rules as the app. */
 export const client = (token: string | null = null): kit.WireClient => new kit.WireClient(cloudUrl(), token);
 
+/** A call as the account; a refusal throws with the status and the cloud's answer in the error. */
+async function call<T>(route: string, body: unknown, token: string | null): Promise<T> {
+  const a = await kit.request<T>(cloudUrl(), body === undefined ? 'GET' : 'POST', route, body, token);
+  if (a.status !== 200) throw new Error(`${route} answered ${a.status}: ${JSON.stringify(a.body)}`);
+  return a.body;
+}
+
 export async function commit(token: string, writes: WriteOp[]): Promise<void> {
-  await client(token).commit(writes);
+  await call(API.commit, { writes }, token);
 }
 export const setDoc = (token: string, path: string, data: WriteData) =>
   commit(token, [{ op: 'set', path, data: encodeData(data) }]);
 export const updateDoc = (token: string, path: string, data: WriteData) =>
   commit(token, [{ op: 'update', path, data: encodeData(data) }]);
 export async function getDoc(token: string, path: string): Promise<DocumentData | null> {
-  return (await client(token).get(path)).data as DocumentData | null;
+  return (await call<WireDocument>(API.get, { path }, token)).data as DocumentData | null;
 }
 /** The documents of a collection, as the account reads them. */
 export async function queryDocs(token: string, collection: string): Promise<DocumentData[]> {
-  const { docs } = await client(token).query({ collection });
+  const { docs } = await call<QueryResponse>(API.query, { collection }, token);
   return (docs ?? []).map((d) => decodeData(d.data) as DocumentData);
 }
 
@@ -160,7 +169,7 @@ export async function listDocs(
   token: string,
   collection: string,
 ): Promise<Array<{ id: string; data: DocumentData }>> {
-  const { docs } = await client(token).query({ collection });
+  const { docs } = await call<QueryResponse>(API.query, { collection }, token);
   return (docs ?? []).map((d) => ({ id: d.id, data: (d.data ?? {}) as DocumentData }));
 }
 
@@ -192,11 +201,8 @@ export type TestKid = Omit<kit.TestKid, 'record'> & { record: DocumentData };
 export const makeAccount = (email = uniqueEmail('account'), password = PASSWORD): Promise<TestAccount> =>
   kit.signUp(cloudUrl(), email, { password });
 
-export async function signInSession(email: string, password: string): Promise<SessionResponse> {
-  const a = await kit.request<SessionResponse>(cloudUrl(), 'POST', API.signIn, { email, password });
-  if (a.status !== 200) throw new Error(`${API.signIn} answered ${a.status}: ${JSON.stringify(a.body)}`);
-  return a.body;
-}
+export const signInSession = (email: string, password: string): Promise<SessionResponse> =>
+  call<SessionResponse>(API.signIn, { email, password }, null);
 
 /** A parent account with its record; verified by following the link of the verification mail. */
 export const makeParent = (
