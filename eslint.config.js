@@ -72,12 +72,49 @@ const workspaceImports = {
 // Route screens are reached only through routes.tsx, which loads each one lazily; dialogs may be
 // imported where they open (LoginPage is both: the kids screen opens it as the kid sign-in dialog).
 const DIALOGS_TOO = ['accounts/LoginPage'];
-const routeScreens = [...read('app/src/routes.tsx').matchAll(/lazy\(\(\) => import\('\.\/([\w/]+)'\)\)/g)]
-  .map((m) => m[1])
-  .filter((s) => !DIALOGS_TOO.includes(s));
-if (routeScreens.length === 0) throw new Error('eslint.config.js found no lazy route screens in routes.tsx');
+const routesSource = read('app/src/routes.tsx');
+const lazyScreens = [...routesSource.matchAll(/lazy\(\s*\(\)\s*=>\s*import\(\s*'\.\/([\w/]+)'\s*\)/g)].map(
+  (m) => m[1],
+);
+// Every lazy import is understood, however it is wrapped.
+if (lazyScreens.length === 0 || lazyScreens.length !== routesSource.match(/\blazy\(/g).length)
+  throw new Error('eslint.config.js could not read every lazy route screen of routes.tsx');
+const routeScreens = lazyScreens.filter((s) => !DIALOGS_TOO.includes(s));
 
 const SUBSYSTEMS = ['accounts', 'pet', 'quests', 'games', 'parents', 'health', 'info', 'admin'];
+
+// Stored or typed text is shown only as text: no markup sinks in the app, and Ionic's option
+// that lets overlay texts carry markup stays off. (Ionic's own text setters are made safe once,
+// in ui/safeText.ts.)
+const markupSinks = {
+  files: ['app/src/**/*.{ts,tsx}'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+        message: 'Show text as a JSX child; nothing that parses markup.',
+      },
+      {
+        selector: 'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/]',
+        message: 'Set textContent or build nodes; nothing that parses markup.',
+      },
+      {
+        selector:
+          'CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|write|writeln)$/]',
+        message: 'Insert text nodes; nothing that parses markup.',
+      },
+      {
+        selector: "Property[key.name='innerHTMLTemplatesEnabled']",
+        message: 'Overlay texts stay plain text.',
+      },
+      {
+        selector: "NewExpression[callee.name='IonicSafeString']",
+        message: 'Overlay texts stay plain text.',
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/public/**'] },
@@ -132,4 +169,5 @@ export default tseslint.config(
     },
   },
   { files: ['app/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
+  markupSinks,
 );

@@ -239,11 +239,11 @@ export interface AppRoute {
 /** Every route of app/src/routes.tsx, read from its table (the stories do not load the app's code). */
 export function appRoutes(): AppRoute[] {
   const source = readFileSync(join(import.meta.dirname, '..', 'app', 'src', 'routes.tsx'), 'utf8');
-  const routes = [...source.matchAll(/\{ path: '([^']+)', Screen: \w+, access: '(\w+)' \}/g)].map(
-    ([, routePath, access]) => ({ path: routePath, access }) as AppRoute,
-  );
-  if (routes.length === 0) throw new Error('no routes found in app/src/routes.tsx');
-  return routes;
+  const rows = [...source.matchAll(/\{\s*path: '([^']+)',\s*Screen: \w+,\s*access: '(\w+)',?\s*\}/g)];
+  // Every screen row is understood, however it is wrapped.
+  if (rows.length === 0 || rows.length !== source.match(/\bScreen: \w+,/g)?.length)
+    throw new Error('app/src/routes.tsx has route rows this reader does not understand');
+  return rows.map(([, routePath, access]) => ({ path: routePath, access }) as AppRoute);
 }
 
 /** The platform's own device-storage key for the session (see app/src/platform/accountsClient.ts). */
