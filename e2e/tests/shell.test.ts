@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { getDoc, makeKid, makeParent, pageOnView, signInAs } from '../helpers';
+import {
+  adminAccount,
+  appRoutes,
+  getDoc,
+  makeKid,
+  makeParent,
+  onView,
+  pageOnView,
+  signInAs,
+  type AppRoute,
+} from '../helpers';
 
 test('the app opens on the landing screen from the empty route', async ({ page }) => {
   await page.goto('/');
@@ -7,18 +17,30 @@ test('the app opens on the landing screen from the empty route', async ({ page }
   await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
 });
 
+// A sample for each route parameter, and the titles the stories know.
+const SAMPLES: Record<string, string> = { email: 'someone@example.test' };
+const TITLES: Record<string, string> = {
+  babybook: 'Baby Book',
+  'admin-panel': 'Admin Panel',
+  'forgot-password': 'Forgot Password',
+};
+
+/** Someone the route lets in. */
+async function visitorFor(access: AppRoute['access']) {
+  if (access === 'admin') return adminAccount();
+  const parent = await makeParent();
+  return access === 'kid' ? makeKid(parent) : parent;
+}
+
 test.describe('every route shows its own screen', () => {
-  for (const [route, id, title, asParent] of [
-    ['/babybook', 'babybook', 'Baby Book', true],
-    ['/admin-panel', 'admin-panel', 'Admin Panel', false],
-    ['/forgot-password/someone@example.test', 'forgot-password', 'Forgot Password', false],
-  ] as const) {
-    test(`${route} shows "${title}"`, async ({ page }) => {
-      if (asParent) await signInAs(page, await makeParent());
+  for (const { path, access } of appRoutes()) {
+    const route = path.replace(/:(\w+)/g, (_, name: string) => SAMPLES[name] ?? 'x');
+    const id = route.split('/')[1];
+    test(`${route} (${access}) shows the screen "${id}"`, async ({ page }) => {
+      if (access !== 'public') await signInAs(page, await visitorFor(access));
       await page.goto(route);
-      const view = pageOnView(page);
-      await expect(view).toHaveAttribute('id', id);
-      await expect(view.locator('ion-title').first()).toContainText(title);
+      const view = await onView(page, id);
+      if (TITLES[id]) await expect(view.locator('ion-title').first()).toContainText(TITLES[id]);
     });
   }
 });
