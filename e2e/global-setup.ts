@@ -15,6 +15,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     appDir,
     scryptN: 1024,
     logMailLinks: false,
+    // Every test caller is one address (127.0.0.1): limits per caller would count them all as one.
+    limits: {
+      signUpsPerCallerPerHour: 100_000,
+      mailsPerCallerPerHour: 100_000,
+      signInFreeFailuresPerAddress: 100_000,
+      writeBurst: 10_000,
+    },
   });
   process.env.E2E_BASE_URL = cloud.url;
   process.env.E2E_DATA_DIR = dataDir;

@@ -169,7 +169,13 @@ export async function makeKid(
     petHealth: 100,
     ...overrides.record,
   };
-  await setDoc(a.token, `users/${a.uid}`, record);
+  // Points and the birthday flag are not the kid's to set: the parent (its creator) sets them.
+  const { totalPoints, rewardsReceived, ...own } = record;
+  await setDoc(a.token, `users/${a.uid}`, own);
+  const byParent = Object.fromEntries(
+    Object.entries({ totalPoints, rewardsReceived }).filter(([, v]) => v !== undefined),
+  );
+  if (Object.keys(byParent).length) await updateDoc(parent.token, `users/${a.uid}`, byParent as DocumentData);
   await commit(a.token, [
     { op: 'update', path: `parents/${parent.uid}`, data: encodeData({ users: new ArrayUnion([a.uid]) }) },
   ]);

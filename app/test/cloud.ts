@@ -25,6 +25,13 @@ export async function startTestCloud(): Promise<TestCloud> {
     dataDir,
     scryptN: 1024,
     logMailLinks: false,
+    // Every test caller is one address (127.0.0.1): limits per caller would count them all as one.
+    limits: {
+      signUpsPerCallerPerHour: 100_000,
+      mailsPerCallerPerHour: 100_000,
+      signInFreeFailuresPerAddress: 100_000,
+      writeBurst: 10_000,
+    },
   });
   const phones: Platform[] = [];
   return {

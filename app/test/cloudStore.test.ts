@@ -88,18 +88,19 @@ describe('documents and queries', () => {
 
   it('loses no increment when two phones run transactions at once', async () => {
     const ref = documentRef(paths.kid(kidUid));
-    const increment = (p: Platform) =>
+    const change = (p: Platform, by: number) =>
       p.store.runTransaction(async (tx) => {
         const snap = await tx.get(ref);
-        tx.update(ref, { totalPoints: readKid(snap.data()).totalPoints + 10 });
+        tx.update(ref, { totalPoints: readKid(snap.data()).totalPoints + by });
       });
+    // The parent confirms tasks while the kid spends in the shop.
     await Promise.all([
-      increment(parentPhone),
-      increment(kidPhone),
-      increment(parentPhone),
-      increment(kidPhone),
+      change(parentPhone, 10),
+      change(kidPhone, -3),
+      change(parentPhone, 10),
+      change(kidPhone, -3),
     ]);
-    expect(readKid(await t.cloud.store.getDocument(paths.kid(kidUid))).totalPoints).toBe(40);
+    expect(readKid(await t.cloud.store.getDocument(paths.kid(kidUid))).totalPoints).toBe(14);
   });
 });
 
@@ -129,8 +130,9 @@ describe('live listeners', () => {
     // Drop the connection under the client.
     (parentPhone as unknown as { socket: { socket: { close(): void } } }).socket.socket.close();
     await c.next(() => c.seen.length > before);
-    await parentPhone.store.addDoc(tasks, { status: 'Waiting' });
+    // Taken before the write: its snapshot may arrive before the write's own answer.
     const grown = c.seen[c.seen.length - 1] + 1;
+    await parentPhone.store.addDoc(tasks, { status: 'Waiting' });
     await c.next((n) => n === grown);
     stop();
   });

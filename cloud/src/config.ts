@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { AppSettings } from '@tumblewick/protocol';
+import { loadLimits, type Limits } from './limits.js';
 
 /** Every setting of the cloud, read from the environment (see the README's settings table). */
 export interface CloudConfig {
@@ -27,14 +28,21 @@ export interface CloudConfig {
   /** Fastify request logging. */
   logRequests: boolean;
   app: AppSettings;
+  limits: Limits;
 }
+
+/** What a caller (a test, the e2e setup) may set over the environment; app and limits field by field. */
+export type ConfigOverrides = Partial<Omit<CloudConfig, 'app' | 'limits'>> & {
+  app?: Partial<AppSettings>;
+  limits?: Partial<Limits>;
+};
 
 const env = (name: string, fallback: string): string => {
   const v = process.env[name];
   return v === undefined || v === '' ? fallback : v;
 };
 
-export function loadConfig(overrides: Partial<CloudConfig> = {}): CloudConfig {
+export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
   const root = path.resolve(import.meta.dirname, '..', '..');
   // npm runs workspace scripts inside the workspace: resolve relative settings against where npm was started.
   const cwd = process.env.INIT_CWD || process.cwd();
@@ -69,6 +77,12 @@ export function loadConfig(overrides: Partial<CloudConfig> = {}): CloudConfig {
       supportWeb: env('SUPPORT_WEB', 'https://tumblewick.app/support'),
       defaultProfilePicture: env('DEFAULT_PROFILE_PICTURE', 'assets/default-profile.png'),
     },
+    limits: loadLimits(),
   };
-  return { ...base, ...overrides, app: { ...base.app, ...(overrides.app ?? {}) } };
+  return {
+    ...base,
+    ...overrides,
+    app: { ...base.app, ...(overrides.app ?? {}) },
+    limits: { ...base.limits, ...(overrides.limits ?? {}) },
+  };
 }

@@ -11,6 +11,15 @@ export interface Caller {
   admin: boolean;
   /** The account that was signed in on the device when this one was created (a kid's parent). */
   creatorUid: string | null;
+  /** Which session this is (a hash of its token), so that its end can be matched. */
+  session?: string;
+}
+
+/** Something changed about an account: some or all of its sessions ended, or its rights changed. */
+export interface AccountEvent {
+  uid: string;
+  /** Hashes of the sessions that ended, 'all' for every one, empty when they all live on. */
+  ended: string[] | 'all';
 }
 
 export interface AccountDirectory {
@@ -18,6 +27,10 @@ export interface AccountDirectory {
   authenticate(token: string | null | undefined): Promise<Caller | null>;
   /** Creator of an account; null when none or unknown. Never changes once set. */
   creatorOf(uid: string): Promise<string | null>;
+  /** Forgets the creator of an account that turned out to be a parent of its own. */
+  clearCreator(uid: string): Promise<void>;
+  /** Called at once (before the answer of the change goes out) on every account event. */
+  watch(listener: (e: AccountEvent) => void): () => void;
 }
 
 /**

@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import { loadConfig, type CloudConfig } from './config.js';
+import { loadConfig, type CloudConfig, type ConfigOverrides } from './config.js';
 import type { SystemStore } from './context.js';
 import { createMailer } from './mail/index.js';
 import { createAccounts, registerAccountRoutes } from './accounts/index.js';
@@ -12,6 +13,7 @@ import {
   registerAppRoutes,
   registerListenRoute,
   registerStoreRoutes,
+  securityHeaders,
 } from './http/index.js';
 
 export interface RunningCloud {
@@ -19,17 +21,19 @@ export interface RunningCloud {
   config: CloudConfig;
   app: FastifyInstance;
   store: SystemStore;
+  /** Live listeners, and the targets they share (each held once). */
+  listenerStats(): { listeners: number; targets: number };
   close(): Promise<void>;
 }
 
 export interface CloudOptions {
-  /** Where request log lines go when requests are logged (standard output by default). */
+  /** Where log lines go (standard output by default): internal errors always, requests when logged. */
   logStream?: { write(line: string): void };
 }
 
 /** Starts the whole cloud: Account Service, Cloud Store, File Store, mail and the app's files. */
 export async function createCloud(
-  overrides: Partial<CloudConfig> = {},
+  overrides: ConfigOverrides = {},
   options: CloudOptions = {},
 ): Promise<RunningCloud> {
   const config = loadConfig(overrides);
@@ -44,7 +48,7 @@ export async function createCloud(
     closers.push(() => accounts.close());
     const backend = openBackend(config);
     closers.push(() => backend.close());
-    const cloudStore = new CloudStore({ backend, directory: accounts });
+    const cloudStore = new CloudStore({ backend, directory: accounts, limits: config.limits });
     const system = cloudStore.system();
     const files = await createFileStore(config, accounts);
     closers.push(() => files.close());
@@ -52,26 +56,38 @@ export async function createCloud(
     await seedCloud(system);
     await files.stockPetDefaults();
 
+    const { limits } = config;
     const app = Fastify({
-      // Mail codes and file tokens travel in query strings: never let one reach a log line.
-      logger: config.logRequests
-        ? {
-            ...(options.logStream ? { stream: options.logStream } : {}),
-            serializers: {
-              req: (req: { method: string; url: string }) => ({
-                method: req.method,
-                url: req.url.split('?')[0],
-              }),
-            },
-          }
-        : false,
+      // Internal errors are logged whatever the setting; requests only when asked for.
+      logger: {
+        level: config.logRequests ? 'info' : 'error',
+        ...(options.logStream ? { stream: options.logStream } : {}),
+        // Mail codes and file tokens travel in query strings: never let one reach a log line.
+        serializers: {
+          req: (req: { method: string; url: string }) => ({
+            method: req.method,
+            url: req.url.split('?')[0],
+          }),
+        },
+      },
+      genReqId: () => randomBytes(8).toString('hex'),
+      requestIdHeader: false,
+      bodyLimit: limits.bodyBytes,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionTimeout: limits.connectionTimeoutMs,
       forceCloseConnections: true,
     });
+    app.server.headersTimeout = Math.min(
+      limits.headersTimeoutMs,
+      limits.requestTimeoutMs || limits.headersTimeoutMs,
+    );
     closers.push(() => app.close());
     installErrorHandler(app);
+    securityHeaders(app, config);
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
     registerStoreRoutes(app, cloudStore, accounts, config);
-    registerListenRoute(app, cloudStore, accounts);
+    registerListenRoute(app, cloudStore, accounts, limits);
     registerAccountRoutes(app, accounts, config);
     registerFileRoutes(app, files, accounts, config);
     await registerAppRoutes(app, config.appDir);
@@ -90,6 +106,7 @@ export async function createCloud(
       config,
       app,
       store: system,
+      listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       close: () => (closing ??= closeAll()),
     };
   } catch (e) {
@@ -99,3 +116,4 @@ export async function createCloud(
 }
 
 export { loadConfig };
+export type { ConfigOverrides };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API, type SessionResponse } from '@tumblewick/protocol';
-import { loadConfig, type CloudConfig } from '../src/config.js';
+import { loadConfig, type CloudConfig, type ConfigOverrides } from '../src/config.js';
 import { createMailer } from '../src/mail/index.js';
 import {
   createAccounts,
@@ -34,7 +34,7 @@ export interface TestServer {
  * logging every request at debug level into logLines.
  */
 export async function startAccountsServer(
-  opts: { config?: Partial<CloudConfig>; accounts?: AccountsOptions } = {},
+  opts: { config?: ConfigOverrides; accounts?: AccountsOptions } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-accounts-'));
   const config = loadConfig({

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type AccountResponse, type SessionResponse } from '@tumblewick/protocol';
 import { readOutbox } from '../src/mail/outbox.js';
 import { call, signUp, startAccountsServer, type TestServer } from './accounts-helpers.js';
+import { verifyByMail } from './verify.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -239,11 +240,14 @@ describe('password reset', () => {
 });
 
 describe('administrators', () => {
-  it('is marked by setAdmin and by ADMIN_EMAILS, and travels with the account', async () => {
+  it('is marked by setAdmin and by ADMIN_EMAILS (once verified), and travels with the account', async () => {
     const plain = await signUp(s.url, 'helper@example.com', 'secret1');
     const boss = await signUp(s.url, 'Boss@example.com', 'secret1');
     expect((await me(plain.token)).body.account.admin).toBe(false);
-    expect(boss.account.admin).toBe(true);
+    // Whoever registers a listed address first is no administrator until the mail proves it theirs.
+    expect(boss.account.admin).toBe(false);
+    expect((await s.accounts.listAdmins()).map((a) => a.email)).toEqual([]);
+    await verifyByMail(s.url, s.dataDir, boss.token);
     expect((await me(boss.token)).body.account.admin).toBe(true);
 
     await s.accounts.setAdmin('HELPER@example.com', true);

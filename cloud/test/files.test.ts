@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type WireError } from '@tumblewick/protocol';
 import { signUp, startAccountsServer, type TestServer } from './accounts-helpers.js';
+import { verifyByMail } from './verify.js';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -29,6 +30,7 @@ beforeAll(async () => {
   other = await session('dad@example.com');
   kid = await session('kid@kids.example.com', parent.token);
   admin = await session('admin@example.com');
+  await verifyByMail(s.url, s.dataDir, admin.token);
 });
 afterAll(() => s.close());
 

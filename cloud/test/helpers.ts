@@ -18,14 +18,14 @@ import {
   type WriteOp,
 } from '@tumblewick/protocol';
 import { createCloud, type RunningCloud } from '../src/server.js';
-import type { CloudConfig } from '../src/config.js';
+import type { ConfigOverrides } from '../src/config.js';
 
 export interface TestCloud extends RunningCloud {
   dataDir: string;
 }
 
 /** A real cloud on a fresh temporary folder and a free port; close() removes the folder. */
-export async function startTestCloud(overrides: Partial<CloudConfig> = {}): Promise<TestCloud> {
+export async function startTestCloud(overrides: ConfigOverrides = {}): Promise<TestCloud> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-cloud-'));
   const cloud = await createCloud({
     port: 0,
@@ -37,6 +37,14 @@ export async function startTestCloud(overrides: Partial<CloudConfig> = {}): Prom
     appDir: path.join(dataDir, 'no-app'),
     assetsDir: path.join(dataDir, 'no-assets'),
     ...overrides,
+    // Every test caller is one address (127.0.0.1): limits per caller would count them all as one.
+    limits: {
+      signUpsPerCallerPerHour: 100_000,
+      mailsPerCallerPerHour: 100_000,
+      signInFreeFailuresPerAddress: 100_000,
+      writeBurst: 10_000,
+      ...overrides.limits,
+    },
   });
   return {
     ...cloud,

@@ -9,6 +9,7 @@ import {
   type Session,
   type TestCloud,
 } from './helpers.js';
+import { verifyByMail } from './verify.js';
 
 type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'solo' | 'anon';
 type Op = 'get' | 'set' | 'update' | 'create' | 'delete' | 'query' | 'count';
@@ -62,7 +63,7 @@ const MATRIX: Row[] = [
   ['kidA', 'get', 'parents/{parentA}/users/{kidA}', null, 'deny'],
   ['kidA', 'get', 'parents/{parentA}/appointments/apA', null, 'deny'],
   ['kidA', 'query', 'parents/{parentA}/tasks', null, ['tA', 'tDel']],
-  ['kidA', 'update', 'users/{kidA}', { petName: 'Rex', totalPoints: 10 }, 'allow'],
+  ['kidA', 'update', 'users/{kidA}', { petName: 'Rex' }, 'allow'],
   ['kidA', 'delete', 'users/{kidA}', null, 'deny'],
   ['kidA', 'create', 'users/{kidA}/activityLogs/mine', { lastLogin: '2025-01-01T00:00:00.000Z' }, 'allow'],
   ['kidA', 'update', 'users/{kidA}/activityLogs/mine', { lastLogin: 'changed' }, 'deny'],
@@ -177,6 +178,7 @@ beforeAll(async () => {
   const a: Family = await makeFamily(cloud.url, 'fa');
   const b: Family = await makeFamily(cloud.url, 'fb');
   const admin: Session = await signUp(cloud.url, 'admin@example.com');
+  await verifyByMail(cloud.url, cloud.dataDir, admin.token);
   const solo: Session = await signUp(cloud.url, 'solo@example.com');
   uids = {
     kidA: a.kid.uid,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { WireData } from '@tumblewick/protocol';
 import { makeFamily, startTestCloud, type Family, type StoreClient, type TestCloud } from './helpers.js';
 
 let cloud: TestCloud;
@@ -11,21 +12,21 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 /** The points increment as the app runs it: read totalPoints (absent = 0), write it raised. */
-const addPoints = (client: StoreClient, kidUid: string, points: number) =>
+const addPoints = (client: StoreClient, kidUid: string, points: number, also: WireData = {}) =>
   client.transaction(async (tx) => {
     const kid = await tx.get(`users/${kidUid}`);
     const total = typeof kid.data?.totalPoints === 'number' ? kid.data.totalPoints : 0;
-    tx.write({ op: 'update', path: `users/${kidUid}`, data: { totalPoints: total + points } });
+    tx.write({ op: 'update', path: `users/${kidUid}`, data: { ...also, totalPoints: total + points } });
   });
 
 const points = async () => (await cloud.store.getDocument(`users/${family.kid.uid}`))?.totalPoints ?? 0;
 
-it('a 50 and a 100 increment started together raise the points by exactly 150', async () => {
+it('a 100 and a 50 increment started together raise the points by exactly 150', async () => {
   expect(await points()).toBe(0);
-  // One from the parent's phone, one from the kid's (the birthday reward), at once.
+  // One from the parent's phone (a task), one from the kid's (the birthday reward), at once.
   await Promise.all([
-    addPoints(family.parent.client, family.kid.uid, 50),
-    addPoints(family.kid.client, family.kid.uid, 100),
+    addPoints(family.parent.client, family.kid.uid, 100),
+    addPoints(family.kid.client, family.kid.uid, 50, { rewardsReceived: true, remainingDays: 365 }),
   ]);
   expect(await points()).toBe(150);
 });

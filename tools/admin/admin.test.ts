@@ -26,9 +26,15 @@ function admin(...args: string[]): Promise<{ code: number; out: string; err: str
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-admin-'));
-  const accounts = await createAccounts(loadConfig({ dataDir, scryptN: 1024 }), { send: async () => {} });
+  const links: string[] = [];
+  const accounts = await createAccounts(loadConfig({ dataDir, scryptN: 1024 }), {
+    send: async (m) => void links.push(...(m.links ?? [])),
+  });
   await accounts.signUp('helper@example.com', 'secret1');
-  await accounts.signUp('env-boss@example.com', 'secret1');
+  const boss = await accounts.signUp('env-boss@example.com', 'secret1');
+  // ADMIN_EMAILS counts only for a verified address.
+  await accounts.sendVerification(boss.token);
+  await accounts.verifyEmail(new URL(links[0]).searchParams.get('code') as string);
   await accounts.close();
 });
 afterAll(() => rm(dataDir, { recursive: true, force: true }));

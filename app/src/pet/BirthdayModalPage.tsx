@@ -42,6 +42,7 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
   const [isCurrentBirthday, setIsCurrentBirthday] = useState(false);
   const [granting, setGranting] = useState(false);
   const [granted, setGranted] = useState(false);
+  const [failed, setFailed] = useState(false);
   // Set before the first await, so a second tap during the write cannot grant again.
   const pressedRef = useRef(false);
 
@@ -71,12 +72,15 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
     if (!user) return;
     pressedRef.current = true;
     setGranting(true);
+    setFailed(false);
     let firstTime: boolean;
     try {
       firstTime = await receiveBirthdayReward(user.uid);
     } catch {
+      // Nothing was written: the reward stays there to be taken again.
       pressedRef.current = false;
       setGranting(false);
+      setFailed(true);
       return;
     }
     setIsRewardReceived(true);
@@ -122,6 +126,11 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
             {granting && <IonSpinner slot="end" name="circles" />}
           </IonButton>
           {granted && <p className="bday-granted">+{BIRTHDAY_REWARD_POINTS} points! Happy birthday!</p>}
+          {failed && (
+            <p className="bday-error" role="alert">
+              The reward could not be saved. Check the connection and try again.
+            </p>
+          )}
         </div>
       </IonContent>
     </IonPage>

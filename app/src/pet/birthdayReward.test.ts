@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { kidOnTwoPhones, startTestCloud, type TestCloud } from '../../test/cloud';
 import { paths } from '../records';
 import type { Platform } from '../platform/platform';
-import { documentRef } from '../platform/storeClient';
-import { TaskStatusService } from '../quests/TaskStatusService';
+import { collectionRef, documentRef } from '../platform/storeClient';
+import { TEST_PASSWORD } from '../../test/cloud';
 import { receiveBirthdayReward } from './birthdayReward';
 
 let t: TestCloud;
@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 
 const record = async (p: Platform, uid: string) => (await p.store.getDoc(documentRef(paths.kid(uid)))).data();
-const reward = (uid: string, p: Platform) => receiveBirthdayReward(uid, p, new TaskStatusService(p));
+const reward = (uid: string, p: Platform) => receiveBirthdayReward(uid, p);
 
 describe('birthday reward', () => {
   it('sets the flag, stores 365 days and adds 50 points once', async () => {
@@ -40,13 +40,34 @@ describe('birthday reward', () => {
     expect((await record(first, uid))?.totalPoints).toBe(50);
   });
 
-  it('grants nothing and fails, logged, when the flag cannot be written', async () => {
+  it('writes neither the flag nor the points when the commit is refused', async () => {
     const { uid, first } = await kidOnTwoPhones(t, '2019-03-05');
-    await first.accounts.signOut();
-    await expect(reward(uid, first)).rejects.toThrow();
+    // Fill the kid's storage to its quota, so that the cloud refuses the reward's commit itself.
+    const logs = collectionRef(`${paths.kid(uid)}/activityLogs`);
+    for (let size = 1000 * 1000; size >= 1;) {
+      const added = await first.store.addDoc(logs, { filler: 'x'.repeat(size) }).then(
+        () => true,
+        () => false,
+      );
+      if (!added) size = Math.floor(size / 2);
+    }
+    const before = await record(first, uid);
+    await expect(reward(uid, first)).rejects.toMatchObject({ code: 'resource-exhausted' });
     expect(console.error).toHaveBeenCalledWith(
       'Error updating rewards received flag and remaining days:',
       expect.anything(),
     );
+    expect(await record(first, uid)).toEqual(before);
+    expect(before?.rewardsReceived).toBeUndefined();
+  });
+
+  it('can be taken again after a failed attempt', async () => {
+    const { uid, first } = await kidOnTwoPhones(t, '2019-03-05');
+    const email = first.accounts.currentUser()?.email as string;
+    await first.accounts.signOut();
+    await expect(reward(uid, first)).rejects.toThrow();
+    await first.accounts.signIn(email, TEST_PASSWORD);
+    expect(await reward(uid, first)).toBe(true);
+    expect(await record(first, uid)).toMatchObject({ rewardsReceived: true, totalPoints: 50 });
   });
 });

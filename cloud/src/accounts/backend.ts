@@ -13,6 +13,13 @@ export interface AccountRow {
 
 export type ActionKind = 'verify' | 'reset';
 
+/** A live session's account with the session's own times. */
+export interface SessionRow {
+  account: AccountRow;
+  createdAt: number;
+  lastUsedAt: number;
+}
+
 export interface ActionCodeRow {
   codeHash: string;
   uid: string;
@@ -30,16 +37,20 @@ export interface AccountBackend {
   accountByUid(uid: string): Promise<AccountRow | null>;
   updateAccount(
     uid: string,
-    patch: Partial<Pick<AccountRow, 'passwordHash' | 'emailVerified' | 'admin'>>,
+    patch: Partial<Pick<AccountRow, 'passwordHash' | 'emailVerified' | 'admin' | 'creatorUid'>>,
   ): Promise<void>;
   /** Every account, or only those with the stored admin flag. */
   listAccounts(onlyAdmins: boolean): Promise<AccountRow[]>;
 
   insertSession(tokenHash: string, uid: string, now: number): Promise<void>;
-  /** The account of a live session. */
-  sessionAccount(tokenHash: string): Promise<AccountRow | null>;
-  deleteSession(tokenHash: string): Promise<void>;
+  /** A stored session and its account (the caller judges its age). */
+  session(tokenHash: string): Promise<SessionRow | null>;
+  touchSession(tokenHash: string, now: number): Promise<void>;
+  /** The uid of the ended session, null when there was none. */
+  deleteSession(tokenHash: string): Promise<string | null>;
   deleteSessionsOf(uid: string): Promise<void>;
+  /** Drops sessions unused since `idleBefore` or created before `createdBefore`. */
+  purgeSessions(idleBefore: number, createdBefore: number): Promise<void>;
 
   insertCode(row: ActionCodeRow): Promise<void>;
   code(codeHash: string): Promise<ActionCodeRow | null>;

@@ -1,6 +1,12 @@
 import { API } from '@tumblewick/protocol';
-import { escapeHtml } from './http.js';
 import { MIN_RESET_PASSWORD } from './service.js';
+
+export function escapeHtml(s: string): string {
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+}
 
 /** Pages opened from the mails. Every value put in them is escaped. */
 export function page(title: string, body: string): string {

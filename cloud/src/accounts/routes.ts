@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API, isCloudError } from '@tumblewick/protocol';
 import type { CloudConfig } from '../config.js';
-import { bearerToken, bodyObject, sendError } from './http.js';
+import { bearerToken, bodyObject, sendError } from '../http/errors.js';
 import { messagePage, resetFormPage } from './pages.js';
 import type { Accounts } from './service.js';
 
@@ -55,15 +55,19 @@ const queryCode = (request: FastifyRequest): string => {
 };
 
 /** The Account Service's HTTP endpoints and the two pages opened from its mails. */
-export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, _config: CloudConfig): void {
+export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, config: CloudConfig): void {
   app.register(async (scope) => {
+    // Every caller here is a stranger until signed in: account bodies are small.
+    scope.addHook('onRoute', (route) => {
+      route.bodyLimit ??= config.limits.anonymousBodyBytes;
+    });
     if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) await scope.register(formbody);
     scope.setErrorHandler((err, request, reply) => sendError(request, reply, err));
 
     scope.post(API.signUp, async (request, reply) => {
       const body = bodyObject(request.body);
       reply.header('cache-control', 'no-store');
-      return accounts.signUp(body.email, body.password, bearerToken(request));
+      return accounts.signUp(body.email, body.password, bearerToken(request), request.ip);
     });
 
     scope.post(API.signIn, async (request, reply) => {
@@ -83,13 +87,13 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
     });
 
     scope.post(API.sendVerification, async (request) => {
-      await accounts.sendVerification(bearerToken(request));
+      await accounts.sendVerification(bearerToken(request), request.ip);
       return {};
     });
 
     scope.post(API.sendPasswordReset, async (request) => {
       const body = bodyObject(request.body);
-      await accounts.sendPasswordReset(body.email);
+      await accounts.sendPasswordReset(body.email, request.ip);
       return {};
     });
 

@@ -1,11 +1,12 @@
 import path from 'node:path';
-import { API, CloudError, type Account, type SessionResponse } from '@tumblewick/protocol';
+import { API, CloudError, isCloudError, type Account, type SessionResponse } from '@tumblewick/protocol';
 import type { CloudConfig } from '../config.js';
-import type { AccountDirectory, Caller, Mailer } from '../context.js';
+import type { AccountDirectory, AccountEvent, Caller, Mailer } from '../context.js';
+import { WindowCounter } from '../limits.js';
 import { DuplicateEmailError, type AccountBackend, type AccountRow, type ActionKind } from './backend.js';
 import { hashPassword, newUid, randomSecret, secretHash, verifyPassword } from './secrets.js';
 import { openSqliteAccounts } from './sqlite.js';
-import { FailureThrottle } from './throttle.js';
+import { HashPool, SignInThrottle, tooManyRequests } from './throttle.js';
 import { passwordResetMail, verificationMail } from './mails.js';
 
 const MINUTE = 60_000;
@@ -17,23 +18,27 @@ export interface AccountsOptions {
   now?: () => number;
   verifyCodeLifetimeMs?: number;
   resetCodeLifetimeMs?: number;
-  /** Failed sign-ins allowed per account, and per remote address, within the window. */
-  signInFailuresPerAccount?: number;
-  signInFailuresPerAddress?: number;
-  signInWindowMs?: number;
   /** Another storage backend (PostgreSQL later); default SQLite at <dataDir>/accounts.db. */
   backend?: AccountBackend;
 }
 
 export interface Accounts extends AccountDirectory {
   /** creatorToken: the session signed in on the device, if any; it becomes the creator. */
-  signUp(email: unknown, password: unknown, creatorToken?: string | null): Promise<SessionResponse>;
+  /** remoteAddress: who asks (sign-ups and mails are limited per caller). */
+  signUp(
+    email: unknown,
+    password: unknown,
+    creatorToken?: string | null,
+    remoteAddress?: string,
+  ): Promise<SessionResponse>;
   signIn(email: unknown, password: unknown, remoteAddress: string): Promise<SessionResponse>;
   signOut(token: string | null | undefined): Promise<void>;
   /** The account of a session; auth/no-current-user without one. */
   account(token: string | null | undefined): Promise<Account>;
-  sendVerification(token: string | null | undefined): Promise<void>;
-  sendPasswordReset(email: unknown): Promise<void>;
+  sendVerification(token: string | null | undefined, remoteAddress?: string): Promise<void>;
+  sendPasswordReset(email: unknown, remoteAddress?: string): Promise<void>;
+  /** Ends every session of an account at once, open listen sockets included (account deletion). */
+  endSessionsOf(uid: string): Promise<void>;
   /** Uses a verification code and marks the e-mail verified. */
   verifyEmail(code: string): Promise<Account>;
   /** Checks a reset code without using it; the e-mail it belongs to. */
@@ -51,10 +56,13 @@ export const MIN_SIGN_UP_PASSWORD = 6;
 export const MIN_RESET_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 export function normaliseEmail(email: unknown): string {
   if (typeof email !== 'string')
     throw new CloudError('auth/invalid-email', 'The e-mail address must be a text.');
+  if (CONTROL.test(email))
+    throw new CloudError('auth/invalid-email', 'The e-mail address may not hold control characters.');
   const e = email.trim().toLowerCase();
   if (e.length === 0 || e.length > 254 || !EMAIL.test(e))
     throw new CloudError('auth/invalid-email', 'The e-mail address is badly formatted.');
@@ -69,14 +77,41 @@ export async function createAccounts(
   const now = options.now ?? Date.now;
   const verifyLifetime = options.verifyCodeLifetimeMs ?? 3 * DAY;
   const resetLifetime = options.resetCodeLifetimeMs ?? HOUR;
-  const window = options.signInWindowMs ?? 15 * MINUTE;
-  const byAccount = new FailureThrottle(options.signInFailuresPerAccount ?? 10, window, now);
-  const byAddress = new FailureThrottle(options.signInFailuresPerAddress ?? 50, window, now);
+  const limits = config.limits;
+  const byAccount = new SignInThrottle(
+    limits.signInFreeFailuresPerAccount,
+    limits.signInMaxBackoffMs,
+    limits.signInWindowMs,
+    now,
+  );
+  const byAddress = new SignInThrottle(
+    limits.signInFreeFailuresPerAddress,
+    limits.signInMaxBackoffMs,
+    limits.signInWindowMs,
+    now,
+  );
+  const hashes = new HashPool(limits.hashConcurrency, limits.hashQueue);
+  const signUpsByCaller = new WindowCounter(limits.signUpsPerCallerPerHour, HOUR, now);
+  const mailsByAddress = new WindowCounter(limits.mailsPerAddressPerHour, HOUR, now);
+  const mailsByCaller = new WindowCounter(limits.mailsPerCallerPerHour, HOUR, now);
   const db = options.backend ?? openSqliteAccounts(path.join(config.dataDir, 'accounts.db'));
   const adminEmails = new Set(config.adminEmails.map((e) => e.trim().toLowerCase()));
   await db.purgeCodes(now() - 30 * DAY);
+  await db.purgeSessions(now() - limits.sessionIdleMs, now() - limits.sessionMaxAgeMs);
 
-  const isAdmin = (row: AccountRow) => row.admin || adminEmails.has(row.email);
+  const watchers = new Set<(e: AccountEvent) => void>();
+  const announce = (e: AccountEvent): void => {
+    for (const w of watchers) {
+      try {
+        w(e);
+      } catch (err) {
+        console.error('Error in an account watcher:', err);
+      }
+    }
+  };
+
+  // ADMIN_EMAILS names addresses, and an address is only someone's once it is verified.
+  const isAdmin = (row: AccountRow) => row.admin || (row.emailVerified && adminEmails.has(row.email));
   const toAccount = (row: AccountRow): Account => ({
     uid: row.uid,
     email: row.email,
@@ -85,10 +120,34 @@ export async function createAccounts(
     admin: isAdmin(row),
   });
 
-  const sessionRow = async (token: string | null | undefined): Promise<AccountRow | null> =>
-    typeof token === 'string' && token.length > 0 && token.length <= 200
-      ? db.sessionAccount(secretHash(token))
-      : null;
+  /** Touching a session on every request would be a write per read; once a minute is enough. */
+  const TOUCH_EVERY = MINUTE;
+
+  const sessionRow = async (token: string | null | undefined): Promise<AccountRow | null> => {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+    const hash = secretHash(token);
+    const s = await db.session(hash);
+    if (!s) return null;
+    const t = now();
+    if (t - s.lastUsedAt >= limits.sessionIdleMs || t - s.createdAt >= limits.sessionMaxAgeMs) {
+      await db.deleteSession(hash);
+      return null;
+    }
+    if (t - s.lastUsedAt >= TOUCH_EVERY) await db.touchSession(hash, t);
+    return s.account;
+  };
+
+  const endAll = async (uid: string): Promise<void> => {
+    await db.deleteSessionsOf(uid);
+    announce({ uid, ended: 'all' });
+  };
+
+  const limitMail = (to: string, remoteAddress: string): void => {
+    if (!mailsByCaller.take(`c:${remoteAddress}`))
+      throw tooManyRequests('Too many mails were asked for from here. Try again in an hour.');
+    if (!mailsByAddress.take(`m:${to}`))
+      throw tooManyRequests('Too many mails were sent to this address. Try again in an hour.');
+  };
 
   const requireSession = async (token: string | null | undefined): Promise<AccountRow> => {
     const row = await sessionRow(token);
@@ -142,6 +201,7 @@ export async function createAccounts(
             emailVerified: row.emailVerified,
             admin: isAdmin(row),
             creatorUid: row.creatorUid,
+            session: secretHash(token as string),
           }
         : null;
     },
@@ -150,8 +210,26 @@ export async function createAccounts(
       return (await db.accountByUid(uid))?.creatorUid ?? null;
     },
 
-    async signUp(email, password, creatorToken) {
+    async clearCreator(uid) {
+      const row = await db.accountByUid(uid);
+      if (!row || row.creatorUid === null) return;
+      await db.updateAccount(uid, { creatorUid: null });
+      announce({ uid, ended: [] });
+    },
+
+    watch(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
+
+    async endSessionsOf(uid) {
+      await endAll(uid);
+    },
+
+    async signUp(email, password, creatorToken, remoteAddress = 'local') {
       const e = normaliseEmail(email);
+      if (!signUpsByCaller.take(remoteAddress))
+        throw tooManyRequests('Too many accounts were made from here. Try again in an hour.');
       if (typeof password !== 'string' || password.length < MIN_SIGN_UP_PASSWORD)
         throw new CloudError(
           'auth/weak-password',
@@ -172,7 +250,7 @@ export async function createAccounts(
       const row: AccountRow = {
         uid: newUid(),
         email: e,
-        passwordHash: await hashPassword(password, config.scryptN),
+        passwordHash: await hashes.run(() => hashPassword(password, config.scryptN)),
         emailVerified: false,
         displayName: '',
         admin: false,
@@ -196,45 +274,59 @@ export async function createAccounts(
       const e = normaliseEmail(email);
       const accountKey = `e:${e}`;
       const addressKey = `a:${remoteAddress}`;
-      if (byAccount.blocked(accountKey) || byAddress.blocked(addressKey))
-        throw new CloudError(
-          'auth/too-many-requests',
-          'Too many failed sign-in attempts. Wait a few minutes, or reset the password, and try again.',
+      if (!byAccount.allows(accountKey) || !byAddress.allows(addressKey))
+        throw tooManyRequests(
+          'Too many failed sign-in attempts. Wait a minute, or reset the password, and try again.',
         );
-      const row = await db.accountByEmail(e);
-      if (!row) {
-        byAddress.fail(addressKey);
-        throw new CloudError('auth/user-not-found', 'There is no account with this e-mail address.');
+      // Counted from here on, while the hash runs: concurrent guesses see each other.
+      byAccount.start(accountKey);
+      byAddress.start(addressKey);
+      let failed = true;
+      let succeeded = false;
+      try {
+        const row = await db.accountByEmail(e);
+        if (!row)
+          throw new CloudError('auth/user-not-found', 'There is no account with this e-mail address.');
+        const ok =
+          typeof password === 'string' &&
+          password.length <= MAX_PASSWORD &&
+          (await hashes.run(() => verifyPassword(password, row.passwordHash)));
+        if (!ok) throw new CloudError('auth/wrong-password', 'The password is not correct.');
+        failed = false;
+        succeeded = true;
+        return await startSession(row);
+      } catch (err) {
+        // A busy pool judged nothing: it is no failed guess.
+        if (isCloudError(err) && err.code === 'auth/too-many-requests') failed = false;
+        throw err;
+      } finally {
+        byAccount.settle(accountKey, failed);
+        byAddress.settle(addressKey, failed);
+        if (succeeded) byAccount.clear(accountKey);
       }
-      if (
-        typeof password !== 'string' ||
-        password.length > MAX_PASSWORD ||
-        !(await verifyPassword(password, row.passwordHash))
-      ) {
-        byAccount.fail(accountKey);
-        byAddress.fail(addressKey);
-        throw new CloudError('auth/wrong-password', 'The password is not correct.');
-      }
-      byAccount.clear(accountKey);
-      return startSession(row);
     },
 
     async signOut(token) {
-      if (typeof token === 'string' && token.length > 0) await db.deleteSession(secretHash(token));
+      if (typeof token !== 'string' || token.length === 0 || token.length > 200) return;
+      const hash = secretHash(token);
+      const uid = await db.deleteSession(hash);
+      if (uid) announce({ uid, ended: [hash] });
     },
 
     async account(token) {
       return toAccount(await requireSession(token));
     },
 
-    async sendVerification(token) {
+    async sendVerification(token, remoteAddress = 'local') {
       const row = await requireSession(token);
+      limitMail(row.email, remoteAddress);
       const code = await issueCode(row.uid, 'verify');
       await mailer.send(verificationMail(row.email, link(API.verifyPage, code)));
     },
 
-    async sendPasswordReset(email) {
+    async sendPasswordReset(email, remoteAddress = 'local') {
       const e = normaliseEmail(email);
+      limitMail(e, remoteAddress);
       const row = await db.accountByEmail(e);
       if (!row) throw new CloudError('auth/user-not-found', 'There is no account with this e-mail address.');
       const code = await issueCode(row.uid, 'reset');
@@ -245,6 +337,7 @@ export async function createAccounts(
       const { row, account } = await validCode(code, 'verify');
       await useCode(row.codeHash);
       await db.updateAccount(account.uid, { emailVerified: true });
+      announce({ uid: account.uid, ended: [] });
       return toAccount({ ...account, emailVerified: true });
     },
 
@@ -264,11 +357,11 @@ export async function createAccounts(
           'invalid-argument',
           `The password must be at most ${MAX_PASSWORD} characters long.`,
         );
-      const passwordHash = await hashPassword(newPassword, config.scryptN);
+      const passwordHash = await hashes.run(() => hashPassword(newPassword, config.scryptN));
       await useCode(row.codeHash);
       await db.updateAccount(account.uid, { passwordHash });
       await db.useCodesOf(account.uid, 'reset', now());
-      await db.deleteSessionsOf(account.uid);
+      await endAll(account.uid);
       byAccount.clear(`e:${account.email}`);
     },
 
@@ -278,6 +371,7 @@ export async function createAccounts(
       if (!row)
         throw new CloudError('auth/user-not-found', `There is no account with the e-mail address ${e}.`);
       await db.updateAccount(row.uid, { admin: flag });
+      announce({ uid: row.uid, ended: [] });
       return toAccount({ ...row, admin: flag });
     },
 
@@ -286,7 +380,7 @@ export async function createAccounts(
       const byEnv: AccountRow[] = [];
       for (const e of adminEmails) {
         const row = await db.accountByEmail(e);
-        if (row && !row.admin) byEnv.push(row);
+        if (row && !row.admin && row.emailVerified) byEnv.push(row);
       }
       return [...flagged, ...byEnv].map(toAccount).sort((a, b) => a.email.localeCompare(b.email));
     },

@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DuplicateEmailError, type AccountBackend, type AccountRow, type ActionCodeRow } from './backend.js';
+import {
+  DuplicateEmailError,
+  type AccountBackend,
+  type AccountRow,
+  type ActionCodeRow,
+  type SessionRow,
+} from './backend.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -17,7 +23,8 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts(uid),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
 CREATE TABLE IF NOT EXISTS action_codes (
@@ -61,6 +68,12 @@ export function openSqliteAccounts(file: string): AccountBackend {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Data folders from before sessions expired: their sessions count as used at creation.
+  const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+  if (!sessionColumns.some((c) => c.name === 'last_used_at'))
+    db.exec(
+      'ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_used_at = created_at;',
+    );
 
   const q = {
     insert: db.prepare(
@@ -74,11 +87,18 @@ export function openSqliteAccounts(file: string): AccountBackend {
     setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
     setVerified: db.prepare('UPDATE accounts SET email_verified = ? WHERE uid = ?'),
     setAdmin: db.prepare('UPDATE accounts SET admin = ? WHERE uid = ?'),
-    insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
-    sessionAccount: db.prepare<[string], DbAccount>(
-      'SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    setCreator: db.prepare('UPDATE accounts SET creator_uid = ? WHERE uid = ?'),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
+    session: db.prepare<[string], DbAccount & { s_created_at: number; s_last_used_at: number }>(
+      `SELECT a.*, s.created_at AS s_created_at, s.last_used_at AS s_last_used_at
+       FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+    ),
+    touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+    sessionUid: db.prepare<[string], { uid: string }>('SELECT uid FROM sessions WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    purgeSessions: db.prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?'),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
     insertCode: db.prepare(
       'INSERT INTO action_codes (code_hash, uid, kind, expires_at, used_at) VALUES (?, ?, ?, ?, NULL)',
@@ -95,10 +115,14 @@ export function openSqliteAccounts(file: string): AccountBackend {
   };
 
   const updateAccount = db.transaction(
-    (uid: string, patch: Partial<Pick<AccountRow, 'passwordHash' | 'emailVerified' | 'admin'>>) => {
+    (
+      uid: string,
+      patch: Partial<Pick<AccountRow, 'passwordHash' | 'emailVerified' | 'admin' | 'creatorUid'>>,
+    ) => {
       if (patch.passwordHash !== undefined) q.setPassword.run(patch.passwordHash, uid);
       if (patch.emailVerified !== undefined) q.setVerified.run(patch.emailVerified ? 1 : 0, uid);
       if (patch.admin !== undefined) q.setAdmin.run(patch.admin ? 1 : 0, uid);
+      if (patch.creatorUid !== undefined) q.setCreator.run(patch.creatorUid, uid);
     },
   );
 
@@ -124,13 +148,24 @@ export function openSqliteAccounts(file: string): AccountBackend {
       return (onlyAdmins ? q.admins : q.all).all().map((r) => toRow(r) as AccountRow);
     },
     async insertSession(tokenHash, uid, now) {
-      q.insertSession.run(tokenHash, uid, now);
+      q.insertSession.run(tokenHash, uid, now, now);
     },
-    async sessionAccount(tokenHash) {
-      return toRow(q.sessionAccount.get(tokenHash));
+    async session(tokenHash): Promise<SessionRow | null> {
+      const r = q.session.get(tokenHash);
+      return r
+        ? { account: toRow(r) as AccountRow, createdAt: r.s_created_at, lastUsedAt: r.s_last_used_at }
+        : null;
+    },
+    async touchSession(tokenHash, now) {
+      q.touchSession.run(now, tokenHash);
     },
     async deleteSession(tokenHash) {
+      const uid = q.sessionUid.get(tokenHash)?.uid ?? null;
       q.deleteSession.run(tokenHash);
+      return uid;
+    },
+    async purgeSessions(idleBefore, createdBefore) {
+      q.purgeSessions.run(idleBefore, createdBefore);
     },
     async deleteSessionsOf(uid) {
       q.deleteSessionsOf.run(uid);

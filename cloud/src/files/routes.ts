@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API, CloudError } from '@tumblewick/protocol';
 import type { CloudConfig } from '../config.js';
-import type { AccountDirectory } from '../context.js';
-import { bearerToken, sendError } from '../accounts/http.js';
+import type { AccountDirectory, Caller } from '../context.js';
+import { bearerToken, sendError } from '../http/errors.js';
 import { tooLarge, type FileStore } from './store.js';
+
+const uploaders = new WeakMap<FastifyRequest, Caller>();
 
 const queryParam = (request: FastifyRequest, name: string): unknown =>
   (request.query as Record<string, unknown> | undefined)?.[name];
@@ -39,13 +41,16 @@ export function registerFileRoutes(
         bodyLimit: config.maxUploadBytes,
         // Refuse early, before the body is read, when the caller or the size is already wrong.
         onRequest: async (request) => {
+          const caller = await directory.authenticate(bearerToken(request));
+          if (!caller) throw new CloudError('unauthenticated', 'Sign in to use the File Store.');
+          uploaders.set(request, caller);
           const length = Number(request.headers['content-length']);
           if (Number.isFinite(length) && length > config.maxUploadBytes)
             throw tooLarge(config.maxUploadBytes);
         },
       },
       async (request) => {
-        const caller = await directory.authenticate(bearerToken(request));
+        const caller = uploaders.get(request) ?? null;
         const body = request.body;
         const data = Buffer.isBuffer(body) ? body : undefined;
         return { url: await files.upload(caller, queryParam(request, 'path'), data) };

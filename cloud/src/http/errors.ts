@@ -1,9 +1,12 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { CloudError, HTTP_STATUS, isCloudError } from '@tumblewick/protocol';
 
-/** Any failure as a CloudError with a message a developer can act on. */
-export function asCloudError(err: unknown): CloudError {
+/**
+ * Any failure as a CloudError with a message a developer can act on. An unexpected one becomes
+ * `internal`, naming the request id under which the cloud logged its details.
+ */
+export function toCloudError(err: unknown, requestId?: string): CloudError {
   if (isCloudError(err)) return err;
   if (err instanceof ZodError) {
     const first = err.issues
@@ -13,22 +16,43 @@ export function asCloudError(err: unknown): CloudError {
     return new CloudError('invalid-argument', `invalid request: ${first}`);
   }
   const f = err as Partial<FastifyError>;
-  if (f.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || (err instanceof SyntaxError && f.statusCode === 400))
+  if (f?.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || (err instanceof SyntaxError && f.statusCode === 400))
     return new CloudError('invalid-argument', `the body is not valid JSON: ${f.message}`);
-  if (f.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-    return new CloudError('invalid-argument', 'the request body is too large');
-  if (typeof f.statusCode === 'number' && f.statusCode >= 400 && f.statusCode < 500)
+  if (f?.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || f?.statusCode === 413)
+    return new CloudError('resource-exhausted', 'the request body is too large');
+  if (typeof f?.statusCode === 'number' && f.statusCode >= 400 && f.statusCode < 500)
     return new CloudError('invalid-argument', f.message ?? 'bad request');
-  return new CloudError('internal', 'internal error; see the cloud log');
+  return new CloudError(
+    'internal',
+    `something went wrong in the cloud; its log has the details under request id ${requestId ?? 'unknown'}`,
+  );
 }
 
-export function sendCloudError(reply: FastifyReply, err: unknown): FastifyReply {
-  const e = asCloudError(err);
-  if (e.code === 'internal' && !isCloudError(err)) reply.log.error({ err }, 'request failed');
-  return reply.status(HTTP_STATUS[e.code]).send({ error: e.toWire() });
+/** Answers { error: { code, message } } with the code's HTTP status; an internal error is logged first. */
+export function sendError(request: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
+  const e = toCloudError(err, request.id);
+  if (e.code === 'internal') request.log.error({ err, reqId: request.id }, 'request failed');
+  return reply
+    .code(HTTP_STATUS[e.code] ?? 500)
+    .header('cache-control', 'no-store')
+    .send({ error: e.toWire() });
 }
 
-/** Every failure answers { error: { code, message } } with the code's HTTP status. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err, _request, reply) => sendCloudError(reply, err));
+  app.setErrorHandler((err, request, reply) => sendError(request, reply, err));
+}
+
+/** The session token of "Authorization: Bearer <token>", or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const h = request.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw new CloudError('invalid-argument', 'The request body must be a JSON object.');
+  return body as Record<string, unknown>;
 }

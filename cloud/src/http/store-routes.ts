@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { Transform } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { API, MAX_DOCUMENT_BYTES, MAX_WRITES_PER_COMMIT, type QueryRequest } from '@tumblewick/protocol';
+import { API, CloudError, type QueryRequest } from '@tumblewick/protocol';
 import type { CloudConfig } from '../config.js';
-import type { AccountDirectory } from '../context.js';
+import type { AccountDirectory, Caller } from '../context.js';
 import type { CloudStore } from '../store/index.js';
 import { callerOf } from './auth.js';
 
@@ -22,8 +23,44 @@ const CommitBody = z.object({
   checks: z.array(z.object({ path: z.string(), version: z.number().int().min(0) })).optional(),
 });
 
-/** Room for a full commit of large documents; each document is still held to 1 MiB. */
-const COMMIT_BODY_LIMIT = Math.min(64, MAX_WRITES_PER_COMMIT) * MAX_DOCUMENT_BYTES;
+const callers = new WeakMap<FastifyRequest, Caller | null>();
+
+const anonymousTooLarge = (limit: number) =>
+  new CloudError(
+    'unauthenticated',
+    `sign in to send more than ${limit} bytes; a request without a session must be smaller`,
+  );
+
+/**
+ * Knows the caller before the body is read, so that a stranger cannot make the cloud read
+ * (and hold) a large body: without a session only a small one is accepted.
+ */
+function authenticateFirst(directory: AccountDirectory, anonymousLimit: number) {
+  return {
+    onRequest: async (request: FastifyRequest) => {
+      const caller = await callerOf(directory, request);
+      callers.set(request, caller);
+      const length = Number(request.headers['content-length']);
+      if (!caller && Number.isFinite(length) && length > anonymousLimit)
+        throw anonymousTooLarge(anonymousLimit);
+    },
+    preParsing: async (request: FastifyRequest, _reply: unknown, payload: NodeJS.ReadableStream) => {
+      if (callers.get(request)) return payload;
+      let seen = 0;
+      // A body without a declared length is counted as it arrives.
+      return payload.pipe(
+        new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            seen += chunk.length;
+            done(seen > anonymousLimit ? anonymousTooLarge(anonymousLimit) : null, chunk);
+          },
+        }),
+      );
+    },
+  };
+}
+
+const callerFor = (request: FastifyRequest): Caller | null => callers.get(request) ?? null;
 
 export function registerStoreRoutes(
   app: FastifyInstance,
@@ -31,24 +68,24 @@ export function registerStoreRoutes(
   directory: AccountDirectory,
   config: CloudConfig,
 ): void {
+  const { limits } = config;
+  const first = authenticateFirst(directory, limits.anonymousBodyBytes);
+
   app.get(API.settings, async () => config.app);
 
-  app.post(API.get, { bodyLimit: 2 * MAX_DOCUMENT_BYTES }, async (request) => {
-    const caller = await callerOf(directory, request);
+  app.post(API.get, first, async (request) => {
     const body = GetBody.parse(request.body);
-    return store.get(caller, body.path);
+    return store.get(callerFor(request), body.path);
   });
 
-  app.post(API.query, { bodyLimit: 2 * MAX_DOCUMENT_BYTES }, async (request) => {
-    const caller = await callerOf(directory, request);
+  app.post(API.query, first, async (request) => {
     const body = QueryBody.parse(request.body) as QueryRequest;
-    return store.query(caller, body);
+    return store.query(callerFor(request), body);
   });
 
-  app.post(API.commit, { bodyLimit: COMMIT_BODY_LIMIT }, async (request) => {
-    const caller = await callerOf(directory, request);
+  app.post(API.commit, { ...first, bodyLimit: limits.commitBodyBytes }, async (request) => {
     const body = CommitBody.parse(request.body);
-    const versions = await store.commit(caller, body.writes, body.checks);
+    const versions = await store.commit(callerFor(request), body.writes, body.checks);
     return { versions };
   });
 }

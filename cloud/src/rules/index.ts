@@ -9,7 +9,10 @@ import type { Caller } from '../context.js';
 export interface RuleContext {
   caller: Caller | null;
   creatorOf(uid: string): Promise<string | null>;
-  /** Current data of another document (null when missing), read inside the same commit. */
+  /**
+   * Data of another document (null when missing). In a commit: as the commit's earlier writes
+   * left it, and a document read here becomes a precondition of the commit.
+   */
   lookup(path: string): Promise<WireData | null>;
 }
 
@@ -69,15 +72,47 @@ const createdBy = async (ctx: RuleContext, uid: string): Promise<boolean> =>
 const kidOf = (ctx: RuleContext, uid: string): boolean => ctx.caller?.creatorUid === uid;
 const field = (data: WireData | null, name: string): WireValue | undefined => data?.[name];
 
-/** A kid adding only its own uid to its parent's `users` (arrayUnion or the whole array). */
+/** A parent has at most this many kids. */
+export const MAX_KIDS = 4;
+
+const kidsOf = (parent: WireData | null): WireValue[] =>
+  Array.isArray(parent?.users) ? (parent.users as WireValue[]) : [];
+
+/**
+ * A kid adding only its own uid to its parent's `users` (arrayUnion or the whole array),
+ * while the parent has fewer than four kids.
+ */
 function addsOwnUidOnly(ctx: RuleContext, w: WriteAttempt): boolean {
   if (w.kind !== 'update' || !ctx.caller || !changesOnly(w.before, w.after, ['users'])) return false;
-  const old = Array.isArray(w.before?.users) ? (w.before.users as WireValue[]) : [];
+  const old = kidsOf(w.before);
   const next = w.after?.users;
   if (!Array.isArray(next)) return false;
   const uid = ctx.caller.uid;
   if (old.includes(uid)) return jsonEqual(next, old);
-  return jsonEqual(next, [...old, uid]);
+  return old.length < MAX_KIDS && jsonEqual(next, [...old, uid]);
+}
+
+const points = (data: WireData | null): number => {
+  const v = data?.totalPoints;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+};
+
+/** The birthday reward's points, granted in the commit that first marks the reward received. */
+export const BIRTHDAY_POINTS = 50;
+
+/**
+ * What a kid may do to its own points: spend them (the shop), or take the birthday reward
+ * once, in the commit that first sets `rewardsReceived`. Raising them for tasks is the parent's.
+ */
+function kidPointsChangeAllowed(w: WriteAttempt): boolean {
+  const received = (d: WireData | null) => d?.rewardsReceived === true;
+  if (received(w.before) && !received(w.after)) return false;
+  const raw = w.after?.totalPoints;
+  if (raw !== undefined && (typeof raw !== 'number' || !Number.isFinite(raw))) return false;
+  const before = points(w.before);
+  const after = points(w.after);
+  if (after <= before) return true;
+  return after === before + BIRTHDAY_POINTS && !received(w.before) && received(w.after);
 }
 
 const RULES: Rule[] = [
@@ -86,8 +121,17 @@ const RULES: Rule[] = [
     read: async (ctx, { k }) => is(ctx, k) || admin(ctx) || (await createdBy(ctx, k)),
     write: async (ctx, { k }, w) => {
       if (w.kind === 'create')
-        return is(ctx, k) && field(w.after, 'role') === 'user' && (await ctx.lookup(`parents/${k}`)) === null;
-      if (w.kind === 'update') return is(ctx, k) || (await createdBy(ctx, k));
+        return (
+          is(ctx, k) &&
+          field(w.after, 'role') === 'user' &&
+          points(w.after) === 0 &&
+          field(w.after, 'rewardsReceived') !== true &&
+          (await ctx.lookup(`parents/${k}`)) === null
+        );
+      if (w.kind === 'update') {
+        if (await createdBy(ctx, k)) return true;
+        return is(ctx, k) && kidPointsChangeAllowed(w);
+      }
       return false;
     },
   },
@@ -123,7 +167,13 @@ const RULES: Rule[] = [
   {
     pattern: ['parents', '{p}', 'users', '{k}'],
     read: (ctx, { p }) => is(ctx, p) || admin(ctx),
-    write: (ctx, { p, k }, w) => is(ctx, p) || (w.kind === 'create' && is(ctx, k) && kidOf(ctx, p)),
+    write: async (ctx, { p, k }, w) => {
+      if (is(ctx, p)) return true;
+      if (w.kind !== 'create' || !is(ctx, k) || !kidOf(ctx, p)) return false;
+      // The copy of a fifth kid is refused: the kid must be one of at most four.
+      const kids = kidsOf(await ctx.lookup(`parents/${p}`));
+      return kids.includes(k) || kids.length < MAX_KIDS;
+    },
   },
   {
     pattern: ['parents', '{p}', 'tasks', '{t}'],
@@ -180,9 +230,21 @@ export async function canWrite(ctx: RuleContext, segments: string[], w: WriteAtt
 }
 
 /**
- * Counts that need no read right: whether a parent with a given e-mail exists, asked
- * before anybody is signed in (registration) or by a kid's sign-up.
+ * The one count that needs no read right: how many parents have a given e-mail, asked before
+ * anybody is signed in (registration) or by a kid's sign-up. Only this exact shape: an order
+ * would leave out the records lacking its field, and so tell which fields a record has.
  */
-export function countIsPublic(collection: string, where: { field: string } | undefined): boolean {
-  return collection === 'parents' && where?.field === 'email';
+export function countIsPublic(q: {
+  collection: string;
+  where?: { field: string; value: WireValue };
+  orderBy?: unknown;
+  limit?: unknown;
+}): boolean {
+  return (
+    q.collection === 'parents' &&
+    q.where?.field === 'email' &&
+    typeof q.where.value === 'string' &&
+    q.orderBy === undefined &&
+    q.limit === undefined
+  );
 }

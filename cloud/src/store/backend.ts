@@ -26,6 +26,12 @@ export interface BackendWrite {
   expectVersion: number;
 }
 
+/** A document a commit consulted without writing it: it must still be at this version (0 = missing). */
+export interface BackendCheck {
+  path: string;
+  version: number;
+}
+
 /** A read together with the commit sequence it reflects, so listeners can line up later commits. */
 export interface BackendRead<T> {
   seq: number;
@@ -45,6 +51,8 @@ export interface DocumentBackend {
    * the new commit sequence (the version of every written document). Throws
    * CloudError('aborted') on a version mismatch, writing nothing.
    */
-  commit(writes: BackendWrite[]): Promise<number>;
+  commit(writes: BackendWrite[], checks?: BackendCheck[]): Promise<number>;
+  /** Bytes of the stored data of one document and every document under it (its sub-collections). */
+  storedBytes(documentPath: string): Promise<number>;
   close(): Promise<void>;
 }

@@ -43,113 +43,134 @@ export const errorFrame = (id: number | undefined, e: CloudError): string =>
     id === undefined ? { type: 'error', error: e.toWire() } : { type: 'error', id, error: e.toWire() },
   );
 
-export class Listener {
-  readonly key: string;
-  ended = false;
-  /** Changes that arrived while the first read was in flight; null once live. */
-  buffered: CommitEvent[] | null = [];
-  private tail: Promise<void> = Promise.resolve();
-  private seenSeq = 0;
-  private doc: StoredDoc | undefined;
+/** What a target shows after one commit: shared, never changed, by every listener of the target. */
+interface TopicState {
+  seq: number;
+  /** Doc targets: the document (undefined when missing) and, after a delete, what it was. */
+  doc?: StoredDoc;
+  deletedFrom?: StoredDoc;
+  /** Query targets: the matching documents in order, before the per-reader filter and the limit. */
+  docs?: StoredDoc[];
+}
+
+/**
+ * One listened target (a document, or a query) and its current result, held once however
+ * many listeners share it: a commit is applied to it once and its documents are shared.
+ */
+class Topic {
+  readonly listeners = new Set<Listener>();
+  state: TopicState | null = null;
+  /** Changes that arrived while the first read was in flight. */
+  private buffered: CommitEvent[] = [];
   private readonly results = new Map<string, StoredDoc>();
-  private lastSent: string | null = null;
+  ready: Promise<void> | null = null;
 
   constructor(
-    readonly hub: ListenerHub,
-    readonly subscriber: Subscriber,
-    readonly id: number,
+    readonly key: string,
     readonly kind: 'doc' | 'query',
     /** Document path for doc targets, collection path for queries. */
     readonly path: string,
     readonly query: BackendQuery,
-  ) {
-    this.key = path;
-  }
+  ) {}
 
-  enqueue(step: () => Promise<void>): void {
-    this.tail = this.tail.then(async () => {
-      if (this.ended) return;
-      try {
-        await step();
-      } catch (e) {
-        const err = e instanceof CloudError ? e : new CloudError('internal', 'listener failed');
-        this.end(err);
-      }
-    });
-  }
-
-  /** Sets the first state from a read at `seq`, then replays newer buffered commits. */
   start(seq: number, docs: StoredDoc[]): void {
-    this.seenSeq = seq;
-    if (this.kind === 'doc') this.doc = docs[0];
-    else for (const d of docs) this.results.set(d.id, d);
-    const pending = this.buffered ?? [];
-    this.buffered = null;
-    for (const ev of pending) this.apply(ev);
-    this.enqueue(() => this.sendSnapshot(true));
+    if (this.kind === 'doc') this.state = { seq, doc: docs[0] };
+    else {
+      for (const d of docs) this.results.set(d.id, d);
+      this.state = { seq, docs: sortDocs([...this.results.values()], this.query) };
+    }
+    const pending = this.buffered;
+    this.buffered = [];
+    // Nobody has seen the first state yet: each listener's first snapshot is the state after these.
+    for (const ev of pending) this.receive(ev, false);
   }
 
-  receive(ev: CommitEvent): void {
-    if (this.buffered) {
+  receive(ev: CommitEvent, notify = true): void {
+    const state = this.state;
+    if (!state) {
       this.buffered.push(ev);
       return;
     }
-    this.enqueue(async () => {
-      if (this.apply(ev)) await this.sendSnapshot(false);
-    });
-  }
-
-  /** Applies one commit to the held state; false when it changes nothing this listener shows. */
-  private apply(ev: CommitEvent): boolean {
-    if (ev.seq <= this.seenSeq) return false;
-    this.seenSeq = ev.seq;
-    let touched = false;
-    for (const c of ev.changes) {
-      if (this.kind === 'doc') {
+    if (ev.seq <= state.seq) return;
+    let next: TopicState | null = null;
+    if (this.kind === 'doc') {
+      for (const c of ev.changes) {
         if (c.path !== this.path) continue;
-        this.doc = c.after;
         // A delete is judged against the document as it was.
-        this.deletedFrom = c.after ? undefined : c.before;
-        touched = true;
-      } else {
+        next = { seq: ev.seq, doc: c.after, deletedFrom: c.after ? undefined : c.before };
+      }
+    } else {
+      let touched = false;
+      for (const c of ev.changes) {
         if (c.collection !== this.path) continue;
         const had = this.results.delete(c.id);
         const has = c.after !== undefined && matchesQuery(c.after, this.query);
         if (has) this.results.set(c.id, c.after as StoredDoc);
         touched ||= had || has;
       }
+      if (touched) next = { seq: ev.seq, docs: sortDocs([...this.results.values()], this.query) };
     }
-    return touched;
+    if (!next) {
+      state.seq = ev.seq;
+      return;
+    }
+    this.state = next;
+    if (notify) for (const l of this.listeners) l.show(next, false);
   }
+}
 
-  private deletedFrom: StoredDoc | undefined;
+export class Listener {
+  ended = false;
+  private tail: Promise<void> = Promise.resolve();
+  private lastSent: string | null = null;
+
+  constructor(
+    readonly hub: ListenerHub,
+    readonly topic: Topic,
+    readonly subscriber: Subscriber,
+    readonly id: number,
+  ) {}
+
+  /** Queues a snapshot of `state`; the listener's snapshots go out in commit order. */
+  show(state: TopicState, force: boolean): void {
+    this.tail = this.tail.then(async () => {
+      if (this.ended) return;
+      try {
+        await this.sendSnapshot(state, force);
+      } catch (e) {
+        this.end(e instanceof CloudError ? e : new CloudError('internal', 'listener failed'));
+      }
+    });
+  }
 
   /** Re-checks and resends after the connection switched account. */
   recheck(): void {
-    this.enqueue(() => this.sendSnapshot(true));
+    if (this.topic.state) this.show(this.topic.state, true);
   }
 
-  private async sendSnapshot(force: boolean): Promise<void> {
+  private async sendSnapshot(state: TopicState, force: boolean): Promise<void> {
     const caller = this.subscriber.caller;
-    if (this.kind === 'doc') {
-      const judged = this.doc ?? this.deletedFrom;
-      if (!(await this.hub.readable(caller, this.path, judged?.data ?? null))) {
+    const topic = this.topic;
+    if (topic.kind === 'doc') {
+      const judged = state.doc ?? state.deletedFrom;
+      if (!(await this.hub.readable(caller, topic.path, judged?.data ?? null))) {
         this.end(
           new CloudError(
             caller ? 'permission-denied' : 'unauthenticated',
-            `no longer allowed to read "${this.path}"; the listener has ended`,
+            `no longer allowed to read "${topic.path}"; the listener has ended`,
           ),
         );
         return;
       }
-      const body = this.doc ? wireJson(this.doc) : missingJson(this.path);
+      if (this.ended) return;
+      const body = state.doc ? wireJson(state.doc) : missingJson(topic.path);
       this.subscriber.send(`{"type":"snapshot","id":${this.id},"docs":[${body}]}`);
       return;
     }
-    const sorted = sortDocs([...this.results.values()], this.query);
-    const allowed = await Promise.all(sorted.map((d) => this.hub.readable(caller, d.path, d.data)));
-    let visible = sorted.filter((_, i) => allowed[i]);
-    if (this.query.limit !== undefined) visible = visible.slice(0, this.query.limit);
+    const docs = state.docs ?? [];
+    const allowed = await Promise.all(docs.map((d) => this.hub.readable(caller, d.path, d.data)));
+    let visible = docs.filter((_, i) => allowed[i]);
+    if (topic.query.limit !== undefined) visible = visible.slice(0, topic.query.limit);
     const signature = visible.map((d) => `${d.id}@${d.version}`).join('/');
     if (!force && signature === this.lastSent) return;
     this.lastSent = signature;
@@ -166,12 +187,13 @@ export class Listener {
 }
 
 /**
- * Listeners indexed by document path and by collection path, so a commit costs only
- * the listeners of what it touched.
+ * Targets indexed by document path and by collection path, so a commit costs only the
+ * targets it touched (and their listeners), never all of them.
  */
 export class ListenerHub {
-  private readonly byDoc = new Map<string, Set<Listener>>();
-  private readonly byCollection = new Map<string, Set<Listener>>();
+  private readonly topics = new Map<string, Topic>();
+  private readonly byDoc = new Map<string, Set<Topic>>();
+  private readonly byCollection = new Map<string, Set<Topic>>();
   count = 0;
 
   constructor(
@@ -179,53 +201,79 @@ export class ListenerHub {
     readonly readable: ReadCheck,
   ) {}
 
+  /** Targets held at the moment (each shared by its listeners). */
+  get targets(): number {
+    return this.topics.size;
+  }
+
   async subscribe(subscriber: Subscriber, id: number, target: ListenTarget): Promise<Listener> {
     const isDoc = target.kind === 'doc';
     const path = isDoc ? target.path : target.collection;
     const query: BackendQuery = isDoc
       ? {}
       : { where: target.where, orderBy: target.orderBy, limit: target.limit };
-    const l = new Listener(this, subscriber, id, isDoc ? 'doc' : 'query', path, query);
-    const index = isDoc ? this.byDoc : this.byCollection;
-    let set = index.get(path);
-    if (!set) index.set(path, (set = new Set()));
-    set.add(l);
+    const key = isDoc
+      ? `d ${path}`
+      : `q ${path} ${JSON.stringify([query.where, query.orderBy, query.limit])}`;
+    let topic = this.topics.get(key);
+    if (!topic) {
+      const t = new Topic(key, isDoc ? 'doc' : 'query', path, query);
+      topic = t;
+      this.topics.set(key, t);
+      const index = isDoc ? this.byDoc : this.byCollection;
+      let set = index.get(path);
+      if (!set) index.set(path, (set = new Set()));
+      set.add(t);
+      t.ready = (async () => {
+        if (isDoc) {
+          const { seq, result } = await this.backend.getMany([path]);
+          const d = result.get(path);
+          t.start(seq, d ? [d] : []);
+        } else {
+          const { seq, result } = await this.backend.query(path, {
+            where: query.where,
+            orderBy: query.orderBy,
+          });
+          t.start(seq, result);
+        }
+      })();
+      t.ready.catch(() => this.drop(t));
+    }
+    const l = new Listener(this, topic, subscriber, id);
+    topic.listeners.add(l);
     this.count++;
     try {
-      if (isDoc) {
-        const { seq, result } = await this.backend.getMany([path]);
-        const d = result.get(path);
-        l.start(seq, d ? [d] : []);
-      } else {
-        const { seq, result } = await this.backend.query(path, {
-          where: query.where,
-          orderBy: query.orderBy,
-        });
-        l.start(seq, result);
-      }
+      await topic.ready;
     } catch (e) {
       l.end();
       throw e;
     }
+    if (!l.ended && topic.state) l.show(topic.state, true);
     return l;
   }
 
   remove(l: Listener): void {
-    const index = l.kind === 'doc' ? this.byDoc : this.byCollection;
-    const set = index.get(l.key);
-    if (set?.delete(l)) {
-      this.count--;
-      if (set.size === 0) index.delete(l.key);
-    }
+    if (!l.topic.listeners.delete(l)) return;
+    this.count--;
+    if (l.topic.listeners.size === 0) this.drop(l.topic);
+  }
+
+  private drop(t: Topic): void {
+    if (this.topics.get(t.key) !== t) return;
+    this.topics.delete(t.key);
+    const index = t.kind === 'doc' ? this.byDoc : this.byCollection;
+    const set = index.get(t.path);
+    set?.delete(t);
+    if (set?.size === 0) index.delete(t.path);
   }
 
   /** Called synchronously right after each commit, in commit order. */
   dispatch(ev: CommitEvent): void {
-    const hit = new Set<Listener>();
+    const hit = new Set<Topic>();
     for (const c of ev.changes) {
-      this.byDoc.get(c.path)?.forEach((l) => hit.add(l));
-      this.byCollection.get(c.collection)?.forEach((l) => hit.add(l));
+      this.byDoc.get(c.path)?.forEach((t) => hit.add(t));
+      this.byCollection.get(c.collection)?.forEach((t) => hit.add(t));
     }
-    for (const l of hit) l.receive(ev);
+    for (const t of hit) t.receive(ev);
   }
 }

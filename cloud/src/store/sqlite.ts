@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CloudError, type WireData } from '@tumblewick/protocol';
-import type { BackendQuery, BackendRead, BackendWrite, DocumentBackend, StoredDoc } from './backend.js';
+import type {
+  BackendCheck,
+  BackendQuery,
+  BackendRead,
+  BackendWrite,
+  DocumentBackend,
+  StoredDoc,
+} from './backend.js';
 import { runQuery } from './query.js';
 
 interface Row {
@@ -54,7 +61,17 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
   const setSeq = db.prepare("UPDATE meta SET value = ? WHERE key = 'seq'");
   let seq = (db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
 
-  const commitTx = db.transaction((writes: BackendWrite[]): number => {
+  // '/' + 1 is '0': the paths under "a/b" are those from "a/b/" up to "a/b0".
+  const treeBytes = db.prepare<[string, string, string], { n: number }>(
+    `SELECT COALESCE(SUM(length(CAST(data AS BLOB))), 0) AS n FROM documents
+     WHERE path = ? OR (path >= ? AND path < ?)`,
+  );
+
+  const commitTx = db.transaction((writes: BackendWrite[], checks: BackendCheck[]): number => {
+    for (const c of checks) {
+      if ((selectVersion.get(c.path)?.version ?? 0) !== c.version)
+        throw new CloudError('aborted', `"${c.path}" changed while the commit was checked; retry it`);
+    }
     for (const w of writes) {
       const current = selectVersion.get(w.path)?.version ?? 0;
       if (current !== w.expectVersion)
@@ -88,13 +105,17 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
       return { seq, result };
     },
     async query(collection: string, query: BackendQuery): Promise<BackendRead<StoredDoc[]>> {
-      // Collections here are small; filtering in memory keeps the type-aware equality in one place.
+      // Filters in memory, so the type-aware equality lives in one place; the cost grows with the
+      // collection (an index on the queried field would not).
       const docs = selectCollection.all(collection).map(toDoc);
       return { seq, result: runQuery(docs, query) };
     },
-    async commit(writes: BackendWrite[]): Promise<number> {
-      seq = commitTx(writes);
+    async commit(writes: BackendWrite[], checks: BackendCheck[] = []): Promise<number> {
+      seq = commitTx(writes, checks);
       return seq;
+    },
+    async storedBytes(documentPath: string): Promise<number> {
+      return treeBytes.get(documentPath, `${documentPath}/`, `${documentPath}0`)?.n ?? 0;
     },
     async close(): Promise<void> {
       if (closed) return;

@@ -20,8 +20,9 @@ import {
   type WriteOp,
 } from '@tumblewick/protocol';
 import type { AccountDirectory, Caller, SystemStore } from '../context.js';
+import { RateLimiter, type Limits } from '../limits.js';
 import { canRead, canWrite, countIsPublic, type RuleContext, type WriteKind } from '../rules/index.js';
-import type { BackendQuery, BackendWrite, DocumentBackend, StoredDoc } from './backend.js';
+import type { BackendCheck, BackendQuery, BackendWrite, DocumentBackend, StoredDoc } from './backend.js';
 import { ListenerHub, type Change } from './listeners.js';
 
 /** Writes made by the cloud itself (seeding) pass the access rules. */
@@ -116,7 +117,22 @@ function applyWrite(w: Prepared, before: WireData | null): WireData | null {
 export interface CloudStoreOptions {
   backend: DocumentBackend;
   directory: AccountDirectory;
+  limits: Pick<Limits, 'storedBytesPerAccount' | 'writesPerSecond' | 'writeBurst'>;
+  now?: () => number;
 }
+
+export interface CommitOptions {
+  /** Checked right before the commit applies: false refuses it (its session has ended). */
+  stillValid?: () => boolean;
+}
+
+/** The account whose stored bytes a document counts towards: the owner of its tree. */
+function ownerTree(segments: string[]): string | null {
+  return segments[0] === 'users' || segments[0] === 'parents' ? `${segments[0]}/${segments[1]}` : null;
+}
+
+const storedSize = (data: WireData | null | undefined): number =>
+  data ? utf8Length(JSON.stringify(data)) : 0;
 
 export class CloudStore {
   readonly backend: DocumentBackend;
@@ -124,10 +140,16 @@ export class CloudStore {
   private readonly directory: AccountDirectory;
   private readonly creators = new Map<string, string>();
   private commitTail: Promise<unknown> = Promise.resolve();
+  private readonly limits: CloudStoreOptions['limits'];
+  private readonly writeRate: RateLimiter;
+  /** Stored bytes per account tree, read once and then kept up to date by every commit. */
+  private readonly usage = new Map<string, number>();
 
-  constructor({ backend, directory }: CloudStoreOptions) {
+  constructor({ backend, directory, limits, now = Date.now }: CloudStoreOptions) {
     this.backend = backend;
     this.directory = directory;
+    this.limits = limits;
+    this.writeRate = new RateLimiter(limits.writesPerSecond, limits.writeBurst, now);
     this.listeners = new ListenerHub(backend, (caller, path, data) =>
       canRead(this.context(caller), path.split('/'), data),
     );
@@ -137,7 +159,8 @@ export class CloudStore {
     const known = this.creators.get(uid);
     if (known !== undefined) return known;
     const c = await this.directory.creatorOf(uid);
-    // A creator never changes once set; "none" may still become known for a newer account.
+    // A creator changes only by being dropped (see forgetCreatorOfNewParent, which clears this
+    // cache); "none" may still become known for a newer account.
     if (c !== null) this.creators.set(uid, c);
     return c;
   }
@@ -164,7 +187,7 @@ export class CloudStore {
     const q = validQuery(req);
     const { result } = await this.backend.query(req.collection, { where: q.where, orderBy: q.orderBy });
     let docs = result;
-    const publicCount = req.count === true && countIsPublic(req.collection, q.where);
+    const publicCount = req.count === true && countIsPublic({ collection: req.collection, ...q });
     if (caller !== SYSTEM && !publicCount) {
       const ctx = this.context(caller);
       const ok = await Promise.all(docs.map((d) => canRead(ctx, d.path.split('/'), d.data)));
@@ -176,22 +199,52 @@ export class CloudStore {
   }
 
   /** Applies the writes atomically, checked against the rules and the preconditions. */
-  commit(actor: Actor, writes: unknown, checks: ReadCheckEntry[] = []): Promise<number[]> {
+  commit(
+    actor: Actor,
+    writes: unknown,
+    checks: ReadCheckEntry[] = [],
+    options: CommitOptions = {},
+  ): Promise<number[]> {
     const prepared = validWrites(writes);
     for (const c of checks) parseDocumentPath(c.path);
+    if (actor !== SYSTEM && actor !== null && !this.writeRate.take(actor.uid, prepared.length))
+      return Promise.reject(
+        new CloudError(
+          'resource-exhausted',
+          `this account writes faster than ${this.limits.writesPerSecond} documents a second; slow down and retry`,
+        ),
+      );
     // Commits run one at a time, so versions form a total order and notifications keep it.
-    const run = this.commitTail.then(() => this.commitNow(actor, prepared, checks));
+    const run = this.commitTail.then(() => this.commitNow(actor, prepared, checks, options));
     this.commitTail = run.catch(() => undefined);
     return run;
   }
 
-  private async commitNow(actor: Actor, writes: Prepared[], checks: ReadCheckEntry[]): Promise<number[]> {
+  private async commitNow(
+    actor: Actor,
+    writes: Prepared[],
+    checks: ReadCheckEntry[],
+    options: CommitOptions,
+  ): Promise<number[]> {
     const paths = [...new Set([...writes.map((w) => w.path), ...checks.map((c) => c.path)])];
     const { result: original } = await this.backend.getMany(paths);
     const working = new Map<string, WireData | null>();
     const current = (p: string): WireData | null =>
       working.has(p) ? (working.get(p) as WireData | null) : (original.get(p)?.data ?? null);
-    const ctx = actor === SYSTEM ? null : this.context(actor);
+    // Rules see the commit's own earlier writes; what they read elsewhere must still hold when it applies.
+    const consulted = new Map<string, number>();
+    const ctx: RuleContext | null =
+      actor === SYSTEM
+        ? null
+        : {
+            ...this.context(actor),
+            lookup: async (p) => {
+              if (working.has(p)) return working.get(p) as WireData | null;
+              const doc = original.has(p) ? original.get(p) : (await this.backend.getMany([p])).result.get(p);
+              if (!original.has(p)) consulted.set(p, doc?.version ?? 0);
+              return doc?.data ?? null;
+            },
+          };
 
     for (const [i, w] of writes.entries()) {
       const before = current(w.path);
@@ -240,7 +293,15 @@ export class CloudStore {
     }
     if (backendWrites.length === 0) return writes.map((w) => original.get(w.path)?.version ?? 0);
 
-    const seq = await this.backend.commit(backendWrites);
+    const grown = await this.usageAfter(backendWrites, original, ctx !== null);
+    if (options.stillValid && !options.stillValid())
+      throw new CloudError('unauthenticated', 'the session has ended; sign in again to write');
+    const preconditions: BackendCheck[] = [...consulted]
+      .filter(([p]) => !working.has(p))
+      .map(([path, version]) => ({ path, version }));
+    const seq = await this.backend.commit(backendWrites, preconditions);
+    for (const [tree, bytes] of grown) this.usage.set(tree, bytes);
+    if (ctx?.caller) await this.forgetCreatorOfNewParent(ctx.caller, backendWrites, original);
     const changes: Change[] = backendWrites.map((w) => ({
       path: w.path,
       collection: w.collection,
@@ -253,6 +314,53 @@ export class CloudStore {
     }));
     this.listeners.dispatch({ seq, changes });
     return writes.map((w) => (working.get(w.path) === null ? 0 : seq));
+  }
+
+  /**
+   * Stored bytes of each account tree the writes change, after them; refuses a commit that
+   * would take a tree past its quota (shrinking one is always allowed).
+   */
+  private async usageAfter(
+    writes: BackendWrite[],
+    original: Map<string, StoredDoc>,
+    enforce: boolean,
+  ): Promise<Map<string, number>> {
+    const delta = new Map<string, number>();
+    for (const w of writes) {
+      const tree = ownerTree(w.path.split('/'));
+      if (!tree) continue;
+      const d = storedSize(w.data) - storedSize(original.get(w.path)?.data);
+      delta.set(tree, (delta.get(tree) ?? 0) + d);
+    }
+    const after = new Map<string, number>();
+    for (const [tree, d] of delta) {
+      let now = this.usage.get(tree);
+      if (now === undefined) {
+        now = await this.backend.storedBytes(tree);
+        this.usage.set(tree, now);
+      }
+      const next = now + d;
+      if (enforce && d > 0 && next > this.limits.storedBytesPerAccount)
+        throw new CloudError(
+          'resource-exhausted',
+          `"${tree}" would hold ${next} bytes; an account may store at most ${this.limits.storedBytesPerAccount}`,
+        );
+      after.set(tree, next);
+    }
+    return after;
+  }
+
+  /** A parent registers itself: whoever was signed in on the phone then is not its creator. */
+  private async forgetCreatorOfNewParent(
+    caller: Caller,
+    writes: BackendWrite[],
+    original: Map<string, StoredDoc>,
+  ): Promise<void> {
+    const own = `parents/${caller.uid}`;
+    if (!writes.some((w) => w.path === own && w.data !== null && !original.has(own))) return;
+    if (caller.creatorUid === null && !this.creators.has(caller.uid)) return;
+    await this.directory.clearCreator(caller.uid);
+    this.creators.delete(caller.uid);
   }
 
   /** The store as the cloud itself uses it. */
