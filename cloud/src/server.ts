@@ -46,7 +46,7 @@ export async function createCloud(
     const mailer = createMailer(config);
     const accounts = await createAccounts(config, mailer);
     closers.push(() => accounts.close());
-    const backend = openBackend(config);
+    const backend = await openBackend(config);
     closers.push(() => backend.close());
     const cloudStore = new CloudStore({ backend, directory: accounts, limits: config.limits });
     const system = cloudStore.system();
