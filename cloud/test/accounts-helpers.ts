@@ -14,6 +14,8 @@ import {
 } from '../src/accounts/index.js';
 import { createFileStore, registerFileRoutes, type FileStore } from '../src/files/index.js';
 import { request as call } from './helpers.js';
+import { scratchSchema } from '../src/db/postgres.js';
+import { TEST_DATABASE_URL } from './backends.js';
 
 export interface TestServer {
   url: string;
@@ -37,7 +39,9 @@ export async function startAccountsServer(
   opts: { config?: ConfigOverrides; accounts?: AccountsOptions } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-accounts-'));
+  const schema = TEST_DATABASE_URL ? await scratchSchema(TEST_DATABASE_URL) : null;
   const config = loadConfig({
+    databaseUrl: schema?.url ?? '',
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -77,6 +81,7 @@ export async function startAccountsServer(
       await app.close();
       await files.close();
       await accounts.close();
+      await schema?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -18,16 +18,27 @@ import {
   type WriteOp,
 } from '@tumblewick/protocol';
 import { createCloud, type RunningCloud } from '../src/server.js';
+import { scratchSchema } from '../src/db/postgres.js';
+import { TEST_DATABASE_URL } from './backends.js';
 import type { ConfigOverrides } from '../src/config.js';
 
 export interface TestCloud extends RunningCloud {
   dataDir: string;
+  /** The database of a PostgreSQL run (a schema of its own); empty on SQLite. */
+  databaseUrl: string;
 }
 
-/** A real cloud on a fresh temporary folder and a free port; close() removes the folder. */
+/**
+ * A real cloud on a fresh temporary folder and a free port; close() removes the folder. With
+ * TEST_DATABASE_URL set, on an empty schema of that PostgreSQL database (or on `databaseUrl`,
+ * to start a second instance on the same one).
+ */
 export async function startTestCloud(overrides: ConfigOverrides = {}): Promise<TestCloud> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-cloud-'));
+  const schema =
+    overrides.databaseUrl === undefined && TEST_DATABASE_URL ? await scratchSchema(TEST_DATABASE_URL) : null;
   const cloud = await createCloud({
+    databaseUrl: schema?.url ?? '',
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -49,8 +60,10 @@ export async function startTestCloud(overrides: ConfigOverrides = {}): Promise<T
   return {
     ...cloud,
     dataDir,
+    databaseUrl: cloud.config.databaseUrl,
     async close() {
       await cloud.close();
+      await schema?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,6 @@
-/** Storage of the Account Service. SQLite now; a PostgreSQL backend implements the same. */
+import type { SharedThrottles } from './gates.js';
+
+/** Storage of the Account Service: SQLite (sqlite.ts) or PostgreSQL (postgres.ts). */
 
 export interface AccountRow {
   uid: string;
@@ -31,6 +33,8 @@ export interface ActionCodeRow {
 export class DuplicateEmailError extends Error {}
 
 export interface AccountBackend {
+  /** Throttle state shared by every instance on this storage; absent: each process counts alone. */
+  readonly throttles?: SharedThrottles;
   /** Throws DuplicateEmailError when the e-mail is taken. */
   insertAccount(row: AccountRow): Promise<void>;
   accountByEmail(email: string): Promise<AccountRow | null>;

@@ -14,10 +14,12 @@ export interface FileRow {
 }
 
 export interface FileMeta {
-  get(path: string): FileRow | null;
+  get(path: string): Promise<FileRow | null>;
   /** Writes the row; answers the blob key it replaced, if any. */
-  replace(row: FileRow): string | null;
-  close(): void;
+  replace(row: FileRow): Promise<string | null>;
+  /** Every row, by path (for copying a data folder elsewhere). */
+  list(): Promise<FileRow[]>;
+  close(): Promise<void>;
 }
 
 interface DbRow {
@@ -30,7 +32,7 @@ interface DbRow {
   updated_at: number;
 }
 
-export function openFileMeta(file: string): FileMeta {
+export function openSqliteFileMeta(file: string): FileMeta {
   mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -69,9 +71,14 @@ export function openFileMeta(file: string): FileMeta {
     return before ? before.blob_key : null;
   });
   return {
-    get: (p) => toRow(select.get(p)),
-    replace: (row) => replace(row),
-    close: () => {
+    get: async (p) => toRow(select.get(p)),
+    replace: async (row) => replace(row),
+    list: async () =>
+      db
+        .prepare<[], DbRow>('SELECT * FROM files ORDER BY path')
+        .all()
+        .map((r) => toRow(r) as FileRow),
+    close: async () => {
       if (db.open) db.close();
     },
   };

@@ -5,7 +5,8 @@ import { API, CloudError, parsePath, segmentProblem } from '@tumblewick/protocol
 import type { CloudConfig } from '../config.js';
 import type { AccountDirectory, Caller } from '../context.js';
 import { localBlobs, type BlobBackend } from './blobs.js';
-import { openFileMeta, type FileRow } from './meta.js';
+import { openSqliteFileMeta, type FileRow } from './meta.js';
+import { openPostgresFiles } from './postgres.js';
 import { pictureType } from './pictures.js';
 import { mayRead, mayWrite } from './rules.js';
 
@@ -60,18 +61,20 @@ export async function createFileStore(
   _directory: AccountDirectory,
   options: { blobs?: BlobBackend } = {},
 ): Promise<FileStore> {
-  const blobs = options.blobs ?? localBlobs(path.join(config.dataDir, 'files'));
-  const meta = openFileMeta(path.join(config.dataDir, 'files.db'));
+  // With a database, contents live in it too: every instance serves every file, nothing on local disk.
+  const shared = config.databaseUrl ? await openPostgresFiles(config.databaseUrl) : null;
+  const blobs = options.blobs ?? shared?.blobs ?? localBlobs(path.join(config.dataDir, 'files'));
+  const meta = shared?.meta ?? openSqliteFileMeta(path.join(config.dataDir, 'files.db'));
 
   /** Writes unless the same content is already there; answers the row now stored. */
   const put = async (segments: string[], data: Buffer, contentType: string): Promise<FileRow> => {
     const filePath = segments.join('/');
     const hash = sha256(data);
-    const existing = meta.get(filePath);
+    const existing = await meta.get(filePath);
     if (existing && existing.sha256 === hash && existing.contentType === contentType) return existing;
     const blobKey = blobs.newKey();
     await blobs.put(blobKey, data);
-    const replaced = meta.replace({
+    const replaced = await meta.replace({
       path: filePath,
       blobKey,
       contentType,
@@ -81,7 +84,7 @@ export async function createFileStore(
       updatedAt: Date.now(),
     });
     if (replaced && replaced !== blobKey) await blobs.delete(replaced);
-    return meta.get(filePath) as FileRow;
+    return (await meta.get(filePath)) as FileRow;
   };
 
   const signedIn = (caller: Caller | null): Caller => {
@@ -112,14 +115,14 @@ export async function createFileStore(
       const segments = parsePath(filePath);
       if (!mayRead(who, segments))
         throw new CloudError('permission-denied', `This account may not read "${segments.join('/')}".`);
-      const row = meta.get(segments.join('/'));
+      const row = await meta.get(segments.join('/'));
       if (!row) throw new CloudError('not-found', `There is no file at "${segments.join('/')}".`);
       return downloadAddress(segments, row.token);
     },
 
     async open(filePath, token) {
       if (typeof token !== 'string' || token.length === 0) return null;
-      const row = meta.get(filePath);
+      const row = await meta.get(filePath);
       if (!row || !sameText(row.token, token)) return null;
       const data = await blobs.get(row.blobKey);
       return data ? { file: row, data } : null;
@@ -146,7 +149,7 @@ export async function createFileStore(
     },
 
     async close() {
-      meta.close();
+      await meta.close();
     },
   };
 }
