@@ -32,6 +32,8 @@ const routeScreens = [
   'info/BabybookPage',
   'admin/AdminPanelPage',
   'admin/AdminHomePage',
+  'admin/DashboardPage',
+  'admin/ProfilePage',
 ];
 
 export default tseslint.config(

@@ -1,10 +1,16 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { createCloud } from '@tumblewick/cloud';
 import {
   API,
   ArrayUnion,
   encodeData,
   type Account,
   type DocumentData,
+  type QueryResponse,
   type SessionResponse,
   type WriteData,
   type WriteOp,
@@ -58,6 +64,15 @@ export const updateDoc = (token: string, path: string, data: WriteData) =>
 export async function getDoc(token: string, path: string): Promise<DocumentData | null> {
   const res = await call<{ data: DocumentData | null }>(API.get, { path }, token);
   return res.data;
+}
+
+/** Every document of a collection the account may read, by document id. */
+export async function listDocs(
+  token: string,
+  collection: string,
+): Promise<Array<{ id: string; data: DocumentData }>> {
+  const res = await call<QueryResponse>(API.query, { collection }, token);
+  return (res.docs ?? []).map((d) => ({ id: d.id, data: (d.data ?? {}) as DocumentData }));
 }
 
 /* ---------- mail ---------- */
@@ -216,4 +231,48 @@ export async function signInAs(
       extra: deviceKeys,
     },
   );
+}
+
+/* ---------- administrators and a cloud of one's own ---------- */
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** Marks the account as administrator the way an operator does: `npm run admin -- grant <email>`. */
+export async function grantAdmin(email: string, dir = dataDir()): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'tools', 'admin', 'main.ts'), 'grant', email],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: dir, INIT_CWD: '', ADMIN_EMAILS: '' } },
+      (error, _stdout, stderr) => (error ? reject(new Error(`admin grant failed: ${stderr}`)) : resolve()),
+    );
+  });
+}
+
+/**
+ * A cloud of the story's own (serving the same built app) for stories that count what the whole
+ * cloud holds. While `run` goes, the fixtures of this file talk to it.
+ */
+export async function withOwnCloud<T>(run: (url: string) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tumblewick-e2e-own-'));
+  const appDir = path.resolve(process.env.E2E_APP_DIR || path.join(ROOT, 'app', 'dist'));
+  const cloud = await createCloud({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    appDir,
+    scryptN: 1024,
+    logMailLinks: false,
+  });
+  const saved = { url: process.env.E2E_BASE_URL, dir: process.env.E2E_DATA_DIR };
+  process.env.E2E_BASE_URL = cloud.url;
+  process.env.E2E_DATA_DIR = dir;
+  try {
+    return await run(cloud.url);
+  } finally {
+    process.env.E2E_BASE_URL = saved.url;
+    process.env.E2E_DATA_DIR = saved.dir;
+    await cloud.close();
+    await rm(dir, { recursive: true, force: true });
+  }
 }

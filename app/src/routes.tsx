@@ -31,6 +31,8 @@ const ConsultationPage = lazy(() => import('./health/ConsultationPage'));
 const BabybookPage = lazy(() => import('./info/BabybookPage'));
 const AdminPanelPage = lazy(() => import('./admin/AdminPanelPage'));
 const AdminHomePage = lazy(() => import('./admin/AdminHomePage'));
+const DashboardPage = lazy(() => import('./admin/DashboardPage'));
+const ProfilePage = lazy(() => import('./admin/ProfilePage'));
 
 /** Who may open a route: anyone, a verified parent, a kid, or an administrator. */
 export type RouteAccess = 'public' | 'parent' | 'kid' | 'admin';
@@ -73,6 +75,9 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/babybook', Screen: BabybookPage, access: 'parent' },
   { path: '/admin-panel', Screen: AdminPanelPage, access: 'public' },
   { path: '/admin-home', Screen: AdminHomePage, access: 'admin' },
+  // Fixed screens no other screen links to; neither shows anything of another account.
+  { path: '/dashboard', Screen: DashboardPage, access: 'public' },
+  { path: '/profile', Screen: ProfilePage, access: 'public' },
 ];
 
 export const START_PATH = '/landing';

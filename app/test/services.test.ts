@@ -5,6 +5,9 @@ import { LOGIN_TIME_KEY, PARENT_UID_KEY, paths, readParent } from '../src/record
 import { collectionRef, documentRef } from '../src/platform/storeClient';
 import type { Platform } from '../src/platform/platform';
 import { startTestCloud, uniqueEmail, type TestCloud } from './cloud';
+import { dropRequests } from './faults';
+import { GrowthService } from '../src/health/GrowthService';
+import { API } from '@tumblewick/protocol';
 
 const PASSWORD = 'secret-pass-1';
 
@@ -106,16 +109,24 @@ describe('registration and roles', () => {
     expect(record.users).toEqual([kid.account.uid]);
   });
 
-  it.each([
-    ['an empty parent e-mail', () => ''],
-    ['a parent e-mail that matches nobody', () => uniqueEmail('nobody')],
-  ])('with %s still creates the account and the record and touches no parent', async (_, parentEmail) => {
+  it('with an empty parent e-mail creates the account and the record and touches no parent', async () => {
     const parent = await registerParent();
-    const kid = await registerKid(parentEmail(), parent.phone);
+    const kid = await registerKid('', parent.phone);
     expect(kid.phone.platform.accounts.currentUser()?.uid).toBe(kid.account.uid);
     expect((await kid.phone.kids.getUserDataByUid(kid.account.uid)).usersUID).toBe(kid.account.uid);
     const after = await t.cloud.store.getDocument(paths.parent(parent.account.uid));
     expect(after).toEqual({ email: parent.email, gender: 'Female', fullname: 'Pat Parent', role: 'parent' });
+  });
+
+  it('with a parent e-mail that matches nobody creates nothing and keeps the parent signed in', async () => {
+    const parent = await registerParent();
+    const email = uniqueEmail('kid');
+    const refused = parent.phone.kids.registerUser(email, PASSWORD, 'K', '', '', '', uniqueEmail('nobody'));
+    await expect(refused).rejects.toMatchObject({ name: 'RegistrationError', reason: 'parent-not-found' });
+    expect(parent.phone.platform.accounts.currentUser()?.uid).toBe(parent.account.uid);
+    await expect(newPhone().platform.accounts.signIn(email, PASSWORD)).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
   });
 
   it('keeps both uids when two phones register kids under one parent at once', async () => {
@@ -126,6 +137,117 @@ describe('registration and roles', () => {
     ]);
     const users = (await t.cloud.store.getDocument(paths.parent(parent.account.uid)))?.users as string[];
     expect([...users].sort()).toEqual([a.account.uid, b.account.uid].sort());
+  });
+});
+
+describe('a kid registration lands whole', () => {
+  async function parentWithPhone() {
+    const parent = await registerParent();
+    return parent;
+  }
+  const kidRecord = (uid: string) => t.cloud.store.getDocument(paths.kid(uid));
+  const parentUsers = async (uid: string) =>
+    ((await t.cloud.store.getDocument(paths.parent(uid)))?.users as string[] | undefined) ?? [];
+
+  it('writes the record, the place in users and both copies in one commit as the kid', async () => {
+    const parent = await parentWithPhone();
+    const kid = await registerKid(parent.email, parent.phone);
+    const uid = kid.account.uid;
+    expect(kid.phone.platform.accounts.currentUser()?.uid).toBe(uid);
+    expect(await parentUsers(parent.account.uid)).toEqual([uid]);
+    expect(await t.cloud.store.getDocument(paths.parentKidCopy(parent.account.uid, uid))).toEqual(
+      await kidRecord(uid),
+    );
+    expect(await t.cloud.store.getDocument(paths.kidParentCopy(uid, parent.account.uid))).toMatchObject({
+      email: parent.email,
+      users: [uid],
+    });
+  });
+
+  it('after a failed commit leaves nothing half-made, keeps the parent signed in, and a retry makes one kid', async () => {
+    const parent = await parentWithPhone();
+    const email = uniqueEmail('kid');
+    const register = () =>
+      parent.phone.kids.registerUser(email, PASSWORD, 'Kim Kid', 7, '', 'Rex', parent.email);
+
+    const drop = dropRequests(API.commit);
+    try {
+      await expect(register()).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      drop.restore();
+    }
+    expect(drop.dropped).toBe(1);
+    // The account exists, but none of its documents, and the phone still belongs to the parent.
+    expect(parent.phone.platform.accounts.currentUser()?.uid).toBe(parent.account.uid);
+    const made = (await newPhone().platform.accounts.signIn(email, PASSWORD)).user;
+    expect(await kidRecord(made.uid)).toBeNull();
+    expect(await parentUsers(parent.account.uid)).toEqual([]);
+
+    const kid = await register();
+    expect(kid.uid).toBe(made.uid);
+    expect(parent.phone.platform.accounts.currentUser()?.uid).toBe(made.uid);
+    expect(await parentUsers(parent.account.uid)).toEqual([made.uid]);
+    expect((await kidRecord(made.uid))?.age).toBe(7);
+    expect(await t.cloud.store.getDocument(paths.parentKidCopy(parent.account.uid, made.uid))).not.toBeNull();
+
+    // Once whole, the same nickname is taken.
+    await parent.phone.parents.loginParent(parent.email, PASSWORD);
+    await expect(register()).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+    expect(parent.phone.platform.accounts.currentUser()?.uid).toBe(parent.account.uid);
+    expect(await parentUsers(parent.account.uid)).toEqual([made.uid]);
+  });
+
+  it('refuses to finish an unfinished account with another password', async () => {
+    const parent = await parentWithPhone();
+    const email = uniqueEmail('kid');
+    const drop = dropRequests(API.commit);
+    try {
+      await expect(
+        parent.phone.kids.registerUser(email, PASSWORD, 'K', '', '', '', parent.email),
+      ).rejects.toBeDefined();
+    } finally {
+      drop.restore();
+    }
+    await expect(
+      parent.phone.kids.registerUser(email, 'another-pass-2', 'K', '', '', '', parent.email),
+    ).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+    expect(await parentUsers(parent.account.uid)).toEqual([]);
+  });
+});
+
+describe('the growth record', () => {
+  const update = {
+    fullname: 'Kim',
+    age: 8,
+    height: 130,
+    weight: 30,
+    bmi: 17.75,
+    status: 'Underweight',
+    bmiHistory: [{ date: '2025-03-01', bmi: 17.75 }],
+  };
+
+  it("saves the parent's copy and the kid's record together", async () => {
+    const parent = await registerParent();
+    const kid = await registerKid(parent.email, parent.phone);
+    await parent.phone.parents.loginParent(parent.email, PASSWORD);
+    await new GrowthService(parent.phone.platform).save(parent.account.uid, kid.account.uid, update);
+    expect(await t.cloud.store.getDocument(paths.kid(kid.account.uid))).toMatchObject(update);
+    expect(
+      await t.cloud.store.getDocument(paths.parentKidCopy(parent.account.uid, kid.account.uid)),
+    ).toMatchObject(update);
+  });
+
+  it('writes neither document when one of them is refused', async () => {
+    // A parent holding a copy of somebody else's kid may write the copy, not the kid's record.
+    const owner = await registerParent();
+    const kid = await registerKid(owner.email, owner.phone);
+    const other = await registerParent();
+    const copy = paths.parentKidCopy(other.account.uid, kid.account.uid);
+    await other.phone.platform.store.setDoc(documentRef(copy), { fullname: 'Kim Kid' });
+    const save = new GrowthService(other.phone.platform).save(other.account.uid, kid.account.uid, update);
+    await expect(save).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await t.cloud.store.getDocument(copy)).toEqual({ fullname: 'Kim Kid' });
+    expect((await t.cloud.store.getDocument(paths.kid(kid.account.uid)))?.height).toBeUndefined();
   });
 });
 

@@ -75,6 +75,7 @@ export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
       ),
       supportEmail: env('SUPPORT_EMAIL', 'support@tumblewick.app'),
       supportWeb: env('SUPPORT_WEB', 'https://tumblewick.app/support'),
+      supportSocial: env('SUPPORT_SOCIAL', 'https://www.facebook.com/tumblewick'),
       defaultProfilePicture: env('DEFAULT_PROFILE_PICTURE', 'assets/default-profile.png'),
     },
     limits: loadLimits(),

@@ -77,11 +77,12 @@ export async function createCloud(
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       connectionTimeout: limits.connectionTimeoutMs,
       forceCloseConnections: true,
+      http: {
+        headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs || limits.headersTimeoutMs),
+        // How often Node looks for requests past their time (its default, 30 s, would let them linger).
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 2)),
+      },
     });
-    app.server.headersTimeout = Math.min(
-      limits.headersTimeoutMs,
-      limits.requestTimeoutMs || limits.headersTimeoutMs,
-    );
     closers.push(() => app.close());
     installErrorHandler(app);
     securityHeaders(app, config);

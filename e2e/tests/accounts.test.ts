@@ -325,6 +325,30 @@ test.describe('kid sign-up', () => {
     await answerAlert(page, 'Error', 'An error occurred during registration. Please try again.');
     expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users).toHaveLength(1);
   });
+
+  test('a registration cut off at its commit leaves the parent signed in, and sending again makes one kid', async ({
+    page,
+  }) => {
+    const parent = await makeParent();
+    const view = await openSignup(page, parent);
+    await type(view, 'Name', 'Mia Lee');
+    await type(view, 'Nickname', uniqueNickname());
+    await type(view, 'Password', 'kid-pass-77');
+    let cut = 0;
+    await page.route('**/v1/store/commit', (route) => (cut++ === 0 ? route.abort() : route.continue()));
+    await button(view, 'Add your kid').click();
+    await answerAlert(page, 'Error', 'An error occurred during registration. Please try again.');
+    expect((await sessionOf(page)).uid).toBe(parent.uid);
+    expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users).toBeUndefined();
+
+    await button(view, 'Add your kid').click();
+    await answerAlert(page, 'Success', 'You will be redirected to the parent login page for verification.');
+    const kid = await sessionOf(page);
+    expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users).toEqual([kid.uid]);
+    expect(await getDoc(parent.token, `parents/${parent.uid}/users/${kid.uid}`)).toMatchObject({
+      fullname: 'Mia Lee',
+    });
+  });
 });
 
 test.describe('kid sign-in', () => {

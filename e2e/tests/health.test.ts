@@ -1,5 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { fillIonInput, getDoc, makeKid, makeParent, pageOnView, signInAs, type TestParent } from '../helpers';
+import {
+  fillIonInput,
+  getDoc,
+  makeKid,
+  makeParent,
+  pageOnView,
+  signInAs,
+  updateDoc,
+  type TestParent,
+} from '../helpers';
 
 const history3 = [
   { date: '2025-01-05', bmi: 18.2 },
@@ -143,6 +152,57 @@ test.describe('a parent keeps a kid growth record', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     await pressAlertButton(page, 'You have unsaved changes. Saved it', 'Go Back');
     await expect(dialog).toBeVisible();
+  });
+
+  test('the row chosen for deletion is the one deleted when a snapshot moves the rows meanwhile', async ({
+    page,
+  }) => {
+    const parent = await makeParent();
+    const kid = await makeKid(parent, {
+      record: {
+        fullname: 'Ana',
+        age: 6,
+        height: 120,
+        weight: 27,
+        bmi: 18.75,
+        status: 'Healthy Weight',
+        bmiHistory: history3,
+      },
+    });
+    const view = await openKidsScreen(page, parent);
+    const dialog = await openEdit(page, view, 'Ana');
+    const row = (date: string) => dialog.locator('ion-item').filter({ hasText: `Date: ${date}` });
+    await row('2025-02-05').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+
+    // Another phone of the parent puts an earlier entry in front while the alert is open.
+    const earlier = { date: '2024-12-05', bmi: 17.5 };
+    await updateDoc(parent.token, `parents/${parent.uid}/users/${kid.uid}`, {
+      bmiHistory: [earlier, ...history3],
+    });
+    await expect(row('2024-12-05')).toHaveCount(1);
+
+    await pressAlertButton(page, 'Are you sure you want to delete this BMI record?', 'Delete');
+    await expect
+      .poll(async () => (await getDoc(parent.token, `parents/${parent.uid}/users/${kid.uid}`))?.bmiHistory)
+      .toEqual([earlier, history3[0], history3[2]]);
+    await expect(row('2025-02-05')).toHaveCount(0);
+    await expect(row('2025-01-05')).toHaveCount(1);
+  });
+
+  test('typed measurements stay when a snapshot of the record arrives before the save', async ({ page }) => {
+    const parent = await makeParent();
+    const kid = await makeKid(parent, {
+      record: { fullname: 'Ana', age: 6, height: 120, weight: 27, bmi: 18.75, status: 'Healthy Weight' },
+    });
+    const view = await openKidsScreen(page, parent);
+    const dialog = await openEdit(page, view, 'Ana');
+    await fillIonInput(field(dialog, 'Height (cm):'), '125');
+    await updateDoc(parent.token, `parents/${parent.uid}/users/${kid.uid}`, { weight: 28 });
+    // The kids screen under the dialog has the snapshot by then.
+    await expect(kidCard(view, 'Ana')).toContainText('28 kg');
+    await expect(field(dialog, 'Height (cm):').locator('input')).toHaveValue('125');
+    await expect(field(dialog, 'Weight (kg):').locator('input')).toHaveValue('27');
   });
 
   test('a name change alone closes without a prompt and stores nothing; a height change asks first', async ({

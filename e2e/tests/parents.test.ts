@@ -166,6 +166,31 @@ test.describe('the parent home', () => {
     expect(stored?.gender).toBe('Female');
     expect(String(stored?.profile)).toMatch(/kept\.png/);
   });
+
+  test('after "Save" then "Cancel" the saved name shows; a name being typed survives a change stored elsewhere', async ({
+    page,
+  }) => {
+    const parent = await makeParent({ fullname: 'Lee Lane', gender: 'Female' });
+    await openAsParent(page, parent, '/home-parent');
+    await pageOnView(page).getByRole('button', { name: 'Parents Profile' }).click();
+    const profile = page.locator('#parents-profile-page-page');
+    await expect(profile.getByText('Lee Lane')).toBeVisible();
+
+    await profile.getByRole('button', { name: 'Edit' }).click();
+    await fillIonInput(profile.locator('ion-input'), 'Lee Saved');
+    await profile.getByRole('button', { name: 'Save' }).click();
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await profile.getByRole('button', { name: 'Cancel' }).click();
+    await expect(profile.getByText('Lee Saved')).toBeVisible();
+
+    await profile.getByRole('button', { name: 'Edit' }).click();
+    await fillIonInput(profile.locator('ion-input'), 'Lee Typing');
+    await updateDoc(parent.token, `parents/${parent.uid}`, { gender: 'Male' });
+    await expect.poll(async () => (await getDoc(parent.token, `parents/${parent.uid}`))?.gender).toBe('Male');
+    // Give the snapshot time to arrive; it must not replace the text being typed.
+    await page.waitForTimeout(500);
+    await expect(profile.locator('ion-input input')).toHaveValue('Lee Typing');
+  });
 });
 
 test.describe('the navigation bar', () => {

@@ -35,6 +35,8 @@ export interface AppSettings {
   bmiReferenceUrl: string;
   supportEmail: string;
   supportWeb: string;
+  /** The maker's page on a social network, linked from the data privacy policy. */
+  supportSocial: string;
   defaultProfilePicture: string;
 }
 

@@ -1,5 +1,6 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { IonContent, IonInput, IonInputPasswordToggle } from '@ionic/react';
+import { Picture as UiPicture } from '../ui';
 import './accounts.css';
 
 export const LOGO = 'assets/logo.png';
@@ -8,10 +9,13 @@ export const CIRCLE = 'assets/newAssets/circle.png';
 
 /** A picture that quietly leaves its place empty when the file is missing. */
 export function Picture(props: { src: string; alt: string; className?: string; onClick?: () => void }) {
-  const [broken, setBroken] = useState(false);
-  if (broken) return <span className={`${props.className ?? ''} tw-picture-missing`} aria-hidden="true" />;
   const img = (
-    <img src={props.src} alt={props.alt} className={props.className} onError={() => setBroken(true)} />
+    <UiPicture
+      src={props.src}
+      alt={props.alt}
+      className={props.className}
+      fallback={<span className={`${props.className ?? ''} tw-picture-missing`} aria-hidden="true" />}
+    />
   );
   return props.onClick ? (
     <button type="button" className="tw-picture-button" onClick={props.onClick} aria-label={props.alt}>

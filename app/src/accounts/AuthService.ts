@@ -1,7 +1,8 @@
 import { CloudError, type DocumentData } from '@tumblewick/protocol';
 import type { Account } from '../platform/accounts';
+import type { AccountSession } from '../platform/accountsClient';
 import { getPlatform, type Platform } from '../platform/platform';
-import { collectionRef, documentRef, type Query } from '../platform/storeClient';
+import { collectionRef, documentRef, type Query, type StoreClient } from '../platform/storeClient';
 import { arrayUnion, where, query } from '../platform/cloudStore';
 import {
   LOGIN_TIME_KEY,
@@ -35,6 +36,47 @@ export function parentsByEmail(email: string): Query {
   return query(collectionRef(paths.parents), where('email', '==', normalizeEmail(email)));
 }
 
+export type RegistrationFailure = 'parent-lookup-failed' | 'parent-not-found';
+
+/** A kid registration refused before anything was created. */
+export class RegistrationError extends Error {
+  constructor(
+    readonly reason: RegistrationFailure,
+    override readonly cause?: unknown,
+  ) {
+    super(
+      reason === 'parent-not-found' ? 'Parent Email does not exist.' : 'The parent could not be looked up.',
+    );
+    this.name = 'RegistrationError';
+  }
+}
+
+/** The kid's four documents as one transaction, written as the kid. */
+async function writeKidRecords(
+  store: StoreClient,
+  kidUid: string,
+  record: DocumentData,
+  parentUid: string | null,
+): Promise<void> {
+  await store.runTransaction(async (tx) => {
+    const kidRef = documentRef(paths.kid(kidUid));
+    if (!parentUid) {
+      tx.set(kidRef, record);
+      return;
+    }
+    const parentRef = documentRef(paths.parent(parentUid));
+    const parent = await tx.get(parentRef);
+    const data = parent.data();
+    if (!data) throw new CloudError('not-found', 'Parent document does not exist');
+    const old = Array.isArray(data.users) ? data.users : [];
+    const users = old.includes(kidUid) ? old : [...old, kidUid];
+    tx.set(kidRef, record);
+    tx.update(parentRef, { users });
+    tx.set(documentRef(paths.parentKidCopy(parentUid, kidUid)), record);
+    tx.set(documentRef(paths.kidParentCopy(kidUid, parentUid)), { ...data, users });
+  });
+}
+
 /** Kid accounts, the kids' records and the kids' sign-in log. */
 export class AuthService {
   constructor(private readonly platform?: Platform) {}
@@ -48,6 +90,13 @@ export class AuthService {
     return this.p.accounts.currentUser() !== null;
   }
 
+  /**
+   * A kid account with everything that belongs to it, in one commit: the kid record, the kid's
+   * uid in the parent's `users`, the parent's copy of the kid and the kid's copy of the parent.
+   * The account is made without touching the phone's session; only when the commit has landed
+   * does the phone become the new kid. A registration that failed after making the account is
+   * finished by trying again with the same nickname and password.
+   */
   async registerUser(
     email: string,
     password: string,
@@ -58,25 +107,63 @@ export class AuthService {
     parentEmail: string | null | undefined,
   ): Promise<Account> {
     try {
-      // The device is signed in as the new kid from here on.
-      const account = await this.p.accounts.createAccount(email, password);
-      const record = newKidRecord({
-        email: account.email,
-        fullname,
-        uid: account.uid,
-        age,
-        birthday,
-        petName,
-      });
-      await this.addUserDataToStore(account.uid, record);
+      const accounts = this.p.accounts;
+      let parentUid: string | null = null;
       if (parentEmail && parentEmail.trim() !== '') {
-        const parentUid = await this.getParentUIDByEmail(parentEmail);
-        if (parentUid) await this.saveUserToParent(parentUid, account);
+        try {
+          parentUid = await this.getParentUIDByEmail(parentEmail);
+        } catch (e) {
+          throw new RegistrationError('parent-lookup-failed', e);
+        }
+        if (!parentUid) throw new RegistrationError('parent-not-found');
       }
-      return account;
+      const session = await this.kidSession(email, password);
+      try {
+        const record = newKidRecord({
+          email: session.account.email,
+          fullname,
+          uid: session.account.uid,
+          age,
+          birthday,
+          petName,
+        });
+        await writeKidRecords(this.p.store.asSession(session.token), session.account.uid, record, parentUid);
+      } catch (e) {
+        await accounts.revokeSession(session);
+        throw e;
+      }
+      accounts.adoptSession(session);
+      return { ...session.account };
     } catch (error) {
       console.error('Error registering user:', error);
       throw error;
+    }
+  }
+
+  /** A new account; or the account of an earlier registration whose records never landed. */
+  private async kidSession(email: string, password: string): Promise<AccountSession> {
+    const accounts = this.p.accounts;
+    try {
+      return await accounts.createAccountSession(email, password);
+    } catch (e) {
+      if (!(e instanceof CloudError) || e.code !== 'auth/email-already-in-use') throw e;
+      let session: AccountSession;
+      try {
+        session = await accounts.signInSession(email, password);
+      } catch {
+        throw e;
+      }
+      let unfinished = false;
+      try {
+        const kid = await this.p.store
+          .asSession(session.token)
+          .getDoc(documentRef(paths.kid(session.account.uid)));
+        unfinished = !kid.exists();
+      } finally {
+        if (!unfinished) await accounts.revokeSession(session);
+      }
+      if (!unfinished) throw e;
+      return session;
     }
   }
 

@@ -3,7 +3,7 @@ import type { Account } from '../platform/accounts';
 import { getPlatform, type Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 import { parentsByEmail, roleOf } from './AuthService';
-import { PARENT_UID_KEY, newParentRecord, paths, type Role } from '../records';
+import { PARENT_UID_KEY, newParentRecord, parentProfilePicturePath, paths, type Role } from '../records';
 
 /** Parent accounts and their records. */
 export class AuthenticationForParentsService {
@@ -93,6 +93,25 @@ export class AuthenticationForParentsService {
       console.error('Error sending password reset email:', error);
       throw error;
     }
+  }
+
+  /**
+   * The profile's name and sex, with the chosen picture uploaded first (its address goes into
+   * `profile`); one update of the parent record. Resolves to the new picture's address, if any.
+   */
+  async saveProfile(
+    uid: string,
+    fields: { fullname: string; gender: string },
+    picture?: File | null,
+  ): Promise<string | null> {
+    const update: DocumentData = { fullname: fields.fullname, gender: fields.gender };
+    let url: string | null = null;
+    if (picture) {
+      url = await this.p.files.uploadFile(parentProfilePicturePath(uid, picture.name), picture);
+      update.profile = url;
+    }
+    await this.p.store.updateDoc(documentRef(paths.parent(uid)), update);
+    return url;
   }
 
   async isEmailRegistered(email: string): Promise<boolean> {

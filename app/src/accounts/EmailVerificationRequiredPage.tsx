@@ -11,13 +11,11 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { accounts, type Account } from '../platform/accounts';
-import { useToast } from '../ui';
+import { useToast, useAppNavigate, useOnView } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
-import { useNavigate } from './useNavigate';
 import './accounts.css';
 import './EmailVerificationRequiredPage.css';
 
@@ -28,7 +26,7 @@ export default function EmailVerificationRequiredPage() {
   // One toast per hook at a time: each button gets its own, so one never swallows the other.
   const checkToast = useToast();
   const resendToast = useToast();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const moved = useRef(false);
 
   const follow = useCallback(
@@ -53,10 +51,13 @@ export default function EmailVerificationRequiredPage() {
 
   useEffect(() => accounts.onAccountChanged(follow), [follow]);
 
-  useIonViewWillEnter(() => {
+  // Every time the screen comes on view.
+  const onView = useOnView();
+  useEffect(() => {
+    if (!onView) return;
     moved.current = false;
     reread().catch((e: unknown) => console.error('Error reloading the account:', e));
-  }, [reread]);
+  }, [onView, reread]);
 
   // Back from the mail app: look again.
   useEffect(() => {

@@ -1,21 +1,11 @@
 import { useEffect, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewDidLeave,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { useAlert, useLoading } from '../ui';
+import { useAlert, useLoading, useAppNavigate, useOnView } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, emailFromRoute, forgotPasswordForm } from './forms';
 import { useForm } from './useForm';
-import { useNavigate } from './useNavigate';
 
 /** Asks for the password-reset mail; the reset itself happens on the cloud's page. */
 export default function ForgotPasswordPage() {
@@ -26,12 +16,15 @@ export default function ForgotPasswordPage() {
   const [errorLine, setErrorLine] = useState('');
   const alert = useAlert();
   const loading = useLoading();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
 
   useEffect(() => {
     if (routeEmail) fill('email', routeEmail);
   }, [routeEmail, fill]);
-  useIonViewDidLeave(() => setErrorLine(''));
+  const onView = useOnView();
+  useEffect(() => {
+    if (!onView) setErrorLine('');
+  }, [onView]);
 
   const send = async () => {
     if (!form.valid) {

@@ -2,11 +2,10 @@ import { useEffect } from 'react';
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { authService } from './AuthService';
-import { useAlert, useErrorLine, useLoading } from '../ui';
+import { useAlert, useErrorLine, useLoading, useAppNavigate } from '../ui';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, kidLoginAllowed, kidLoginForm, kidLoginPageForm } from './forms';
 import { useForm } from './useForm';
-import { useNavigate } from './useNavigate';
 import './LoginPage.css';
 
 export interface LoginPageProps {
@@ -29,7 +28,7 @@ export default function LoginPage({ userId, dismiss }: LoginPageProps) {
   const [errorLine, setErrorLine] = useErrorLine(2000);
   const alert = useAlert();
   const loading = useLoading();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
 
   useEffect(() => {
     if (!userId) return;

@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonCheckbox, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonCheckbox, IonPage } from '@ionic/react';
 import { accounts } from '../platform/accounts';
 import { deviceStorage } from '../platform/deviceStorage';
-import { useAlert, useErrorLine, useLoading } from '../ui';
+import { useAlert, useErrorLine, useLoading, useAppNavigate, useOnView } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, isEmail, parentLoginForm, parentLoginOutcome, type ParentLoginOutcome } from './forms';
 import { REMEMBERED_EMAIL_KEY } from '../records';
 import { useForm } from './useForm';
-import { useNavigate } from './useNavigate';
 import './ParentLoginPage.css';
 
 /** Parent sign-in, leading to the parent home or to the e-mail verification. */
@@ -18,7 +17,7 @@ export default function ParentLoginPage() {
   const [errorLine, setErrorLine] = useErrorLine(2000);
   const alert = useAlert();
   const loading = useLoading();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
 
   // Each visit starts from the remembered e-mail unless something is typed already.
   const emailRef = useRef(form.values.email);
@@ -30,8 +29,10 @@ export default function ParentLoginPage() {
     if (remembered) fill('email', remembered);
     setRememberMe(!!remembered);
   }, [fill]);
-  useEffect(restoreRemembered, [restoreRemembered]);
-  useIonViewWillEnter(restoreRemembered, [restoreRemembered]);
+  const onView = useOnView();
+  useEffect(() => {
+    if (onView) restoreRemembered();
+  }, [onView, restoreRemembered]);
 
   const login = async () => {
     if (!form.valid) {

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { IonButton, IonCheckbox, IonPage, IonSelect, IonSelectOption, useIonModal } from '@ionic/react';
 import DataPrivacyPage from '../info/DataPrivacyPage';
-import { useAlert, useLoading } from '../ui';
+import { useAlert, useLoading, useAppNavigate } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, parentRegisterForm, SEXES } from './forms';
 import { useForm } from './useForm';
-import { useNavigate } from './useNavigate';
 import './ParentRegisterPage.css';
 
 type Outcome = 'registered' | 'taken' | 'failed';
@@ -17,7 +16,7 @@ export default function ParentRegisterPage() {
   const [permission, setPermission] = useState(false);
   const alert = useAlert();
   const loading = useLoading();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const [openPolicy, closePolicy] = useIonModal(DataPrivacyPage, {
     dismiss: (data?: unknown, role?: string) => closePolicy(data, role),
   });

@@ -4,14 +4,14 @@ import { arrowForward } from 'ionicons/icons';
 import { AccountsForm } from './AuthParts';
 import { authService } from './AuthService';
 import { cleanEmail } from './forms';
-import { useNavigate } from './useNavigate';
+import { useAppNavigate } from '../ui';
 import './accounts.css';
 import './ResetPasswordPage.css';
 
 /** The plain reset form: sends the reset mail to any typed address. */
 export default function ResetPasswordPage() {
   const [email, setEmail] = useState('');
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
 
   const send = async () => {
     try {

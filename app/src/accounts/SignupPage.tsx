@@ -3,15 +3,14 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonPage, IonToolba
 import { arrowBack } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { accounts } from '../platform/accounts';
-import { doc, getDoc, setDoc } from '../platform/cloudStore';
+import { doc, getDoc } from '../platform/cloudStore';
 import { getSettings } from '../platform/settings';
-import { useAlert, useLoading } from '../ui';
-import { authService } from './AuthService';
+import { useAlert, useLoading, useAppNavigate } from '../ui';
+import { authService, RegistrationError } from './AuthService';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { kidEmail, kidSignupForm, parseAge } from './forms';
 import { paths } from '../records';
 import { useForm } from './useForm';
-import { useNavigate } from './useNavigate';
 import './SignupPage.css';
 
 const empty = {
@@ -26,23 +25,13 @@ const empty = {
 
 type Outcome = 'done' | 'no-parent' | 'lookup-failed' | 'failed';
 
-/** Copies the new kid under the parent and the parent under the kid. */
-async function copyRecords(kidUid: string, parentUid: string): Promise<void> {
-  const kid = await getDoc(doc(paths.kid(kidUid)));
-  if (!kid.exists()) throw new Error('User document does not exist');
-  await setDoc(doc(paths.parentKidCopy(parentUid, kidUid)), kid.data()!);
-  const parent = await getDoc(doc(paths.parent(parentUid)));
-  if (!parent.exists()) throw new Error('Parent document does not exist');
-  await setDoc(doc(paths.kidParentCopy(kidUid, parentUid)), parent.data()!);
-}
-
 /** The parent's form for a new kid account. */
 export default function SignupPage() {
   const form = useForm(kidSignupForm, empty);
   const { fill } = form;
   const alert = useAlert();
   const loading = useLoading();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
 
   // The parent e-mail comes from whoever is signed in, kept up to date with the account.
   useEffect(() => {
@@ -76,9 +65,10 @@ export default function SignupPage() {
     }
     const v = form.values;
     const email = kidEmail(v.email, getSettings().kidEmailDomain);
+    // One service call: the account and its four records land together, or nothing does.
     const outcome = await loading('Adding your kid...', async (): Promise<Outcome> => {
       try {
-        const kid = await authService.registerUser(
+        await authService.registerUser(
           email,
           v.password,
           v.fullname,
@@ -87,16 +77,10 @@ export default function SignupPage() {
           v.petName,
           v.parentEmail,
         );
-        let parentUid: string | null | undefined = null;
-        try {
-          parentUid = await authService.getParentUIDByEmail(v.parentEmail);
-        } catch {
-          return 'lookup-failed';
-        }
-        if (!parentUid) return 'no-parent';
-        await copyRecords(kid.uid, parentUid);
         return 'done';
       } catch (e) {
+        if (e instanceof RegistrationError)
+          return e.reason === 'parent-not-found' ? 'no-parent' : 'lookup-failed';
         console.error('Error during kid registration:', e);
         return 'failed';
       }

@@ -1,5 +1,229 @@
-import { PlaceholderPage } from '../ui';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonModal,
+  useIonRouter,
+} from '@ionic/react';
+import type { DocumentData } from '@tumblewick/protocol';
+import { accounts } from '../platform/accounts';
+import { ChartCanvas } from '../platform/charts';
+import { collection, doc, getDoc, getDocs } from '../platform/cloudStore';
+import { ClickButton, useAccount, useAlert, useReducedMotion } from '../ui';
+import ParentDetailsModalPage, { type ParentDetails } from '../parents/ParentDetailsModalPage';
+import UsersDetailsModalPage from '../parents/UsersDetailsModalPage';
+import { genderSummary, parentsByGenderChart } from './parentsByGender';
+import './admin.css';
 
+type Row = DocumentData & { id: string };
+type Dismiss = (data?: unknown, role?: string) => void;
+
+const rows = (docs: Array<{ id: string; data(): DocumentData | undefined }>): Row[] =>
+  docs.map((d) => ({ ...(d.data() ?? {}), id: d.id }));
+const nameOf = (r: Row) => (typeof r.fullname === 'string' && r.fullname !== '' ? r.fullname : 'N/A');
+
+/** Every parent and every kid, read-only, with the parents counted by gender. */
 export default function AdminHomePage() {
-  return <PlaceholderPage id="admin-home" title="Admin Home" />;
+  const router = useIonRouter();
+  const alert = useAlert();
+  const account = useAccount();
+  const reducedMotion = useReducedMotion();
+  const loggingOut = useRef(false);
+
+  const [parents, setParents] = useState<Row[] | null>(null);
+  const [kids, setKids] = useState<Row[]>([]);
+  const [showParents, setShowParents] = useState(true);
+  const [showKids, setShowKids] = useState(true);
+  const [parentDetails, setParentDetails] = useState<ParentDetails | null>(null);
+  const [userDetails, setUserDetails] = useState<Row | null>(null);
+
+  // The flag as the cloud reports it now, not as it was when the session was stored.
+  useEffect(() => {
+    accounts.reload().catch((e) => console.error('Error reading the signed-in account:', e));
+  }, []);
+
+  const isAdmin = account?.admin === true;
+  useEffect(() => {
+    if (account === undefined || loggingOut.current) return;
+    if (!isAdmin) {
+      router.navigateRoot('/admin-panel');
+      return;
+    }
+    console.log('Current user email:', account?.email);
+  }, [account, isAdmin]);
+
+  // Read once, when an administrator is known: the lists show the moment the screen opened.
+  const loaded = useRef(false);
+  useEffect(() => {
+    if (!isAdmin || loaded.current) return;
+    loaded.current = true;
+    getDocs(collection('parents'))
+      .then((snap) => setParents(rows(snap.docs)))
+      .catch((e) => console.error('Error fetching parents:', e))
+      .then(() => getDocs(collection('users')))
+      .then((snap) => snap && setKids(rows(snap.docs)))
+      .catch((e) => console.error('Error fetching kids:', e));
+  }, [isAdmin]);
+
+  const genders = useMemo(() => (parents ?? []).map((p) => ({ gender: p.gender })), [parents]);
+  const chart = useMemo(() => (parents ? parentsByGenderChart(genders, reducedMotion) : null), [parents]);
+
+  const [presentParent, dismissParent] = useIonModal(ParentDetailsModalPage, {
+    parentDetails: parentDetails as ParentDetails,
+    dismiss: ((d, r) => dismissParent(d, r)) as Dismiss,
+  });
+  const [presentKid, dismissKid] = useIonModal(UsersDetailsModalPage, {
+    userDetails: userDetails as Row,
+    dismiss: ((d, r) => dismissKid(d, r)) as Dismiss,
+  });
+
+  const openParent = async (id: string) => {
+    try {
+      const snap = await getDoc(doc('parents', id));
+      const data = snap.data();
+      if (!data) {
+        setParentDetails(null);
+      } else {
+        const copies = await getDocs(collection('parents', id, 'users'));
+        setParentDetails({
+          id,
+          fullname: data.fullname,
+          gender: data.gender,
+          email: data.email,
+          users: rows(copies.docs),
+        });
+      }
+      presentParent();
+    } catch (e) {
+      console.error('Error fetching parent details:', e);
+      void alert({ header: 'Error', message: 'The details could not be loaded. Please try again.' });
+    }
+  };
+
+  const openKid = async (id: string) => {
+    try {
+      const snap = await getDoc(doc('users', id));
+      const data = snap.data();
+      setUserDetails(data ? { ...data, id } : null);
+      presentKid();
+    } catch (e) {
+      console.error('Error fetching kid details:', e);
+      void alert({ header: 'Error', message: 'The details could not be loaded. Please try again.' });
+    }
+  };
+
+  const logout = () => {
+    void alert({
+      header: 'Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Logout',
+          handler: () => {
+            loggingOut.current = true;
+            accounts
+              .signOut()
+              .then(() => router.navigateRoot('/landing'))
+              .catch((e) => {
+                loggingOut.current = false;
+                console.error('Error during logout:', e);
+              });
+          },
+        },
+      ],
+    });
+  };
+
+  return (
+    <IonPage id="admin-home">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Admin Home</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={logout}>Logout</IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="admin-content">
+        <ListCard
+          title="Parents List"
+          shown={showParents}
+          onSwitch={() => setShowParents((s) => !s)}
+          items={parents ?? []}
+          onDetails={openParent}
+        />
+        <ListCard
+          title="Kids List"
+          shown={showKids}
+          onSwitch={() => setShowKids((s) => !s)}
+          items={kids}
+          onDetails={openKid}
+        />
+        <IonCard>
+          <IonCardHeader>
+            <IonCardTitle>Number of Parents</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            {chart && (
+              <div className="admin-chart" role="img" aria-label={genderSummary(genders)}>
+                <ChartCanvas config={chart} />
+              </div>
+            )}
+          </IonCardContent>
+        </IonCard>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface ListCardProps {
+  title: string;
+  shown: boolean;
+  onSwitch(): void;
+  items: Row[];
+  onDetails(id: string): Promise<void>;
+}
+
+function ListCard({ title, shown, onSwitch, items, onDetails }: ListCardProps) {
+  return (
+    <IonCard className="admin-list" data-list={title}>
+      <IonCardHeader className="admin-list-head">
+        <IonCardTitle>{title}</IonCardTitle>
+        <IonButton size="small" fill="outline" onClick={onSwitch}>
+          {shown ? 'Hide List' : 'Show List'}
+        </IonButton>
+      </IonCardHeader>
+      {shown && (
+        <IonCardContent>
+          {items.length === 0 ? (
+            <p className="admin-empty">Nobody here yet.</p>
+          ) : (
+            <IonList lines="full">
+              {items.map((item) => (
+                <IonItem key={item.id}>
+                  <IonLabel className="admin-name">{nameOf(item)}</IonLabel>
+                  <ClickButton slot="end" size="small" sound={false} onClick={() => onDetails(item.id)}>
+                    Details
+                  </ClickButton>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+        </IonCardContent>
+      )}
+    </IonCard>
+  );
 }

@@ -1,5 +1,109 @@
-import { PlaceholderPage } from '../ui';
+import { useState } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { accounts } from '../platform/accounts';
+import { ClickButton, useAlert, useLoading } from '../ui';
+import { adminLoginErrorMessage } from './parentsByGender';
+import './admin.css';
 
+const LOGIN_FAILED = 'Login Failed';
+
+/** The administrators' sign-in: only an account marked as administrator stays signed in. */
 export default function AdminPanelPage() {
-  return <PlaceholderPage id="admin-panel" title="Admin Panel" />;
+  const router = useIonRouter();
+  const alert = useAlert();
+  const withLoading = useLoading();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+
+  const login = async () => {
+    const email = username.trim();
+    if (!email || !password) {
+      await alert({ header: LOGIN_FAILED, message: 'Please provide both username and password.' });
+      return;
+    }
+    let admin: boolean;
+    try {
+      const { user } = await withLoading('Signing in...', () => accounts.signIn(email, password));
+      admin = user.admin;
+    } catch (e) {
+      console.error('Login error:', e);
+      await alert({ header: LOGIN_FAILED, message: adminLoginErrorMessage((e as { code?: unknown })?.code) });
+      return;
+    }
+    if (admin) {
+      setPassword('');
+      router.navigateRoot('/admin-home');
+      return;
+    }
+    try {
+      await accounts.signOut();
+    } catch (e) {
+      console.error('Login error:', e);
+    }
+    await alert({ header: LOGIN_FAILED, message: 'Invalid username or password.' });
+  };
+
+  return (
+    <IonPage id="admin-panel">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/landing" />
+          </IonButtons>
+          <IonTitle>Admin Panel</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding admin-content">
+        <IonCard className="admin-login">
+          <IonCardHeader>
+            <IonCardTitle>Login to Admin Panel</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            <form
+              onSubmit={(e) => {
+                e.preventDefault();
+              }}
+            >
+              <IonInput
+                label="Username"
+                labelPlacement="stacked"
+                fill="outline"
+                type="text"
+                autocomplete="username"
+                autocapitalize="off"
+                value={username}
+                onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
+              />
+              <IonInput
+                label="Password"
+                labelPlacement="stacked"
+                fill="outline"
+                type="password"
+                autocomplete="current-password"
+                value={password}
+                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              />
+              <ClickButton expand="block" sound={false} onClick={login}>
+                Login
+              </ClickButton>
+            </form>
+          </IonCardContent>
+        </IonCard>
+      </IonContent>
+    </IonPage>
+  );
 }

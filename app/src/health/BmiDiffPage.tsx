@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { DialogHeader } from '../ui';
-import { bmiDiffRows, readBmiHistory } from './bmi';
+import { bmiDiffRows } from './bmi';
+import { readBmiHistory } from '../records';
 import './BmiDiffPage.css';
 
 interface Props {

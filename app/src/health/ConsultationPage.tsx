@@ -1,5 +1,234 @@
-import { PlaceholderPage } from '../ui';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonModal,
+} from '@ionic/react';
+import { medkitOutline } from 'ionicons/icons';
+import { collection } from '../platform/cloudStore';
+import { playClick } from '../platform/sound';
+import { useParentKids, type BmiEntry } from '../records';
+import {
+  DashboardButton,
+  useAccount,
+  useBackForward,
+  useOnView,
+  useQuerySnapshot,
+  useReducedMotion,
+} from '../ui';
+import { ParentWorkFrame } from '../parents/CustomNavigationPage';
+import { ChartSurface } from './ChartSurface';
+import DoctorsModalPage from './DoctorsModalPage';
+import {
+  bmiChartSummary,
+  bmiLineChart,
+  GRAPH_OPTIONS,
+  historyRows,
+  LINE_GRAPH,
+  NO_BMI_DATA,
+  PIE_GRAPH,
+  taskChartSummary,
+  taskDoughnutChart,
+  taskTable,
+  type GraphType,
+} from './progress';
+import './ConsultationPage.css';
 
+interface KidSeries {
+  uid: string;
+  fullname: string;
+  bmiHistory: BmiEntry[];
+}
+
+/** Progress charts: each kid's BMI over time, or the share of each kind of task. */
 export default function ConsultationPage() {
-  return <PlaceholderPage id="consultation" title="Progress" />;
+  useBackForward();
+  const account = useAccount();
+  const parentUid = account?.uid ?? null;
+  const kids = useParentKids(parentUid);
+  const [selectedGraph, setSelectedGraph] = useState<GraphType | null>(null);
+  const reducedMotion = useReducedMotion();
+  // Hidden screens stay mounted in the stack: their charts (and the endless animation) go while hidden.
+  const onView = useOnView();
+
+  const usersData: KidSeries[] = useMemo(
+    () =>
+      kids.kids.map((k) => ({ uid: k.uid, fullname: k.record.fullname, bmiHistory: k.record.bmiHistory })),
+    [kids.kids],
+  );
+
+  const [presentDoctors, dismissDoctors] = useIonModal(DoctorsModalPage, {
+    dismiss: (data?: unknown, role?: string) => dismissDoctors(data, role),
+  });
+
+  return (
+    <IonPage id="consultation">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Progress</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              onClick={() => {
+                playClick();
+                presentDoctors();
+              }}
+            >
+              <IonIcon slot="start" icon={medkitOutline} />
+              Doctors
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="progress-content">
+        <div className="progress-dashboard">
+          <DashboardButton />
+        </div>
+        <ParentWorkFrame>
+          <section className="progress-panel">
+            {(account === undefined || kids.loading) && usersData.length === 0 ? (
+              <div className="progress-loading">
+                <IonSpinner name="circles" aria-label="Loading" />
+              </div>
+            ) : usersData.length === 0 ? (
+              <p className="progress-empty">
+                No kids yet. Add one on the Kids screen to follow their progress.
+              </p>
+            ) : (
+              <>
+                <IonSelect
+                  className="progress-select"
+                  aria-label="Graph type"
+                  placeholder="Select Type"
+                  interface="popover"
+                  fill="outline"
+                  value={selectedGraph}
+                  onIonChange={(e) => setSelectedGraph(e.detail.value as GraphType)}
+                >
+                  {GRAPH_OPTIONS.map((o) => (
+                    <IonSelectOption key={o.value} value={o.value}>
+                      {o.label}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+                {usersData.map((kid) => (
+                  <article key={kid.uid} className="progress-kid" data-kid={kid.uid}>
+                    {selectedGraph === LINE_GRAPH && (
+                      <BmiSection kid={kid} drawn={onView} reducedMotion={reducedMotion} />
+                    )}
+                    {selectedGraph === PIE_GRAPH && parentUid && (
+                      <TasksSection
+                        kid={kid}
+                        parentUid={parentUid}
+                        drawn={onView}
+                        reducedMotion={reducedMotion}
+                      />
+                    )}
+                  </article>
+                ))}
+              </>
+            )}
+          </section>
+        </ParentWorkFrame>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface SectionProps {
+  kid: KidSeries;
+  drawn: boolean;
+  reducedMotion: boolean;
+}
+
+function BmiSection({ kid, drawn, reducedMotion }: SectionProps) {
+  const rows = historyRows(kid.bmiHistory);
+  const config = kid.bmiHistory.length ? bmiLineChart(kid.bmiHistory, reducedMotion) : null;
+  return (
+    <>
+      <p className="progress-name">Name: {kid.fullname}</p>
+      <h3>BMI Progress Graph</h3>
+      {drawn && (
+        <ChartSurface
+          config={config}
+          emptyText={NO_BMI_DATA}
+          label={bmiChartSummary(kid.bmiHistory)}
+          errorPrefix="Error creating graph: "
+        />
+      )}
+      <h3>BMI History</h3>
+      <table className="progress-table">
+        <thead>
+          <tr>
+            <th scope="col">Date</th>
+            <th scope="col">BMI</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r, i) => (
+            <tr key={`${r.date}-${i}`}>
+              <td>{r.date}</td>
+              <td>{r.bmi}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </>
+  );
+}
+
+function TasksSection({ kid, parentUid, drawn, reducedMotion }: SectionProps & { parentUid: string }) {
+  // One listener per doughnut shown.
+  const tasks = useQuerySnapshot(collection('parents', parentUid, 'tasks'));
+  const rows = useMemo(
+    () =>
+      taskTable(
+        (tasks.snap?.docs ?? []).map((d) => d.data() ?? {}),
+        kid.uid,
+      ),
+    [tasks.snap, kid.uid],
+  );
+  useEffect(() => {
+    if (tasks.error) console.error('Error creating doughnut graph: ' + tasks.error.message);
+  }, [tasks.error]);
+  return (
+    <>
+      <p className="progress-name">Name: {kid.fullname}</p>
+      <h3>Tasks Percentage</h3>
+      {drawn && (
+        <ChartSurface
+          className="progress-doughnut"
+          config={taskDoughnutChart(rows, reducedMotion)}
+          label={taskChartSummary(rows)}
+          errorPrefix="Error creating doughnut graph: "
+        />
+      )}
+      <table className="progress-table">
+        <thead>
+          <tr>
+            <th scope="col">Description</th>
+            <th scope="col">Count</th>
+            <th scope="col">Percent</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r) => (
+            <tr key={r.description}>
+              <td>{r.description}</td>
+              <td>{r.count}</td>
+              <td>{r.percentage}%</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </>
+  );
 }

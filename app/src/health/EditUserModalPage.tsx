@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -21,14 +21,15 @@ import {
 } from '@ionic/react';
 import { calendarOutline, closeOutline } from 'ionicons/icons';
 import { format, parse } from 'date-fns';
-import { doc, onSnapshot, updateDoc } from '../platform/cloudStore';
 import { getSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
-import { ClickButton, useAlert, useLoading, useToast } from '../ui';
-import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
+import { ClickButton, useAccount, useAlert, useLoading, useToast } from '../ui';
+import { useDraft, useKidCopy } from '../records';
+import { growthService } from './GrowthService';
 import {
   BMI_LEGEND,
   applyBmiRule,
+  bmiRowDate,
   dateBounds,
   growthUpdate,
   isCalendarDate,
@@ -63,12 +64,6 @@ function shownDate(text: string): string {
   return format(parse(text, 'yyyy-MM-dd', new Date()), 'MMM d, yyyy');
 }
 
-async function parentUid(): Promise<string> {
-  const uid = await authenticationForParentsService.getCurrentParentUID();
-  if (!uid) throw new Error('No authenticated parent found.');
-  return uid;
-}
-
 /** The measurements a parent types; each one recomputes the BMI. */
 const MEASURES = [
   { field: 'age', label: 'Age: ', inputmode: 'numeric' },
@@ -81,68 +76,44 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   const toast = useToast();
   const loading = useLoading();
   const [bounds] = useState(() => dateBounds(new Date()));
-  const [copy, setCopyState] = useState<GrowthRecord>(() =>
-    readGrowthRecord({ ...userData }, userData.usersUID),
-  );
-  // Handlers read the latest working copy, not the one of the render that made them.
-  const copyRef = useRef(copy);
-  const setCopy = (next: GrowthRecord) => {
-    copyRef.current = next;
-    setCopyState(next);
-  };
-  const [loaded, setLoaded] = useState(false);
   const [userInputDate, setUserInputDate] = useState(bounds.today);
   const [pickingDate, setPickingDate] = useState(false);
   const unsaved = useRef(false);
   const uid = userData.usersUID;
-  const userDataRef = useRef(userData);
-  userDataRef.current = userData;
-
+  const account = useAccount();
+  const parentUid = account?.uid ?? null;
+  const live = useKidCopy(parentUid, uid);
   useEffect(() => {
-    // The opener may hand the kid over a render after presenting the dialog.
-    if (!uid) return;
-    let stop: (() => void) | undefined;
-    let closed = false;
-    let first = true;
-    setCopy(readGrowthRecord({ ...userDataRef.current }, uid));
-    const fail = (e: unknown) => {
-      console.error('Error retrieving user data:', e);
-      if (first) setCopy(applyBmiRule(copyRef.current));
-      first = false;
-      setLoaded(true);
-    };
-    parentUid()
-      .then((p) => {
-        if (closed) return;
-        stop = onSnapshot(
-          doc('parents', p, 'users', uid),
-          (snap) => {
-            const data = snap.exists() ? snap.data() : undefined;
-            let next = data ? readGrowthRecord(data, uid) : copyRef.current;
-            if (first) next = applyBmiRule(next);
-            first = false;
-            setCopy(next);
-            setLoaded(true);
-          },
-          fail,
-        );
-      })
-      .catch(fail);
-    return () => {
-      closed = true;
-      stop?.();
-    };
-  }, [uid]);
+    if (live.error) console.error('Error retrieving user data:', live.error);
+  }, [live.error]);
+  // Without the parent's copy (missing, refused, signed out) the opener's entry stands in.
+  const fallback = useMemo(() => readGrowthRecord({ ...userData }, uid), [userData, uid]);
+  // The opener may hand the kid over a render after presenting the dialog.
+  const known = !!uid && account !== undefined;
+  const stored = useMemo(() => {
+    if (!known || live.loading) return undefined;
+    return live.data ? readGrowthRecord(live.data, uid) : fallback;
+  }, [known, live.data, live.loading, fallback, uid]);
+  // A snapshot replaces the working copy only while nothing is edited and only when the stored
+  // version changed: a reconnect's fresh snapshot leaves unsaved measurements and rows alone.
+  const draft = useDraft(stored, live.version, applyBmiRule);
+  const copy = draft.value ?? fallback;
+  const loaded = draft.value !== undefined;
+  const current = () => draft.current() ?? fallback;
+  const requireParent = () => {
+    if (!parentUid) throw new Error('No authenticated parent found.');
+    return parentUid;
+  };
 
   const editMeasure = (field: 'age' | 'height' | 'weight', raw: unknown) => {
     unsaved.current = true;
-    setCopy(applyBmiRule({ ...copyRef.current, [field]: toMeasure(raw) }));
+    draft.edit(applyBmiRule({ ...current(), [field]: toMeasure(raw) }));
   };
 
   const addBmi = () => {
     try {
-      const current = applyBmiRule(copyRef.current);
-      setCopy(current);
+      const now = applyBmiRule(current());
+      draft.edit(now);
       if (!userInputDate) {
         void toast('Please choose a date before adding a manual BMI record.', TOAST);
         return;
@@ -152,14 +123,14 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
         return;
       }
       // An entry without a value would be a hole in the history and the charts.
-      if (typeof current.bmi !== 'number') {
+      if (typeof now.bmi !== 'number') {
         void toast('Please enter age, height and weight before adding a BMI record.', {
           ...TOAST,
           color: 'warning',
         });
         return;
       }
-      setCopy({ ...current, bmiHistory: upsertBmiEntry(current.bmiHistory, userInputDate, current.bmi) });
+      draft.edit({ ...now, bmiHistory: upsertBmiEntry(now.bmiHistory, userInputDate, now.bmi) });
       unsaved.current = true;
       setUserInputDate('');
     } catch (e) {
@@ -167,7 +138,9 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
     }
   };
 
-  const deleteEntry = (index: number) => {
+  // The row is named by its date, so a snapshot that moves rows while the alert is open
+  // cannot turn the delete onto another entry.
+  const deleteEntry = (date: string) => {
     void alert({
       header: 'Confirm Delete',
       message: 'Are you sure you want to delete this BMI record?',
@@ -177,16 +150,10 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
           text: 'Delete',
           handler: () => {
             void loading('Deleting BMI record...', async () => {
-              const next = {
-                ...copyRef.current,
-                bmiHistory: removeBmiEntry(copyRef.current.bmiHistory, index),
-              };
-              setCopy(next);
+              const next = { ...current(), bmiHistory: removeBmiEntry(current().bmiHistory, date) };
+              draft.edit(next);
               unsaved.current = true;
-              const p = await parentUid();
-              await updateDoc(doc('parents', p, 'users', uid), {
-                bmiHistory: next.bmiHistory,
-              });
+              await growthService.saveHistory(requireParent(), uid, next.bmiHistory);
             }).catch(() =>
               toast('Error deleting BMI record. Please try again.', { ...TOAST, color: 'danger' }),
             );
@@ -197,20 +164,17 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   };
 
   const save = async () => {
-    if (copyRef.current.bmiHistory.length === 0) {
+    if (current().bmiHistory.length === 0) {
       void toast('Please add BMI history before saving user data.', TOAST);
       return;
     }
     let saved: GrowthRecord;
     try {
       saved = await loading('Saving user data...', async () => {
-        const current = applyBmiRule(copyRef.current);
-        setCopy(current);
-        const p = await parentUid();
-        const update = growthUpdate(current);
-        await updateDoc(doc('parents', p, 'users', uid), update);
-        await updateDoc(doc('users', uid), update);
-        return current;
+        const now = applyBmiRule(current());
+        draft.replace(now);
+        await growthService.save(requireParent(), uid, growthUpdate(now));
+        return now;
       });
     } catch (e) {
       console.error('Error updating user data:', e);
@@ -221,6 +185,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
       });
       return;
     }
+    draft.saved();
     void alert({ header: 'Success', message: 'User data updated successfully.', buttons: ['OK'] });
     dismiss(saved, 'saved');
   };
@@ -276,7 +241,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                       label="Name: "
                       labelPlacement="fixed"
                       value={copy.fullname}
-                      onIonInput={(e) => setCopy({ ...copyRef.current, fullname: e.detail.value ?? '' })}
+                      onIonInput={(e) => draft.edit({ ...current(), fullname: e.detail.value ?? '' })}
                     />
                   </IonItem>
                   {MEASURES.map(({ field, label, inputmode }) => (
@@ -365,13 +330,18 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
               <p className="edit-kid__empty">No BMI records yet. Choose a date and press "Add BMI".</p>
             ) : (
               <IonList className="edit-kid__history" inset>
-                {copy.bmiHistory.map((entry, i) => (
+                {copy.bmiHistory.map((entry) => (
                   <IonItem key={entry.date} className="edit-kid__row">
                     <div className="edit-kid__row-text">
-                      <span>Date: {entry.date}</span>
+                      <span>Date: {bmiRowDate(entry.date)}</span>
                       <span>BMI: {entry.bmi}</span>
                     </div>
-                    <ClickButton slot="end" color="danger" fill="clear" onClick={() => deleteEntry(i)}>
+                    <ClickButton
+                      slot="end"
+                      color="danger"
+                      fill="clear"
+                      onClick={() => deleteEntry(entry.date)}
+                    >
                       Delete
                     </ClickButton>
                   </IonItem>

@@ -1,6 +1,5 @@
-import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { DialogHeader } from '../ui';
+import { DialogHeader, Picture } from '../ui';
 import { calendarOutline } from 'ionicons/icons';
 import './ModalCalendarPage.css';
 
@@ -9,7 +8,6 @@ interface Props {
 }
 
 export default function ModalCalendarPage({ dismiss }: Props) {
-  const [missing, setMissing] = useState(false);
   return (
     <IonPage id="modal-calendar-page">
       <DialogHeader
@@ -18,16 +16,14 @@ export default function ModalCalendarPage({ dismiss }: Props) {
         onClose={() => dismiss(undefined, 'cancel')}
       />
       <IonContent className="modal-calendar">
-        {missing ? (
-          <p className="modal-calendar__missing">The vaccine schedule picture could not be loaded.</p>
-        ) : (
-          <img
-            className="modal-calendar__picture"
-            src="assets/ebook/calendar.png"
-            alt="Vaccine Schedule"
-            onError={() => setMissing(true)}
-          />
-        )}
+        <Picture
+          className="modal-calendar__picture"
+          src="assets/ebook/calendar.png"
+          alt="Vaccine Schedule"
+          fallback={
+            <p className="modal-calendar__missing">The vaccine schedule picture could not be loaded.</p>
+          }
+        />
       </IonContent>
     </IonPage>
   );

@@ -13,7 +13,8 @@ import {
 import { informationCircleOutline } from 'ionicons/icons';
 import { doc, getDoc, updateDoc } from '../platform/cloudStore';
 import { ClickButton, useAlert, useToast, DialogHeader } from '../ui';
-import { VACCINES, readVaccines, setVaccine, vaccineDescription, type VaccineMap } from './vaccines';
+import { setVaccine, vaccineDescription, type VaccineMap } from './vaccines';
+import { VACCINES, readVaccines } from '../records';
 import './VaccineDetailsModalPage.css';
 
 interface Props {

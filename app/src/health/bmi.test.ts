@@ -6,13 +6,14 @@ import {
   growthUpdate,
   readGrowthRecord,
   isCalendarDate,
-  readBmiHistory,
+  bmiRowDate,
   removeBmiEntry,
   roundBmi,
   toMeasure,
   upsertBmiEntry,
   type Growth,
 } from './bmi';
+import { readBmiHistory } from '../records';
 
 const stored = { bmi: 17.2, status: 'Underweight' };
 
@@ -88,16 +89,37 @@ describe('BMI history', () => {
     expect(three[1].bmi).toBe(19);
   });
 
-  it('deleting the third of three rows keeps the first two', () => {
-    expect(removeBmiEntry(three, 2)).toEqual(three.slice(0, 2));
+  it('deletes the entry of the chosen date wherever it stands now', () => {
+    expect(removeBmiEntry(three, '2025-03-01')).toEqual(three.slice(0, 2));
+    // A snapshot put a newer entry in front of the chosen one: the chosen one still goes.
+    const moved = [{ date: '2024-12-01', bmi: 17 }, ...three];
+    expect(removeBmiEntry(moved, '2025-01-01').map((e) => e.date)).toEqual([
+      '2024-12-01',
+      '2025-02-01',
+      '2025-03-01',
+    ]);
   });
 
   it('reads an absent or malformed history as empty', () => {
     expect(readBmiHistory(undefined)).toEqual([]);
     expect(readBmiHistory('x')).toEqual([]);
-    expect(readBmiHistory([{ date: '2025-01-01', bmi: 18 }, null, 4])).toEqual([
-      { date: '2025-01-01', bmi: 18 },
-    ]);
+    expect(
+      readBmiHistory([
+        { date: '2025-01-01', bmi: 18 },
+        null,
+        4,
+        { date: '2025-02-01', bmi: 'x' },
+        { bmi: 3 },
+      ]),
+    ).toEqual([{ date: '2025-01-01', bmi: 18 }]);
+  });
+
+  it.each([
+    ['2025-03-01', '2025-03-01'],
+    ['2025-03-01T10:20:00', '2025-03-01'],
+    ['yesterday', 'yesterday'],
+  ])('a row shows the date %j as %j', (stored, shown) => {
+    expect(bmiRowDate(stored)).toBe(shown);
   });
 
   it.each([

@@ -1,5 +1,8 @@
 // The BMI rule, its categories, the history entries and the date bounds of the growth record.
-import { addDays, isValid, parse, startOfDay, subYears } from 'date-fns';
+import { addDays, format, isValid, parse, parseISO, startOfDay, subYears } from 'date-fns';
+import { readBmiHistory, type BmiEntry } from '../records';
+
+export type { BmiEntry };
 
 export type BmiCategory = 'Underweight' | 'Healthy Weight' | 'Overweight' | 'Obese';
 
@@ -17,12 +20,6 @@ export const BMI_LEGEND: ReadonlyArray<{ range: string; category: BmiCategory }>
   { range: '25.0 - 29.9', category: 'Overweight' },
   { range: 'xx > 30.0', category: 'Obese' },
 ];
-
-export type BmiEntry = {
-  /** Calendar date, yyyy-MM-dd. */
-  date: string;
-  bmi: number;
-};
 
 /** A measurement as typed or stored: a number, or empty. */
 export type Measure = number | null | undefined | '';
@@ -74,14 +71,6 @@ export function toMeasure(input: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** The stored history, defaulting to empty; malformed entries are left out. */
-export function readBmiHistory(stored: unknown): BmiEntry[] {
-  if (!Array.isArray(stored)) return [];
-  return stored.filter(
-    (e): e is BmiEntry => typeof e === 'object' && e !== null && typeof (e as BmiEntry).date === 'string',
-  );
-}
-
 /** Whether a text is a real calendar date in the yyyy-MM-dd form. */
 export function isCalendarDate(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && isValid(parse(text, 'yyyy-MM-dd', new Date()));
@@ -94,8 +83,15 @@ export function upsertBmiEntry(history: readonly BmiEntry[], date: string, bmi: 
   return history.map((e, i) => (i === at ? { ...e, bmi } : e));
 }
 
-export function removeBmiEntry(history: readonly BmiEntry[], index: number): BmiEntry[] {
-  return history.filter((_, i) => i !== index);
+/** Removes the entry of that date (dates are unique in a history), wherever it now stands. */
+export function removeBmiEntry(history: readonly BmiEntry[], date: string): BmiEntry[] {
+  return history.filter((e) => e.date !== date);
+}
+
+/** An entry's date as a row shows it, yyyy-MM-dd; a text that is no date is shown as stored. */
+export function bmiRowDate(text: string): string {
+  const d = isCalendarDate(text) ? parse(text, 'yyyy-MM-dd', new Date()) : parseISO(text);
+  return isValid(d) ? format(d, 'yyyy-MM-dd') : text;
 }
 
 function utcCalendarDate(d: Date): string {

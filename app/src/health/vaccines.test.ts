@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readVaccines, setVaccine, VACCINES } from './vaccines';
+import { readVaccines, VACCINES } from '../records';
+import { setVaccine } from './vaccines';
 
 describe('vaccine checklist', () => {
   it('lists the eight vaccines in display order', () => {

@@ -1,5 +1,98 @@
-import { PlaceholderPage } from '../ui';
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { playClick } from '../platform/sound';
+import { useBackForward } from '../ui';
+import { BABYBOOK_PAGES, pageCounter, turnPage } from './babybook';
+import './BabybookPage.css';
 
+/** Fetches a picture ahead, so turning to it shows it at once. */
+function preload(src: string | undefined): void {
+  if (!src) return;
+  const img = new Image();
+  img.src = src;
+  void img.decode?.().catch(() => undefined);
+}
+
+/** The picture book for parents, one page at a time. */
 export default function BabybookPage() {
-  return <PlaceholderPage id="babybook" title="Baby Book" />;
+  const router = useIonRouter();
+  const letBackThrough = useBackForward();
+  const [currentPage, setCurrentPage] = useState(0);
+  const last = BABYBOOK_PAGES.length - 1;
+
+  useEffect(() => {
+    preload(BABYBOOK_PAGES[currentPage + 1]);
+    preload(BABYBOOK_PAGES[currentPage - 1]);
+  }, [currentPage]);
+
+  const turn = (step: 1 | -1) => {
+    playClick();
+    setCurrentPage((p) => turnPage(p, step));
+  };
+
+  // The title bar's back leaves the book, unlike the device's back action.
+  const back = () => {
+    if (router.canGoBack()) {
+      letBackThrough();
+      router.goBack();
+    } else {
+      router.push('/home-parent', 'back', 'replace');
+    }
+  };
+
+  return (
+    <IonPage id="babybook">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={back}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Baby Book</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="babybook-content" scrollY={false}>
+        <div className="babybook">
+          <div className="babybook-page">
+            <img src={BABYBOOK_PAGES[currentPage]} alt="Baby Book Page" />
+          </div>
+          <div className="babybook-controls">
+            <button
+              type="button"
+              className="babybook-turn"
+              aria-label="Previous"
+              disabled={currentPage === 0}
+              onClick={() => turn(-1)}
+            >
+              <img src="/assets/shapes/prev.png" alt="" />
+            </button>
+            <span className="babybook-counter" aria-live="polite">
+              {pageCounter(currentPage)}
+            </span>
+            <button
+              type="button"
+              className="babybook-turn"
+              aria-label="Next"
+              disabled={currentPage === last}
+              onClick={() => turn(1)}
+            >
+              <img src="/assets/shapes/next.png" alt="" />
+            </button>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useSettings } from '../platform/settings';
 import { DialogHeader } from '../ui';
 import './DataPrivacyPage.css';
 
@@ -8,47 +9,71 @@ export interface DataPrivacyPageProps {
 
 /** The data privacy policy, opened from the parent registration. */
 export default function DataPrivacyPage({ dismiss }: DataPrivacyPageProps) {
+  const { supportSocial } = useSettings();
   return (
     <IonPage id="data-privacy-page">
       <DialogHeader title="Data Privacy" onClose={() => dismiss(undefined, 'cancel')} />
       <IonContent className="ion-padding tw-privacy">
         <h1>Welcome to Tumblewick Data Privacy Policy</h1>
         <p>
-          We are committed to protecting your personal information. This policy explains what we collect, why
-          we collect it and how we keep it safe.
+          Your family&apos;s trust matters to us, and we are committed to protecting your personal
+          information. This policy explains what information Tumblewick keeps, why we keep it, and how we look
+          after it while you and your child use the app.
         </p>
 
         <h2>Your Personal Information</h2>
-        <p>When you use Tumblewick we keep:</p>
+        <p>To give your family a personal experience, we keep the following information:</p>
         <ul>
           <li>Your full name</li>
           <li>Your email address</li>
           <li>Your gender</li>
-          <li>Your child&apos;s information: full name, BMI, weight, height, birthday and the like</li>
+          <li>
+            Your child&apos;s information, such as full name, BMI, weight, height, birthday and similar
+            details you choose to enter
+          </li>
         </ul>
 
         <h2>Purpose of Information</h2>
         <p>The information we collect is used for the following purposes:</p>
         <ul>
-          <li>Personalised tasks and recommendations based on your child&apos;s BMI status.</li>
-          <li>The virtual pet experience that encourages activity and healthy habits.</li>
-          <li>Rewards and incentives for completed tasks and activities.</li>
+          <li>Suggesting tasks and exercises suited to your child&apos;s BMI status.</li>
+          <li>
+            Running the virtual pet, which encourages your child to stay active and build healthy habits.
+          </li>
+          <li>Awarding points and rewards when tasks and activities are completed.</li>
           <li>Enhancing our services and user experience.</li>
         </ul>
 
         <h2>Your Consent:</h2>
-        <p>By using Tumblewick you consent to this policy.</p>
         <p>
-          By ticking the permission box you acknowledge that you have read this policy (10173) and permit the
-          use of your and your child&apos;s information as described here.
+          By using Tumblewick, you agree to the collection and use of information as this policy describes.
         </p>
-        <p>You may review, update or delete your information at any time in your account settings.</p>
+        <p>
+          When you tick the permission box while signing up, you confirm that you have read the Data Privacy
+          Policy (10173) and that you allow Tumblewick to use your information and your child&apos;s
+          information as described here.
+        </p>
+        <p>
+          You can review, update or delete your information and your child&apos;s information at any time from
+          your account settings.
+        </p>
 
         <h2>Security Measures:</h2>
-        <p>We use industry-standard safeguards to protect your information.</p>
+        <p>
+          We protect your information with industry-standard safeguards: passwords are never stored in
+          readable form, sign-in links expire, and each family&apos;s records can be read only by that
+          family&apos;s own accounts.
+        </p>
 
         <h2>Contact Us:</h2>
-        <p>Questions about this policy? Get in touch with us.</p>
+        <p>
+          If you have questions about this policy or about how your information is handled, we are happy to
+          help. You can reach us on{' '}
+          <a href={supportSocial} target="_blank" rel="noopener noreferrer">
+            our social page
+          </a>
+          .
+        </p>
 
         <p className="tw-privacy-thanks">Thank you for choosing Tumblewick!</p>
       </IonContent>

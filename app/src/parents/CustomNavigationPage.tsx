@@ -1,13 +1,9 @@
 import type { ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { playClick } from '../platform/sound';
+import { Picture } from '../ui';
 import { NAV_TILES } from './navTiles';
 import './CustomNavigationPage.css';
-
-/** Hides a picture that failed to load so the tile keeps its label and shape. */
-function hideBroken(e: React.SyntheticEvent<HTMLImageElement>): void {
-  e.currentTarget.style.visibility = 'hidden';
-}
 
 /** The parent side's four picture tiles. */
 export default function CustomNavigationPage() {
@@ -24,9 +20,9 @@ export default function CustomNavigationPage() {
             router.push(tile.route, 'none');
           }}
         >
-          <img className="nav-tile-picture" src={tile.picture} alt="" onError={hideBroken} />
+          <Picture className="nav-tile-picture" src={tile.picture} alt="" />
           <span className="nav-tile-board">
-            <img src="assets/ebook/brd.png" alt="" onError={hideBroken} />
+            <Picture src="assets/ebook/brd.png" alt="" />
             <span className="nav-tile-label">{tile.label}</span>
           </span>
         </button>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -17,32 +17,15 @@ import {
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
-import { doc, getDoc, onSnapshot } from '../platform/cloudStore';
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
-import { useAlert, useBackForward, useLoading } from '../ui';
-import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
+import { Picture, useAccount, useAlert, useBackForward, useLoading, useOnView } from '../ui';
+import { useParentKids } from '../records';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
-import { kidIds, kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
+import FaqsPage from '../info/FaqsPage';
+import { kidRowLabel, toKidEntryWithHistory } from './kidEntries';
 import './HomeParentPage.css';
-
-const HOME_PATH = '/home-parent';
-
-/** Reads the parent's kids once, appending each kid as its read completes. */
-async function loadKids(reset: () => void, append: (e: KidEntryWithHistory) => void): Promise<void> {
-  const profile = await authenticationForParentsService.getProfile();
-  if (!profile) return;
-  const parent = await getDoc(doc('parents', profile.uid));
-  if (!parent.exists()) return;
-  reset();
-  await Promise.all(
-    kidIds(parent.data()).map(async (kidId) => {
-      const copy = await getDoc(doc('parents', profile.uid, 'users', kidId));
-      if (copy.exists()) append(toKidEntryWithHistory(kidId, copy.data()));
-    }),
-  );
-}
 
 export default function HomeParentPage() {
   const router = useIonRouter();
@@ -51,70 +34,41 @@ export default function HomeParentPage() {
   const withLoading = useLoading();
   useBackForward();
 
-  const [parentFullName, setParentFullName] = useState('');
-  const [profileImageUrl, setProfileImageUrl] = useState<string | null>(null);
-  const [usersData, setUsersData] = useState<KidEntryWithHistory[]>([]);
   // Our own "Logout" leads to the landing screen, not to the parent sign-in.
   const loggingOut = useRef(false);
-  // The home stays in the stack under other screens. Ionic fires no page lifecycle events for
-  // transitions without animation (the tiles, "Dashboard"), so "on view" is read from the route.
-  const onView = useRef(false);
-  const shownNow = router.routeInfo?.pathname === HOME_PATH;
-  const leaveIfSignedOut = () => {
-    if (!onView.current || loggingOut.current || accounts.currentUser()) return;
+  const account = useAccount();
+  const onView = useOnView();
+  const { parent, kids, loading } = useParentKids(account?.uid);
+  const parentFullName = parent?.fullname ?? '';
+  const profileImageUrl = parent?.profile ?? null;
+  const usersData = useMemo(() => kids.map((k) => toKidEntryWithHistory(k.uid, k.data)), [kids]);
+
+  useEffect(() => {
+    if (account !== null || !onView || loggingOut.current) return;
     console.log('User not authenticated.');
     router.navigateRoot('/parent-login');
-  };
-  // Each opening reads the kids again; a read still running from an earlier opening is dropped.
-  const loadRound = useRef(0);
+  }, [account, onView]);
+
+  // The overlay stays up while the kids are first read with the screen on view.
+  const loaded = useRef<(() => void) | null>(null);
   useEffect(() => {
-    onView.current = shownNow;
-    if (!shownNow) return;
-    void accounts.ready.then(leaveIfSignedOut);
-    const round = ++loadRound.current;
-    const current = () => loadRound.current === round;
-    withLoading('Loading...', () =>
-      loadKids(
-        () => current() && setUsersData([]),
-        (entry) => current() && setUsersData((list) => [...list, entry]),
-      ),
-    ).catch((e) => console.error('Error fetching parent document:', e));
-    return () => {
-      loadRound.current++;
-    };
-  }, [shownNow]);
+    if (onView && loading && !loaded.current) {
+      const done = new Promise<void>((resolve) => (loaded.current = resolve));
+      withLoading('Loading...', () => done).catch((e) => console.error('Error fetching parent document:', e));
+    } else if ((!onView || !loading) && loaded.current) {
+      loaded.current();
+      loaded.current = null;
+    }
+  }, [onView, loading]);
+  useEffect(() => () => loaded.current?.(), []);
 
   const [presentProfile, dismissProfile] = useIonModal(ParentsProfilePagePage, {
     currentUser: {},
     dismiss: (data?: unknown, role?: string) => dismissProfile(data, role),
   });
-
-  useEffect(() => {
-    let stopParent: (() => void) | undefined;
-    const stopAccount = accounts.onAccountChanged((account) => {
-      stopParent?.();
-      stopParent = undefined;
-      if (account) {
-        stopParent = onSnapshot(
-          doc('parents', account.uid),
-          (snap) => {
-            const data = snap.data();
-            setProfileImageUrl(
-              typeof data?.profile === 'string' && data.profile !== '' ? data.profile : null,
-            );
-            setParentFullName(typeof data?.fullname === 'string' ? data.fullname : '');
-          },
-          (e) => console.error('Error fetching parent document:', e),
-        );
-      } else {
-        leaveIfSignedOut();
-      }
-    });
-    return () => {
-      stopAccount();
-      stopParent?.();
-    };
-  }, []);
+  const [presentFaqs, dismissFaqs] = useIonModal(FaqsPage, {
+    dismiss: (data?: unknown, role?: string) => dismissFaqs(data, role),
+  });
 
   const confirmLogout = () => {
     playClick();
@@ -171,7 +125,7 @@ export default function HomeParentPage() {
       </IonHeader>
       <IonContent className="home-parent-content">
         <ParentWorkFrame>
-          <img className="home-parent-board" src="assets/ebook/board.png" alt="" onError={hide} />
+          <Picture className="home-parent-board" src="assets/ebook/board.png" alt="" />
           <h2 className="home-parent-heading">List of Kids</h2>
           {usersData.length === 0 ? (
             <p className="home-parent-empty">No kids yet. Add one on the Kids screen.</p>
@@ -194,15 +148,16 @@ export default function HomeParentPage() {
               router.push('/babybook', 'forward');
             }}
           >
-            <img src="assets/ebook/babyBook1.png" alt="" onError={hide} />
+            <Picture src="assets/ebook/babyBook1.png" alt="" />
             <span>Baby Book</span>
           </button>
+        </IonFab>
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonButton shape="round" className="home-parent-faqs" onClick={() => presentFaqs()}>
+            FAQS
+          </IonButton>
         </IonFab>
       </IonContent>
     </IonPage>
   );
-}
-
-function hide(e: React.SyntheticEvent<HTMLImageElement>): void {
-  e.currentTarget.style.visibility = 'hidden';
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -11,31 +11,18 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
-import { accounts } from '../platform/accounts';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  onSnapshot,
-  updateDoc,
-  type WriteData,
-} from '../platform/cloudStore';
-import { uploadFile } from '../platform/files';
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
-import { useAlert, useLoading, DialogHeader } from '../ui';
+import { useAccount, useAlert, useLoading, DialogHeader } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { shown } from './kidEntries';
-import { parentProfilePicturePath } from '../records';
+import { useDraft, useParentKids } from '../records';
 import { pictureProblem } from './profilePicture';
 import './ParentsProfilePagePage.css';
 
-type Record_ = Record<string, unknown>;
-
 export interface ParentsProfilePagePageProps {
   /** The parent home passes an empty record; the dialog loads the signed-in parent itself. */
-  currentUser: Record_;
+  currentUser: Record<string, unknown>;
   dismiss(data?: unknown, role?: string): void;
 }
 
@@ -50,62 +37,47 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-export default function ParentsProfilePagePage({ currentUser: given, dismiss }: ParentsProfilePagePageProps) {
+interface ProfileFields {
+  fullname: string;
+  gender: string;
+}
+
+export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePageProps) {
   const settings = useSettings();
   const alert = useAlert();
   const withLoading = useLoading();
 
-  const [currentUser, setCurrentUser] = useState<Record_>(given ?? {});
-  const [parentUID, setParentUID] = useState<string | null>(null);
-  const [profileImageUrl, setProfileImageUrl] = useState<string | null>(null);
-  const [parentUsers, setParentUsers] = useState<Array<Record_ & { id: string }>>([]);
+  const account = useAccount();
+  const parentUID = account?.uid ?? null;
+  // One listener on the parent record serves the details and the kid rows.
+  const { parent: record, parentVersion, kids: parentUsers, error } = useParentKids(parentUID);
+  const stored = useMemo<ProfileFields | undefined>(
+    () => (record ? { fullname: record.fullname, gender: record.gender } : undefined),
+    [record],
+  );
+  // The name and sex being edited; a snapshot (a reconnect's included) never replaces typed text.
+  const draft = useDraft(stored, parentVersion);
+  const fields = draft.value ?? { fullname: '', gender: '' };
+  // The picture shown is the one stored when the dialog opened, or the one saved here.
+  const [profileImageUrl, setProfileImageUrl] = useState<string | null | undefined>(undefined);
   const [isEditMode, setIsEditMode] = useState(false);
-  const snapshot = useRef<Record_>({});
   const [selectedFile, setSelectedFile] = useState<File | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
 
   useEffect(() => {
-    let live = true;
-    let stop: (() => void) | undefined;
-    (async () => {
-      const info = await authenticationForParentsService.getAuthenticatedParentInfo();
-      if (!info) {
-        console.log('Current parent information is undefined.');
-        return;
-      }
-      if (!live) return;
-      setCurrentUser({ ...info });
-      const uid = accounts.currentUser()?.uid ?? null;
-      setParentUID(uid);
-      if (!uid) return;
-      const parent = await getDoc(doc('parents', uid));
-      const profile = parent.data()?.profile;
-      if (live && typeof profile === 'string' && profile !== '') setProfileImageUrl(profile);
-      if (!live) return;
-      stop = onSnapshot(
-        doc('parents', uid),
-        (snap) => {
-          const fullname = snap.data()?.fullname;
-          setCurrentUser((u) => ({ ...u, fullname }));
-        },
-        (e) => console.error('Error fetching current parent information:', e),
-      );
-      const kids = await getDocs(collection('parents', uid, 'users'));
-      if (live) setParentUsers(kids.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id })));
-    })().catch((e) => console.error('Error fetching current parent information:', e));
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, []);
+    if (record && profileImageUrl === undefined) setProfileImageUrl(record.profile ?? null);
+  }, [record, profileImageUrl]);
+  useEffect(() => {
+    if (account === null) console.log('Current parent information is undefined.');
+  }, [account]);
+  useEffect(() => {
+    if (error) console.error('Error fetching current parent information:', error);
+  }, [error]);
 
   const toggleEdit = () => {
     playClick();
-    if (isEditMode) {
-      setCurrentUser(snapshot.current);
-    } else {
-      snapshot.current = { ...currentUser };
-    }
+    // Cancel drops the unsaved name and sex: back to what is stored now.
+    if (isEditMode) draft.reset();
     setIsEditMode(!isEditMode);
   };
 
@@ -135,15 +107,14 @@ export default function ParentsProfilePagePage({ currentUser: given, dismiss }: 
     try {
       const savedUrl = await withLoading('Saving changes...', async () => {
         if (!parentUID) throw new Error('Parent UID is undefined.');
-        const fields: WriteData = { fullname: text(currentUser.fullname), gender: text(currentUser.gender) };
-        let url: string | null = null;
-        if (selectedFile) {
-          url = await uploadFile(parentProfilePicturePath(parentUID, selectedFile.name), selectedFile);
-          fields.profile = url;
-        }
-        await updateDoc(doc('parents', parentUID), fields);
-        return url;
+        const now = draft.current() ?? fields;
+        return authenticationForParentsService.saveProfile(
+          parentUID,
+          { fullname: text(now.fullname), gender: text(now.gender) },
+          selectedFile,
+        );
       });
+      draft.saved();
       if (savedUrl) setProfileImageUrl(savedUrl);
       await alert({ header: 'Success', message: 'Changes saved successfully!', buttons: ['OK'] });
     } catch (e) {
@@ -167,19 +138,19 @@ export default function ParentsProfilePagePage({ currentUser: given, dismiss }: 
               <IonItem>
                 <IonLabel>Email:</IonLabel>
                 <IonLabel slot="end" className="parent-profile-value">
-                  {shown(currentUser.email)}
+                  {shown(record?.email)}
                 </IonLabel>
               </IonItem>
               <IonItem>
                 <IonLabel>Full Name:</IonLabel>
                 <IonLabel slot="end" className="parent-profile-value">
-                  {shown(currentUser.fullname)}
+                  {shown(fields.fullname)}
                 </IonLabel>
               </IonItem>
               <IonItem>
                 <IonLabel>Sex:</IonLabel>
                 <IonLabel slot="end" className="parent-profile-value">
-                  {shown(currentUser.gender)}
+                  {shown(fields.gender)}
                 </IonLabel>
               </IonItem>
             </IonList>
@@ -188,7 +159,7 @@ export default function ParentsProfilePagePage({ currentUser: given, dismiss }: 
                 <IonLabel>Kids</IonLabel>
               </IonListHeader>
               {parentUsers.map((kid, i) => (
-                <IonItem key={kid.id}>
+                <IonItem key={kid.uid}>
                   <img
                     className="parent-profile-kid-picture"
                     slot="start"
@@ -197,7 +168,7 @@ export default function ParentsProfilePagePage({ currentUser: given, dismiss }: 
                   />
                   <IonLabel>
                     <h3>{`Kid #${i + 1}`}</h3>
-                    <p>{shown(kid.fullname)}</p>
+                    <p>{shown(kid.data.fullname)}</p>
                   </IonLabel>
                 </IonItem>
               ))}
@@ -225,18 +196,19 @@ export default function ParentsProfilePagePage({ currentUser: given, dismiss }: 
               <IonItem>
                 <IonInput
                   label="Full Name:"
-                  value={text(currentUser.fullname)}
-                  onIonInput={(e) =>
-                    setCurrentUser((u) => ({ ...u, fullname: String(e.detail.value ?? '') }))
-                  }
+                  value={fields.fullname}
+                  onIonInput={(e) => draft.edit((f) => ({ ...f, fullname: String(e.detail.value ?? '') }))}
                 />
               </IonItem>
               <IonItem>
                 <IonSelect
                   label="Gender:"
-                  value={text(currentUser.gender)}
+                  value={fields.gender}
                   interface="popover"
-                  onIonChange={(e) => setCurrentUser((u) => ({ ...u, gender: e.detail.value }))}
+                  onIonChange={(e) => {
+                    const gender = text(e.detail.value);
+                    if (gender !== (draft.current() ?? fields).gender) draft.edit((f) => ({ ...f, gender }));
+                  }}
                 >
                   <IonSelectOption value="Male">Male</IonSelectOption>
                   <IonSelectOption value="Female">Female</IonSelectOption>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   IonButton,
   IonCard,
@@ -13,10 +13,9 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
-import { accounts } from '../platform/accounts';
-import { doc, onSnapshot } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
-import { DashboardButton, useAlert, useBackForward } from '../ui';
+import { DashboardButton, Picture, useAccount, useAlert, useBackForward } from '../ui';
+import { useParentKids } from '../records';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
@@ -26,68 +25,30 @@ import { ParentWorkFrame } from './CustomNavigationPage';
 import {
   canAddKid,
   isPlayDisabled,
-  kidIds,
   MAX_KIDS,
   needsKidInfo,
-  retainKids,
   shown,
   statusLabelClass,
   toKidEntry,
-  upsertEntry,
   type KidEntry,
 } from './kidEntries';
 import './VaccinationPage.css';
 
 type Dismiss = (data?: unknown, role?: string) => void;
 
-/** Follows the parent record and each kid copy; returns the stop function. */
-function followKids(
-  parentUid: string,
-  onList: (update: (list: KidEntry[]) => KidEntry[]) => void,
-): () => void {
-  const kidStops = new Map<string, () => void>();
-  const stopParent = onSnapshot(
-    doc('parents', parentUid),
-    (snap) => {
-      const ids = kidIds(snap.data());
-      for (const [id, stop] of kidStops) {
-        if (!ids.includes(id)) {
-          stop();
-          kidStops.delete(id);
-        }
-      }
-      onList((list) => retainKids(list, ids));
-      for (const id of ids) {
-        if (kidStops.has(id)) continue;
-        kidStops.set(
-          id,
-          onSnapshot(
-            doc('parents', parentUid, 'users', id),
-            (copy) => {
-              if (copy.exists()) onList((list) => upsertEntry(list, toKidEntry(id, copy.data())));
-            },
-            (e) => console.error('Error fetching parent document:', e),
-          ),
-        );
-      }
-    },
-    (e) => console.error('Error fetching parent document:', e),
-  );
-  return () => {
-    stopParent();
-    for (const stop of kidStops.values()) stop();
-  };
-}
-
 export default function VaccinationPage() {
   const router = useIonRouter();
   const alert = useAlert();
   useBackForward();
 
-  const [parentUid, setParentUid] = useState('');
-  const [usersData, setUsersData] = useState<KidEntry[]>([]);
+  const account = useAccount();
+  const parentUid = account?.uid ?? '';
+  const { kids } = useParentKids(account?.uid);
+  const usersData = useMemo(() => kids.map((k) => toKidEntry(k.uid, k.data)), [kids]);
   const [selected, setSelected] = useState<KidEntry | null>(null);
-  const stopRef = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => {
+    if (account === null) console.log('No user is logged in.');
+  }, [account]);
 
   const [presentLogin, dismissLogin] = useIonModal(LoginPage, {
     userId: selected?.usersUID ?? '',
@@ -106,37 +67,6 @@ export default function VaccinationPage() {
     userData: { ...(selected ?? { fullname: '', email: '', usersUID: '' }) },
     dismiss: ((d, r) => dismissLog(d, r)) as Dismiss,
   });
-
-  useEffect(() => {
-    let followed: string | null = null;
-    const stopAccount = accounts.onAccountChanged((account) => {
-      // A refreshed account (say, its verified flag) is the same parent: keep the cards.
-      if (account && account.uid === followed) return;
-      followed = account?.uid ?? null;
-      stopRef.current?.();
-      stopRef.current = undefined;
-      setUsersData([]);
-      if (!account) {
-        console.log('No user is logged in.');
-        return;
-      }
-      setParentUid(account.uid);
-      authenticationForParentsService
-        .getProfile()
-        .then((profile) => {
-          // The account may have changed, or the screen gone, while the profile was read.
-          if (!profile || followed !== account.uid) return;
-          stopRef.current = followKids(account.uid, setUsersData);
-        })
-        .catch((e) => console.error('Error fetching parent document:', e));
-    });
-    return () => {
-      followed = null;
-      stopAccount();
-      stopRef.current?.();
-      stopRef.current = undefined;
-    };
-  }, []);
 
   const addKid = () => {
     playClick();
@@ -262,12 +192,7 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
             <dt>BMI:</dt>
             <dd>{shown(kid.bmi)}</dd>
           </dl>
-          <img
-            className="kid-card-char"
-            src="assets/ebook/char.png"
-            alt=""
-            onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-          />
+          <Picture className="kid-card-char" src="assets/ebook/char.png" alt="" />
         </div>
         <span className={`kid-status ${label ?? ''}`}>{shown(kid.status)}</span>
         <div className="kid-card-actions">

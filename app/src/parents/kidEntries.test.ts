@@ -2,15 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   canAddKid,
   isPlayDisabled,
-  kidIds,
   kidRowLabel,
   needsKidInfo,
-  retainKids,
   shown,
   statusLabelClass,
   toKidEntry,
   toKidEntryWithHistory,
-  upsertEntry,
 } from './kidEntries';
 
 const complete = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
@@ -28,22 +25,6 @@ describe('kid entries', () => {
     expect(
       toKidEntryWithHistory('k', { bmiHistory: [{ date: '2024-01-01', bmi: 20 }] }).bmiHistory,
     ).toHaveLength(1);
-  });
-
-  it('updates a card in place and appends new kids', () => {
-    const a = toKidEntry('a', { fullname: 'Ana' });
-    const b = toKidEntry('b', { fullname: 'Ben' });
-    let list = upsertEntry(upsertEntry([], a), b);
-    list = upsertEntry(list, toKidEntry('a', { fullname: 'Anna', ...complete }));
-    expect(list.map((e) => e.fullname)).toEqual(['Anna', 'Ben']);
-    expect(retainKids(list, ['b']).map((e) => e.usersUID)).toEqual(['b']);
-  });
-
-  it('reads the kid ids of a parent record', () => {
-    expect(kidIds({})).toEqual([]);
-    expect(kidIds(undefined)).toEqual([]);
-    expect(kidIds({ users: 'x' })).toEqual([]);
-    expect(kidIds({ users: ['a', 'b', 'a', 7, ''] })).toEqual(['a', 'b']);
   });
 
   it.each([

@@ -48,24 +48,6 @@ export function toKidEntryWithHistory(id: string, data: Data): KidEntryWithHisto
   return { ...toKidEntry(id, data), bmiHistory: Array.isArray(history) ? history : [] };
 }
 
-/** Replaces the entry with the same kid in place, or appends it: cards keep their places. */
-export function upsertEntry<T extends KidEntry>(list: readonly T[], entry: T): T[] {
-  const i = list.findIndex((e) => e.usersUID === entry.usersUID);
-  if (i < 0) return [...list, entry];
-  const next = list.slice();
-  next[i] = entry;
-  return next;
-}
-
-/** The parent's `users` array as kid ids; anything else counts as no kids. */
-export function kidIds(parent: Data): string[] {
-  const users = parent?.users;
-  if (!Array.isArray(users)) return [];
-  const ids: string[] = [];
-  for (const u of users) if (typeof u === 'string' && u !== '' && !ids.includes(u)) ids.push(u);
-  return ids;
-}
-
 export function canAddKid(kidCount: number): boolean {
   return kidCount < MAX_KIDS;
 }
@@ -105,9 +87,4 @@ export function shown(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return String(v);
   return '';
-}
-
-/** Drops the entries of kids no longer in the parent's list, keeping the others in place. */
-export function retainKids<T extends KidEntry>(list: readonly T[], ids: readonly string[]): T[] {
-  return list.filter((e) => ids.includes(e.usersUID));
 }

@@ -11,10 +11,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { paths } from '../records';
+import { useKidRecord } from '../records';
 import type { Account } from '../platform/accounts';
 import { accounts } from '../platform/accounts';
-import { doc, getDoc } from '../platform/cloudStore';
 import {
   BIRTHDAY_REWARD_POINTS,
   birthdayCountdown,
@@ -46,24 +45,19 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
   // Set before the first await, so a second tap during the write cannot grant again.
   const pressedRef = useRef(false);
 
+  // The kid's record, read once through the shared hook; the first answer sets the dialog up.
+  const kid = useKidRecord(accounts.currentUser()?.uid);
+  const applied = useRef(false);
   useEffect(() => {
-    let alive = true;
-    const user = accounts.currentUser();
-    if (!user) return;
-    getDoc(doc(paths.kid(user.uid)))
-      .then((snap) => {
-        if (!alive) return;
-        setIsRewardReceived(snap.data()?.rewardsReceived === true);
-        if (!birthday) return;
-        const countdown = birthdayCountdown(new Date(), birthday);
-        setRemaining(countdownText(countdown));
-        setIsCurrentBirthday(countdown.total === 0);
-      })
-      .catch((error: unknown) => console.error('Error fetching user data:', error));
-    return () => {
-      alive = false;
-    };
-  }, [birthday]);
+    if (kid.error) console.error('Error fetching user data:', kid.error);
+    if (!kid.record || applied.current) return;
+    applied.current = true;
+    setIsRewardReceived(kid.record.rewardsReceived);
+    if (!birthday) return;
+    const countdown = birthdayCountdown(new Date(), birthday);
+    setRemaining(countdownText(countdown));
+    setIsCurrentBirthday(countdown.total === 0);
+  }, [kid.record, kid.error, birthday]);
 
   const receiveRewards = async () => {
     if (pressedRef.current) return;

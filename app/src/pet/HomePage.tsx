@@ -20,7 +20,7 @@ import {
 } from '@ionic/react';
 import { closeCircle, logOutOutline, save, volumeHigh, volumeMute } from 'ionicons/icons';
 import { makeDraggable } from '../platform/drag';
-import { useBackForward } from '../ui';
+import { Picture, useBackForward } from '../ui';
 import BirthdayModalPage from './BirthdayModalPage';
 import { usePetHome, type BirthdayArgs } from './usePetHome';
 import './HomePage.css';
@@ -32,21 +32,11 @@ const MENU_ENTRIES = [
   { label: 'Games', picture: 'assets/Games.png', path: '/search-games' },
 ];
 
-/** A pet picture that hides itself instead of showing a broken-image mark. */
+/** A pet picture; an empty place until its address is known. */
 function PetPicture(props: { src: string | null; className: string; imgRef?: React.Ref<HTMLImageElement> }) {
-  const [broken, setBroken] = useState(false);
   if (!props.src) return <div className={`${props.className} pet-picture-empty`} />;
   return (
-    <img
-      ref={props.imgRef}
-      className={props.className}
-      src={props.src}
-      alt=""
-      draggable={false}
-      style={broken ? { visibility: 'hidden' } : undefined}
-      onError={() => setBroken(true)}
-      onLoad={() => setBroken(false)}
-    />
+    <Picture imgRef={props.imgRef} className={props.className} src={props.src} alt="" draggable={false} />
   );
 }
 

@@ -18,6 +18,9 @@ interface StoredSession {
   account: Account;
 }
 
+/** A session of an account, held apart from the device's own. */
+export type AccountSession = StoredSession;
+
 type Listener = (a: Account | null) => void;
 
 /** The Account Service as one device sees it: one signed-in account at a time. */
@@ -56,6 +59,39 @@ export class AccountsClient {
     // The device is now signed in as the new account; the replaced session is revoked.
     if (previous) void this.revoke(previous.token);
     return { ...res.account };
+  }
+
+  /**
+   * Creates an account like createAccount (the signed-in caller becomes its creator) but leaves
+   * the device's session as it is; the caller adopts or revokes the returned session.
+   */
+  async createAccountSession(email: string, password: string): Promise<AccountSession> {
+    await this.ready;
+    const res = await httpRequest<SessionResponse>(this.baseUrl, API.signUp, {
+      json: { email, password },
+      token: this.token,
+    });
+    return { token: res.token, account: { ...res.account } };
+  }
+
+  /** A session for the account, without changing the device's session. */
+  async signInSession(email: string, password: string): Promise<AccountSession> {
+    await this.ready;
+    const res = await httpRequest<SessionResponse>(this.baseUrl, API.signIn, { json: { email, password } });
+    return { token: res.token, account: { ...res.account } };
+  }
+
+  /** Makes a session from createAccountSession / signInSession the device's own. */
+  adoptSession(session: AccountSession): void {
+    const previous = this.session;
+    this.setSession({ token: session.token, account: { ...session.account } });
+    if (previous && previous.token !== session.token) void this.revoke(previous.token);
+  }
+
+  /** Ends a session that was not adopted. */
+  async revokeSession(session: AccountSession): Promise<void> {
+    if (this.session?.token === session.token) return this.signOut();
+    await this.revoke(session.token);
   }
 
   async signIn(email: string, password: string): Promise<{ user: Account }> {

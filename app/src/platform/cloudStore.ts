@@ -18,6 +18,7 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
   type Transaction,
+  type WriteBatch,
 } from './storeClient';
 
 export { ArrayUnion, CloudError, Timestamp };
@@ -31,6 +32,7 @@ export type {
   QuerySnapshot,
   Transaction,
   Value,
+  WriteBatch,
   WriteData,
 };
 
@@ -59,6 +61,9 @@ export const getDocs = (q: Query | CollectionReference) => getPlatform().store.g
 export const getCount = (q: Query | CollectionReference) => getPlatform().store.getCount(q);
 export const runTransaction = <T>(fn: (tx: Transaction) => Promise<T>) =>
   getPlatform().store.runTransaction(fn);
+
+/** Several writes for one user action, committed together: `writeBatch().set(..).update(..).commit()`. */
+export const writeBatch = (): WriteBatch => getPlatform().store.batch();
 
 export function arrayUnion(...values: Value[]): ArrayUnion {
   return new ArrayUnion(values);

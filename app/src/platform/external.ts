@@ -7,3 +7,8 @@ export function openUrl(url: string): void {
 export function startEmail(address: string): void {
   window.location.href = `mailto:${address}`;
 }
+
+/** Opens a web address in a new browser window, without giving that page a handle on the app. */
+export function openInNewWindow(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}

@@ -146,6 +146,39 @@ export class Transaction {
   }
 }
 
+/**
+ * Writes that belong to one user action, sent as one commit: all land or none does. No reads,
+ * no preconditions; use a transaction when the writes depend on what is stored.
+ */
+export class WriteBatch {
+  private readonly writes: WriteOp[] = [];
+  private committed = false;
+  constructor(private readonly store: StoreClient) {}
+
+  set(ref: DocumentReference, data: WriteData): this {
+    this.writes.push({ op: 'set', path: ref.path, data: encodeData(data) });
+    return this;
+  }
+  update(ref: DocumentReference, data: WriteData): this {
+    this.writes.push({ op: 'update', path: ref.path, data: encodeData(data) });
+    return this;
+  }
+  delete(ref: DocumentReference): this {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+  get size(): number {
+    return this.writes.length;
+  }
+  /** Sends the writes as one commit; a batch commits once. */
+  async commit(): Promise<void> {
+    if (this.committed)
+      throw new CloudError('failed-precondition', 'This write batch was already committed.');
+    this.committed = true;
+    await this.store.commit([...this.writes]);
+  }
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The Cloud Store as one device (one session) sees it. */
@@ -156,6 +189,18 @@ export class StoreClient {
     private readonly ready: Promise<void>,
     private readonly socket: ListenSocket,
   ) {}
+
+  /**
+   * The same store as another session (a kid account being registered from the parent's phone):
+   * for reads and commits; its listeners would still run as the device's session.
+   */
+  asSession(token: string): StoreClient {
+    return new StoreClient(this.baseUrl, () => token, this.ready, this.socket);
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch(this);
+  }
 
   private async call<T>(path: string, json: unknown): Promise<T> {
     await this.ready;

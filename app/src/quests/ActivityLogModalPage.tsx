@@ -2,9 +2,8 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonPage } from '@ionic/react';
 import { DialogHeader } from '../ui';
 import { format } from 'date-fns';
-import { collection, getDocs, limit, orderBy, query } from '../platform/cloudStore';
-import { authService } from '../accounts/AuthService';
-import { formatDuration, readDateTime, signOutsNewestFirst, type SignOut } from './activityDuration';
+import { formatDuration } from './activityDuration';
+import { loadActivity, type Activity } from './activityLog';
 import './ActivityLogModalPage.css';
 
 export interface ActivityLogModalPageProps {
@@ -13,33 +12,6 @@ export interface ActivityLogModalPageProps {
 }
 
 const medium = (d: Date) => format(d, 'MMM d, yyyy, h:mm:ss a');
-
-interface Activity {
-  lastLogin: Date | null;
-  lastLogout: Date | null;
-  duration: unknown;
-  entries: SignOut[];
-}
-
-async function loadActivity(uid: string): Promise<Activity> {
-  const kid = await authService.getUserDataByUid(uid);
-  const logs = collection('users', uid, 'activityLogs');
-  const [outs, ins] = await Promise.all([
-    getDocs(query(logs, orderBy('lastLogout', 'desc'))),
-    // The kid's sign-in writes its time only into the log, so the newest sign-in entry stands in.
-    getDocs(query(logs, orderBy('lastLogin', 'desc'), limit(1))),
-  ]);
-  const entries = signOutsNewestFirst(outs.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })));
-  const newest = entries[0];
-  return {
-    lastLogin:
-      readDateTime((kid as Record<string, unknown>).lastLogin) ??
-      readDateTime(ins.docs[0]?.data()?.lastLogin),
-    lastLogout: newest?.lastLogout ?? null,
-    duration: newest && newest.duration !== undefined ? newest.duration : undefined,
-    entries,
-  };
-}
 
 export default function ActivityLogModalPage({ userData, dismiss }: ActivityLogModalPageProps) {
   const [activity, setActivity] = useState<Activity>({

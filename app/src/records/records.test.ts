@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@tumblewick/protocol';
 import {
+  kidIdsOf,
   newKidRecord,
   parentProfilePicturePath,
   readActivityLogEntry,
   readAppointment,
+  readDoctor,
   readKid,
   readParent,
   readTask,
@@ -81,5 +83,35 @@ describe('parentProfilePicturePath', () => {
     ['..', 'parents/p1/profile'],
   ])('keeps "%s" inside the parent\'s folder', (name, expected) => {
     expect(parentProfilePicturePath('p1', name)).toBe(expected);
+  });
+});
+
+describe('kid ids of a parent record', () => {
+  it('keeps texts in order, once each', () => {
+    expect(kidIdsOf({})).toEqual([]);
+    expect(kidIdsOf(undefined)).toEqual([]);
+    expect(kidIdsOf({ users: 'x' })).toEqual([]);
+    expect(kidIdsOf({ users: ['a', 'b', 'a', 7, ''] })).toEqual(['a', 'b']);
+  });
+});
+
+describe('doctor records', () => {
+  it('reads the preferred day and its hours, and leaves the hours out when the doctor gave none', () => {
+    expect(
+      readDoctor({
+        fullname: 'Dr. A',
+        availability: { date: 'Mondays', openingTime: '08:00', closingTime: '12:00' },
+        preferredDayAvailability: { openingTime: '09:00' },
+        preferredDayFormatted: 'Monday',
+      }),
+    ).toEqual({
+      fullname: 'Dr. A',
+      availability: { date: 'Mondays', openingTime: '08:00', closingTime: '12:00' },
+      preferredDayAvailability: { openingTime: '09:00', closingTime: '' },
+      preferredDayFormatted: 'Monday',
+    });
+    const bare = readDoctor({ fullname: 'Dr. B', preferredDayAvailability: 'soon' });
+    expect(bare).not.toHaveProperty('preferredDayAvailability');
+    expect(bare.preferredDayFormatted).toBe('');
   });
 });

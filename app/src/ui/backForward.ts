@@ -1,25 +1,29 @@
 import { useEffect, useRef } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
+import { useOnViewRef } from './onView';
 
 /**
  * For the main work screens: the device's back action (hardware back button, browser back)
  * is answered by moving forward to this screen again, so back does not leave it.
+ * Returns `letBackThrough`: the screen's own back button calls it so its step back is kept.
  */
-export function useBackForward(): void {
+export function useBackForward(): () => void {
   const router = useIonRouter();
   const location = useLocation();
   const here = useRef(location.pathname + location.search);
   const routerRef = useRef(router);
   routerRef.current = router;
-  // Screens stay mounted under others, and moves without animation fire no page lifecycle events:
-  // this screen is on view when the router (which has not seen the back step yet) says so.
-  const active = {
-    get current(): boolean {
-      const info = routerRef.current.routeInfo;
-      return info !== undefined && info.pathname + (info.search ?? '') === here.current;
-    },
-  };
+  // Read from the router, which has not seen the back step yet.
+  const active = useOnViewRef();
+
+  // Set by the screen's own back button; a step back that does not come (the router replaced
+  // the entry instead) must not let a later device back through.
+  const passing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const letBackThrough = useRef(() => {
+    if (passing.current) clearTimeout(passing.current);
+    passing.current = setTimeout(() => (passing.current = null), 1000);
+  });
 
   useEffect(() => {
     const forward = () => routerRef.current.push(here.current, 'none');
@@ -33,6 +37,11 @@ export function useBackForward(): void {
     let undoing = false;
     const onPopState = (ev: PopStateEvent) => {
       if (!active.current) return;
+      if (passing.current) {
+        clearTimeout(passing.current);
+        passing.current = null;
+        return;
+      }
       const at = window.location.pathname + window.location.search;
       if (undoing && at === here.current) {
         undoing = false;
@@ -50,4 +59,5 @@ export function useBackForward(): void {
       window.removeEventListener('popstate', onPopState, true);
     };
   }, []);
+  return letBackThrough.current;
 }

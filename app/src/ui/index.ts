@@ -11,6 +11,7 @@ export {
 } from './overlays';
 export { useErrorLine, createErrorLine, ERROR_LINE_MS } from './errorLine';
 export { useBackForward } from './backForward';
+export { useOnView, useOnViewRef } from './onView';
 export { ClickButton } from './ClickButton';
 export { DashboardButton, DASHBOARD_PICTURE } from './DashboardButton';
 export { PlaceholderPage } from './PlaceholderPage';
@@ -18,3 +19,6 @@ export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snaps
 export { playClick } from '../platform/sound';
 export { RouterBridge, getAppRouter } from './routerBridge';
 export { DialogHeader, type DialogHeaderProps } from './DialogHeader';
+export { useReducedMotion } from './reducedMotion';
+export { useAppNavigate } from './appNavigate';
+export { Picture, type PictureProps } from './Picture';

@@ -30,9 +30,15 @@ export function useDocSnapshot(path: string | null): Live<DocumentSnapshot> {
       return;
     }
     setState({ snap: undefined, error: undefined, loading: true });
+    let held: number | null = null;
     return onSnapshot(
       doc(path),
-      (snap) => setState({ snap, error: undefined, loading: false }),
+      (snap) => {
+        // A reconnect's fresh snapshot of an unchanged document changes nothing.
+        if (snap.version === held) return;
+        held = snap.version;
+        setState({ snap, error: undefined, loading: false });
+      },
       (error) => setState((s) => ({ ...s, error, loading: false })),
     );
   }, [path]);
@@ -53,9 +59,16 @@ export function useQuerySnapshot(q: Query | CollectionReference | null): Live<Qu
       return;
     }
     setState({ snap: undefined, error: undefined, loading: true });
+    let held: string | null = null;
     return onSnapshot(
       q,
-      (snap) => setState({ snap, error: undefined, loading: false }),
+      (snap) => {
+        // The same documents at the same versions: nothing changed.
+        const versions = snap.docs.map((d) => `${d.ref.path}@${d.version}`).join('\n');
+        if (versions === held) return;
+        held = versions;
+        setState({ snap, error: undefined, loading: false });
+      },
       (error) => setState((s) => ({ ...s, error, loading: false })),
     );
     // keyed by the query's content, not its identity

@@ -278,6 +278,23 @@ export class CloudStore {
             },
           };
 
+    // A commit computed from reads that no longer hold is retried, not judged: against the newer
+    // documents the rules could refuse a write that was sound when it was made. Only a caller who
+    // may read a document learns that it changed.
+    const mayRead = async (path: string) =>
+      !ctx || (await canRead(ctx, path.split('/'), original.get(path)?.data ?? null));
+    for (const w of writes) {
+      const have = original.get(w.path)?.version ?? 0;
+      if (w.precondition !== undefined && w.precondition !== have && (await mayRead(w.path)))
+        throw new CloudError(
+          'aborted',
+          `"${w.path}" is at version ${have}, not ${w.precondition}; read it again and retry`,
+        );
+    }
+    for (const c of checks)
+      if ((original.get(c.path)?.version ?? 0) !== c.version && (await mayRead(c.path)))
+        throw new CloudError('aborted', `"${c.path}" changed since it was read; retry the transaction`);
+
     for (const [i, w] of writes.entries()) {
       const before = current(w.path);
       const after = applyWrite(w, before);
@@ -288,16 +305,12 @@ export class CloudStore {
         if (!(await canWrite(ctx, w.segments, { kind: ruleKind, before, after })))
           throw denied(ctx.caller, `${ruleKind} "${w.path}"`);
       }
+      if (w.precondition !== undefined && w.precondition !== (original.get(w.path)?.version ?? 0))
+        throw new CloudError('aborted', `"${w.path}" changed since it was read; retry the transaction`);
       if (w.op === 'update' && !before)
         throw new CloudError('not-found', `cannot update "${w.path}": no such document`);
       if (w.op === 'create' && before)
         throw new CloudError('already-exists', `cannot create "${w.path}": the document already exists`);
-      const have = original.get(w.path)?.version ?? 0;
-      if (w.precondition !== undefined && w.precondition !== have)
-        throw new CloudError(
-          'aborted',
-          `"${w.path}" is at version ${have}, not ${w.precondition}; read it again and retry`,
-        );
       if (after) {
         const size = utf8Length(JSON.stringify(after));
         if (size > MAX_DOCUMENT_BYTES)

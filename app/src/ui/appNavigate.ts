@@ -1,13 +1,13 @@
 import { useContext, useMemo } from 'react';
 import { IonRouterContext } from '@ionic/react';
-import { getAppRouter } from '../ui/routerBridge';
+import { getAppRouter } from './routerBridge';
 
 /**
  * Route changes that also work from a dialog: overlays opened with useIonModal render
  * outside the router, so there they go through the app's router; only before the shell
  * has mounted does the app load the route afresh (the session is kept on the device).
  */
-export function useNavigate() {
+export function useAppNavigate() {
   const context = useContext(IonRouterContext);
   return useMemo(() => {
     const router = context.routeInfo !== undefined ? context : getAppRouter();

@@ -1,0 +1,72 @@
+import { useMemo } from 'react';
+import type { DocumentData } from '@tumblewick/protocol';
+import { IonContent, IonPage } from '@ionic/react';
+import { APPOINTMENT_PENDING, readDoctor, type DoctorRecord } from '../records';
+import { ClickButton, DialogHeader, useLoading, useToast } from '../ui';
+import { bookAppointment, BookingRefused } from './appointments';
+import { buildSlots, type TimeSlot } from './slots';
+import './AppointmentPage.css';
+
+export interface AppointmentPageProps {
+  doctor: DoctorRecord | null | undefined;
+  doctorFullName: string | null | undefined;
+  dismiss(data?: unknown, role?: string): void;
+}
+
+const toastAt = { duration: 2000, position: 'top' as const };
+
+/** Books a half-hour slot on the doctor's preferred day. */
+export default function AppointmentPage({ doctor, doctorFullName, dismiss }: AppointmentPageProps) {
+  const withLoading = useLoading();
+  const toast = useToast();
+  const hours = doctor ? readDoctor(doctor as unknown as DocumentData).preferredDayAvailability : undefined;
+  // Built once, as the dialog is about to show.
+  const slots = useMemo(() => (doctor ? buildSlots(hours) : []), []);
+
+  const book = async (slot: TimeSlot) => {
+    try {
+      await withLoading('Please wait...', () => bookAppointment({ doctor, doctorFullName, slot }), {
+        backdropDismiss: false,
+      });
+    } catch (e) {
+      if (e instanceof BookingRefused) {
+        void toast(`Error: ${e.message}`, { ...toastAt, color: 'danger' });
+      } else {
+        console.error('Error adding appointment:', e);
+        void toast('Error: Error adding appointment', { ...toastAt, color: 'danger' });
+      }
+      return;
+    }
+    dismiss(undefined, 'booked');
+    void toast('Appointment scheduled successfully.', { ...toastAt, color: 'success' });
+  };
+
+  return (
+    <IonPage id="appointment-page">
+      <DialogHeader title="Appointment" closeText="Close" onClose={() => dismiss(undefined, 'cancel')} />
+      <IonContent className="ion-padding appointment-content">
+        <h2 className="appointment-heading">Choose Appointment Time</h2>
+        {doctor && hours && slots.length > 0 && (
+          <>
+            <p>Opening Time: {hours.openingTime}</p>
+            <p>Closing Time: {hours.closingTime}</p>
+            <p>Status: {APPOINTMENT_PENDING}</p>
+            <div className="appointment-slots">
+              {slots.map((slot) => (
+                <ClickButton
+                  key={slot.startTime}
+                  sound={false}
+                  expand="block"
+                  fill="outline"
+                  onClick={() => book(slot)}
+                >
+                  {slot.startTime} - {slot.endTime}
+                </ClickButton>
+              ))}
+            </div>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  useIonModal,
+} from '@ionic/react';
+import { collection } from '../platform/cloudStore';
+import { readDoctor, type DoctorRecord } from '../records';
+import { DialogHeader, useQuerySnapshot } from '../ui';
+import AppointmentPage from './AppointmentPage';
+import DoctorDetailsModalPage from './DoctorDetailsModalPage';
+import './AppointmentPage.css';
+
+export interface DoctorsModalPageProps {
+  dismiss(data?: unknown, role?: string): void;
+}
+
+type Dismiss = (data?: unknown, role?: string) => void;
+
+/** The doctors a parent can consult, each with its details and a way to book. */
+export default function DoctorsModalPage({ dismiss }: DoctorsModalPageProps) {
+  const doctors = useQuerySnapshot(collection('doctors'));
+  const [selected, setSelected] = useState<DoctorRecord | null>(null);
+  const [presentDetails, dismissDetails] = useIonModal(DoctorDetailsModalPage, {
+    doctorDetails: selected,
+    dismiss: ((d, r) => dismissDetails(d, r)) as Dismiss,
+  });
+  const [presentBooking, dismissBooking] = useIonModal(AppointmentPage, {
+    doctor: selected,
+    doctorFullName: selected?.fullname ?? '',
+    dismiss: ((d, r) => dismissBooking(d, r)) as Dismiss,
+  });
+
+  const list = (doctors.snap?.docs ?? []).map((d) => ({ id: d.id, doctor: readDoctor(d.data()) }));
+
+  return (
+    <IonPage id="doctors-modal-page">
+      <DialogHeader title="Doctors" onClose={() => dismiss(undefined, 'cancel')} clickSound />
+      <IonContent className="appointment-content">
+        {doctors.loading && !doctors.snap ? (
+          <div className="ion-padding ion-text-center">
+            <IonSpinner name="circles" aria-label="Loading" />
+          </div>
+        ) : doctors.error && !doctors.snap ? (
+          <p className="ion-padding">The doctors could not be loaded. Please try again later.</p>
+        ) : list.length === 0 ? (
+          <p className="ion-padding">No doctors are available yet.</p>
+        ) : (
+          <IonList inset>
+            {list.map(({ id, doctor }) => (
+              <IonItem key={id} className="doctor-row" lines="full">
+                <IonLabel>
+                  <h3>{doctor.fullname}</h3>
+                  {doctor.preferredDayFormatted && <p>Preferred day: {doctor.preferredDayFormatted}</p>}
+                  <div className="doctor-row-actions">
+                    <IonButton
+                      size="small"
+                      fill="outline"
+                      onClick={() => {
+                        setSelected(doctor);
+                        presentDetails();
+                      }}
+                    >
+                      Details
+                    </IonButton>
+                    <IonButton
+                      size="small"
+                      onClick={() => {
+                        setSelected(doctor);
+                        presentBooking();
+                      }}
+                    >
+                      Book
+                    </IonButton>
+                  </div>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,31 @@
+import { getPlatform, type Platform } from '../platform/platform';
+import { documentRef } from '../platform/storeClient';
+import { paths, type BmiEntry } from '../records';
+import type { GrowthUpdate } from './bmi';
+
+/** The growth record's writes: the parent's copy of the kid and the kid's own record. */
+export class GrowthService {
+  constructor(private readonly platform?: Platform) {}
+
+  private get p(): Platform {
+    return this.platform ?? getPlatform();
+  }
+
+  /** Both documents in one commit, so they never disagree. */
+  async save(parentUid: string, kidUid: string, update: GrowthUpdate): Promise<void> {
+    await this.p.store
+      .batch()
+      .update(documentRef(paths.parentKidCopy(parentUid, kidUid)), update)
+      .update(documentRef(paths.kid(kidUid)), update)
+      .commit();
+  }
+
+  /** A deleted row is kept at once in the parent's copy; the kid's record follows on the next save. */
+  async saveHistory(parentUid: string, kidUid: string, history: readonly BmiEntry[]): Promise<void> {
+    await this.p.store.updateDoc(documentRef(paths.parentKidCopy(parentUid, kidUid)), {
+      bmiHistory: history.map(({ date, bmi }) => ({ date, bmi })),
+    });
+  }
+}
+
+export const growthService = new GrowthService();

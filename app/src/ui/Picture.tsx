@@ -1,0 +1,26 @@
+import { useState, type ImgHTMLAttributes, type ReactNode, type Ref } from 'react';
+
+export interface PictureProps extends Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'onError' | 'alt'> {
+  src: string;
+  /** Empty for a picture that only decorates. */
+  alt: string;
+  /** Shown instead of a picture that failed to load; without it the picture keeps its place, unseen. */
+  fallback?: ReactNode;
+  imgRef?: Ref<HTMLImageElement>;
+}
+
+/** A picture that never shows the broken-image mark; a new src is tried afresh. */
+export function Picture({ src, fallback, imgRef, style, ...img }: PictureProps) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = failed === src;
+  if (broken && fallback !== undefined) return <>{fallback}</>;
+  return (
+    <img
+      {...img}
+      ref={imgRef}
+      src={src}
+      style={broken ? { ...style, visibility: 'hidden' } : style}
+      onError={() => setFailed(src)}
+    />
+  );
+}
