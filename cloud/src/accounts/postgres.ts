@@ -37,12 +37,6 @@ const toRow = (r: DbAccount | undefined): AccountRow | null =>
 /** An attempt still under way after this long belongs to an instance that died: it no longer counts. */
 const STALE_PENDING_MS = 60_000;
 
-/** Takes a lock per key for the rest of the transaction, in one order, so two never deadlock. */
-async function lockKeys(c: pg.PoolClient, keys: string[]): Promise<void> {
-  for (const k of [...new Set(keys)].sort())
-    await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`throttle ${k}`]);
-}
-
 function throttlesOn(db: Postgres): SharedThrottles {
   let calls = 0;
   const purge = (sql: string, before: number) => {
@@ -51,33 +45,24 @@ function throttlesOn(db: Postgres): SharedThrottles {
   };
   return {
     signInGate(s: GateSettings): SignInGate {
-      const allows = async (c: pg.PoolClient, key: string, free: number, now: number): Promise<boolean> => {
-        const { rows } = await c.query<{ failures: number; pending: number; last: number | null }>(
-          `SELECT count(*) FILTER (WHERE failed_at > $2)::int AS failures,
-                  count(*) FILTER (WHERE failed_at IS NULL AND started_at > $3)::int AS pending,
-                  max(started_at) AS last
-           FROM sign_in_attempts WHERE key = $1`,
-          [key, now - s.windowMs, now - STALE_PENDING_MS],
-        );
-        const counted = rows[0].failures + rows[0].pending;
-        if (counted < free) return true;
-        const wait = Math.min(s.maxBackoffMs, 1000 * 2 ** (counted - free));
-        return now - Number(rows[0].last ?? 0) >= wait;
-      };
       return {
         async admit(accountKey, addressKey) {
           const now = s.now();
           purge('DELETE FROM sign_in_attempts WHERE started_at < $1', now - s.windowMs - STALE_PENDING_MS);
-          return db.transaction(async (c) => {
-            await lockKeys(c, [accountKey, addressKey]);
-            if (!(await allows(c, accountKey, s.freePerAccount, now))) return null;
-            if (!(await allows(c, addressKey, s.freePerAddress, now))) return null;
-            const { rows } = await c.query<{ id: number }>(
-              `INSERT INTO sign_in_attempts (key, started_at) VALUES ($1, $3), ($2, $3) RETURNING id`,
-              [accountKey, addressKey, now],
-            );
-            return rows.map((r) => Number(r.id));
-          });
+          const { rows } = await db.pool.query<{ ids: string[] | null }>(
+            'SELECT sign_in_admit($1, $2, $3, $4, $5, $6, $7, $8) AS ids',
+            [
+              accountKey,
+              addressKey,
+              s.freePerAccount,
+              s.freePerAddress,
+              now,
+              s.windowMs,
+              s.maxBackoffMs,
+              STALE_PENDING_MS,
+            ],
+          );
+          return rows[0].ids === null ? null : rows[0].ids.map(Number);
         },
         async settle(ticket, failed) {
           const ids = ticket as number[];
@@ -100,16 +85,13 @@ function throttlesOn(db: Postgres): SharedThrottles {
           const k = `${name} ${key}`;
           const t = now();
           purge('DELETE FROM rate_hits WHERE at < $1', t - windowMs);
-          return db.transaction(async (c) => {
-            await lockKeys(c, [k]);
-            const { rows } = await c.query<{ n: number }>(
-              'SELECT count(*)::int AS n FROM rate_hits WHERE key = $1 AND at > $2',
-              [k, t - windowMs],
-            );
-            if (rows[0].n >= limit) return false;
-            await c.query('INSERT INTO rate_hits (key, at) VALUES ($1, $2)', [k, t]);
-            return true;
-          });
+          const { rows } = await db.pool.query<{ ok: boolean }>('SELECT rate_take($1, $2, $3, $4) AS ok', [
+            k,
+            limit,
+            t,
+            windowMs,
+          ]);
+          return rows[0].ok;
         },
       };
     },

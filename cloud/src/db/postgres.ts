@@ -38,7 +38,7 @@ const MIGRATIONS: { name: string; sql: string }[] = [
         rank smallint NOT NULL,
         num double precision NOT NULL,
         skey text COLLATE "C" NOT NULL,
-        str text COLLATE "C",
+        str text COLLATE "C" NOT NULL,
         eq text COLLATE "C" NOT NULL,
         PRIMARY KEY (path, field)
       );
@@ -89,6 +89,46 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       -- Events per key in a sliding window (sign-ups, mails).
       CREATE TABLE rate_hits (key text NOT NULL, at bigint NOT NULL);
       CREATE INDEX rate_hits_by_key ON rate_hits (key, at);
+      -- Whether a key lets an attempt be judged now: the first free failures at once, then each
+      -- attempt waits twice as long as the one before, up to max_backoff. Call under the key's lock.
+      CREATE FUNCTION sign_in_allows(k text, free int, now_ms bigint, window_ms bigint, max_backoff bigint,
+                                     stale_ms bigint) RETURNS boolean LANGUAGE plpgsql AS $$
+      DECLARE counted int; last bigint;
+      BEGIN
+        SELECT count(*) FILTER (WHERE failed_at > now_ms - window_ms)
+             + count(*) FILTER (WHERE failed_at IS NULL AND started_at > now_ms - stale_ms),
+               max(started_at)
+          INTO counted, last FROM sign_in_attempts WHERE key = k;
+        IF counted < free THEN RETURN true; END IF;
+        RETURN now_ms - coalesce(last, 0) >= least(max_backoff, 1000 * 2 ^ (counted - free));
+      END $$;
+      -- Admits one attempt on both keys when both allow it, in one call: the locks are held for
+      -- microseconds, so a burst does not tie up the connections waiting on them.
+      CREATE FUNCTION sign_in_admit(ka text, kb text, free_a int, free_b int, now_ms bigint, window_ms bigint,
+                                    max_backoff bigint, stale_ms bigint) RETURNS bigint[] LANGUAGE plpgsql AS $$
+      DECLARE ids bigint[];
+      BEGIN
+        PERFORM pg_advisory_xact_lock(hashtext('throttle ' || least(ka, kb)));
+        PERFORM pg_advisory_xact_lock(hashtext('throttle ' || greatest(ka, kb)));
+        IF NOT sign_in_allows(ka, free_a, now_ms, window_ms, max_backoff, stale_ms)
+           OR NOT sign_in_allows(kb, free_b, now_ms, window_ms, max_backoff, stale_ms) THEN
+          RETURN NULL;
+        END IF;
+        WITH ins AS (INSERT INTO sign_in_attempts (key, started_at) VALUES (ka, now_ms), (kb, now_ms) RETURNING id)
+        SELECT array_agg(id ORDER BY id) INTO ids FROM ins;
+        RETURN ids;
+      END $$;
+      -- Counts one event of a key unless it is at its limit in the window.
+      CREATE FUNCTION rate_take(k text, lim int, now_ms bigint, window_ms bigint) RETURNS boolean
+      LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_advisory_xact_lock(hashtext('rate ' || k));
+        IF (SELECT count(*) FROM rate_hits WHERE key = k AND at > now_ms - window_ms) >= lim THEN
+          RETURN false;
+        END IF;
+        INSERT INTO rate_hits (key, at) VALUES (k, now_ms);
+        RETURN true;
+      END $$;
     `,
   },
   {

@@ -10,7 +10,7 @@ import type { WireData, WireValue } from '@tumblewick/protocol';
  *   never meet. Long texts, arrays and maps are keyed by a hash of their canonical form.
  * - `rank`, `num`, `skey`, `str` order values the way compareValues does: by type first
  *   (null < boolean < number < timestamp < text < array < map), then by value; `skey` is a
- *   short prefix of a text that fits any index, `str` the whole text that settles ties.
+ *   short prefix of a text that fits any index, `str` a longer one that settles ties.
  *
  * Two indexes serve every query shape: (collection, field, eq, id) and
  * (collection, field, rank, num, skey, id). A new query needs no index of its own.
@@ -20,14 +20,16 @@ export interface FieldKey {
   rank: number;
   num: number;
   skey: string;
-  str: string | null;
+  str: string;
   eq: string;
 }
 
 export const RANK = { null: 0, boolean: 1, number: 2, timestamp: 3, text: 4, array: 5, map: 6 } as const;
 
-/** Code points of a text kept in the indexed prefix. */
+/** Code points of a text kept in the indexed prefix… */
 const PREFIX = 100;
+/** …and for settling ties past it: texts alike in their first 2000 code points tie, and go by id. */
+const TIEBREAK = 2000;
 
 const sha = (s: string): string => createHash('sha256').update(s).digest('hex');
 
@@ -47,28 +49,39 @@ const isTimestamp = (v: object): v is { __ts: number } => {
   return keys.length === 1 && keys[0] === '__ts' && typeof (v as { __ts: unknown }).__ts === 'number';
 };
 
-function prefix(s: string): string {
-  if (s.length <= PREFIX) return s;
+function prefix(s: string, n = PREFIX): string {
+  if (s.length <= n) return s;
   // By code points, so a surrogate pair is never cut in half.
-  return Array.from(s).slice(0, PREFIX).join('');
+  return Array.from(s.slice(0, 2 * n))
+    .slice(0, n)
+    .join('');
 }
 
 /** The index entry of one stored value. */
 export function keyOf(field: string, v: WireValue): FieldKey {
-  if (v === null) return { field, rank: RANK.null, num: 0, skey: '', str: null, eq: 'z' };
+  if (v === null) return { field, rank: RANK.null, num: 0, skey: '', str: '', eq: 'z' };
   if (typeof v === 'boolean')
-    return { field, rank: RANK.boolean, num: v ? 1 : 0, skey: '', str: null, eq: v ? 'b1' : 'b0' };
+    return { field, rank: RANK.boolean, num: v ? 1 : 0, skey: '', str: '', eq: v ? 'b1' : 'b0' };
   if (typeof v === 'number')
-    return { field, rank: RANK.number, num: v, skey: '', str: null, eq: `n${String(v)}` };
+    return { field, rank: RANK.number, num: v, skey: '', str: '', eq: `n${String(v)}` };
   if (typeof v === 'string') {
     const p = prefix(v);
-    return { field, rank: RANK.text, num: 0, skey: p, str: v, eq: p === v ? `s${v}` : `S${sha(v)}` };
+    const short = p === v;
+    return {
+      field,
+      rank: RANK.text,
+      num: 0,
+      skey: p,
+      // A text that fits its prefix needs nothing more to order by.
+      str: short ? '' : prefix(v, TIEBREAK),
+      eq: short ? `s${v}` : `S${sha(v)}`,
+    };
   }
   if (Array.isArray(v))
-    return { field, rank: RANK.array, num: 0, skey: '', str: null, eq: `a${sha(canonical(v))}` };
+    return { field, rank: RANK.array, num: 0, skey: '', str: '', eq: `a${sha(canonical(v))}` };
   if (isTimestamp(v))
-    return { field, rank: RANK.timestamp, num: v.__ts, skey: '', str: null, eq: `t${String(v.__ts)}` };
-  return { field, rank: RANK.map, num: 0, skey: '', str: null, eq: `m${sha(canonical(v))}` };
+    return { field, rank: RANK.timestamp, num: v.__ts, skey: '', str: '', eq: `t${String(v.__ts)}` };
+  return { field, rank: RANK.map, num: 0, skey: '', str: '', eq: `m${sha(canonical(v))}` };
 }
 
 /** The index entries of a document: one per top-level field. */

@@ -40,7 +40,7 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
       rank INTEGER NOT NULL,
       num REAL NOT NULL,
       skey TEXT NOT NULL,
-      str TEXT,
+      str TEXT NOT NULL,
       eq TEXT NOT NULL,
       PRIMARY KEY (path, field)
     ) WITHOUT ROWID;
