@@ -1,5 +1,7 @@
 import type pg from 'pg';
-import { openPostgres, type Postgres } from '../db/postgres.js';
+import { randomBytes } from 'node:crypto';
+import type { AccountEvent } from '../context.js';
+import { dedicatedClient, openPostgres, type Postgres } from '../db/postgres.js';
 import {
   DuplicateEmailError,
   type AccountBackend,
@@ -105,8 +107,59 @@ export async function openPostgresAccounts(url: string): Promise<AccountBackend>
     db.pool.query<R>(text, params);
   let closed = false;
 
+  // Account events travel by NOTIFY. One lost while the connection is down costs only time:
+  // every socket takes its session again on each ping.
+  const channel = `tumblewick_accounts_${db.schema}`.slice(0, 63);
+  const me = randomBytes(8).toString('hex');
+  const heard: ((e: AccountEvent) => void)[] = [];
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | null = null;
+  const listen = async (): Promise<void> => {
+    if (closed) return;
+    const c = dedicatedClient(url);
+    const again = () => {
+      if (client === c) client = null;
+      c.end().catch(() => undefined);
+      if (!closed && !retry)
+        retry = setTimeout(() => {
+          retry = null;
+          void listen();
+        }, 500);
+    };
+    c.on('error', again);
+    c.on('end', again);
+    c.on('notification', (n) => {
+      try {
+        const m = JSON.parse(n.payload ?? '') as { from: string; e: AccountEvent };
+        if (m.from !== me) for (const l of heard) l(m.e);
+      } catch {
+        // Not one of ours.
+      }
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN "${channel}"`);
+      client = c;
+    } catch {
+      again();
+    }
+  };
+
   return {
     throttles: throttlesOn(db),
+    events: {
+      publish(e) {
+        // An event naming many sessions is sent as "all of them": NOTIFY carries 8000 bytes at most.
+        const body = JSON.stringify({ from: me, e });
+        const payload =
+          body.length < 7000 ? body : JSON.stringify({ from: me, e: { uid: e.uid, ended: 'all' } });
+        void q('SELECT pg_notify($1, $2)', [channel, payload]).catch(() => undefined);
+      },
+      subscribe(listener) {
+        heard.push(listener);
+        if (!client && !retry) void listen();
+      },
+    },
     async insertAccount(row) {
       try {
         await q(
@@ -236,6 +289,8 @@ export async function openPostgresAccounts(url: string): Promise<AccountBackend>
     async close() {
       if (closed) return;
       closed = true;
+      if (retry) clearTimeout(retry);
+      await client?.end().catch(() => undefined);
       await db.release();
     },
   };

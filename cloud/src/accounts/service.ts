@@ -101,7 +101,7 @@ export async function createAccounts(
   await db.purgeSessions(now() - limits.sessionIdleMs, now() - limits.sessionMaxAgeMs);
 
   const watchers = new Set<(e: AccountEvent) => void>();
-  const announce = (e: AccountEvent): void => {
+  const tell = (e: AccountEvent): void => {
     for (const w of watchers) {
       try {
         w(e);
@@ -109,6 +109,12 @@ export async function createAccounts(
         console.error('Error in an account watcher:', err);
       }
     }
+  };
+  // Other instances on the same database end their sockets of an ended session too.
+  db.events?.subscribe(tell);
+  const announce = (e: AccountEvent): void => {
+    tell(e);
+    db.events?.publish(e);
   };
 
   // ADMIN_EMAILS names addresses, and an address is only someone's once it is verified.
