@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { createCloud } from '@tumblewick/cloud';
 import {
   API,
@@ -275,4 +275,24 @@ export async function withOwnCloud<T>(run: (url: string) => Promise<T>): Promise
     await cloud.close();
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/* ---------- more phones ---------- */
+
+/** Another phone on the same cloud: its own browser context (own storage, own session). */
+export async function newPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: cloudUrl(),
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  return context.newPage();
+}
+
+/** Picks an option of an ion-select shown as a popover. */
+export async function chooseOption(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover');
+  await popover.getByRole('radio', { name: option, exact: true }).click();
+  await expect(popover).toHaveCount(0);
 }

@@ -1,3 +1,4 @@
 export { createCloud, type RunningCloud } from './server.js';
-export { loadConfig, type CloudConfig } from './config.js';
+export { loadConfig, type CloudConfig, type ConfigOverrides } from './config.js';
+export { loadLimits, type Limits } from './limits.js';
 export type { AccountDirectory, AccountEvent, Caller, Mailer, SystemStore } from './context.js';

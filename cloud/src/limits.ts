@@ -27,6 +27,8 @@ export interface Limits {
   socketIdleMs: number;
   /** Bytes of documents stored under one account (users/{uid}/… or parents/{uid}/…). */
   storedBytesPerAccount: number;
+  /** Bytes of files one account may keep in the File Store (parents/{uid}/…). */
+  fileBytesPerAccount: number;
   /** Document writes per second one account may make, on average… */
   writesPerSecond: number;
   /** …and in one burst. */
@@ -71,6 +73,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, [env: string, fallback: number
   pingIntervalMs: ['LISTEN_PING_MS', 30 * SECOND, 1],
   socketIdleMs: ['LISTEN_IDLE_MS', 75 * SECOND, 1],
   storedBytesPerAccount: ['STORED_BYTES_PER_ACCOUNT', 20 * MiB, 1],
+  fileBytesPerAccount: ['FILE_BYTES_PER_ACCOUNT', 50 * MiB, 1],
   writesPerSecond: ['WRITES_PER_SECOND', 20, 1],
   writeBurst: ['WRITE_BURST', 200, 1],
   signInFreeFailuresPerAccount: ['SIGN_IN_FREE_FAILURES_PER_ACCOUNT', 5, 1],

@@ -21,6 +21,8 @@ export interface RunningCloud {
   config: CloudConfig;
   app: FastifyInstance;
   store: SystemStore;
+  /** Ends every session of an account, its open listen sockets included (for account deletion). */
+  endSessionsOf(uid: string): Promise<void>;
   /** Live listeners, and the targets they share (each held once). */
   listenerStats(): { listeners: number; targets: number };
   close(): Promise<void>;
@@ -107,6 +109,7 @@ export async function createCloud(
       config,
       app,
       store: system,
+      endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       close: () => (closing ??= closeAll()),
     };

@@ -28,6 +28,7 @@ const LIMITS = {
   pingIntervalMs: 300,
   socketIdleMs: 900,
   storedBytesPerAccount: 8 * MiB,
+  fileBytesPerAccount: 3 * MiB,
   writesPerSecond: 5,
   writeBurst: 40,
 };
@@ -122,6 +123,7 @@ describe('listen sockets', () => {
       (await c.subscribe(1000, { kind: 'doc', path: `parents/${family.parent.uid}/tasks/again` })).type,
     ).toBe('snapshot');
     await c.close();
+    await serves();
   });
 
   it('share one snapshot per listened target, however many listen to it', async () => {
@@ -145,6 +147,7 @@ describe('listen sockets', () => {
     ws.send(JSON.stringify({ type: 'auth', token: family.parent.token }));
     const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
     expect(code).toBe(1006);
+    await serves();
   });
 
   it('drop a client that never reads, holding the most listeners on large documents; memory stays bounded', async () => {
@@ -200,6 +203,26 @@ describe('what an account may store and write', () => {
     expect(stored).toBe(outcomes.filter((o) => o === null).length);
     expect(stored * 1000 * 1024).toBeLessThanOrEqual(LIMITS.storedBytesPerAccount);
     expect(outcomes.slice(stored).every((o) => o === 'resource-exhausted')).toBe(true);
+    await serves();
+  });
+
+  it('pictures uploaded all at once stop at the file quota', async () => {
+    const picture = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(MiB - 8, 1),
+    ]);
+    const upload = (name: string) =>
+      fetch(`${cloud.url}${API.upload}?path=${encodeURIComponent(`parents/${family.parent.uid}/${name}`)}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${family.parent.token}`, 'content-type': 'image/png' },
+        body: picture,
+      }).then(async (r) => (r.ok ? null : ((await r.json()) as { error: { code: string } }).error.code));
+    const outcomes = await Promise.all(Array.from({ length: 10 }, (_, i) => upload(`p${i}.png`)));
+    const kept = outcomes.filter((o) => o === null).length;
+    expect(kept).toBe(3);
+    expect(outcomes.filter((o) => o !== null).every((o) => o === 'resource-exhausted')).toBe(true);
+    // Replacing a kept picture by one of the same size still fits.
+    expect(await upload(`p${outcomes.indexOf(null)}.png`)).toBeNull();
     await serves();
   });
 

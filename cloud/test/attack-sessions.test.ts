@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type ServerFrame } from '@tumblewick/protocol';
 import { readOutbox } from '../src/mail/outbox.js';
@@ -60,6 +61,11 @@ const ENDINGS: Ending[] = [
     },
   ],
   ['a password reset by the owner', 'endreset', (_thief, email) => resetPasswordByMail(email)],
+  [
+    "the end of all its account's sessions (account deletion)",
+    'enddelete',
+    (thief) => cloud.endSessionsOf(thief.uid),
+  ],
 ];
 
 describe('an ended session', () => {
@@ -115,6 +121,29 @@ describe('an ended session', () => {
     await b.close();
   });
 
+  it('a commit over HTTP whose body is still arriving when the session ends is refused', async () => {
+    const family = await makeFamily(cloud.url, 'inflight');
+    const thief = await signIn(cloud.url, 'inflight-kid@kids.example.com');
+    const path = `users/${family.kid.uid}/activityLogs/inflight`;
+    const body = JSON.stringify({ writes: [{ op: 'create', path, data: { lastLogin: 'x' } }] });
+    const socket = net.connect(Number(new URL(cloud.url).port), '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    let answer = '';
+    socket.on('data', (d) => (answer += String(d)));
+    socket.write(
+      `POST ${API.commit} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${thief.token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await request(cloud.url, 'POST', API.signOut, {}, thief.token)).status).toBe(200);
+    socket.write(body.slice(10));
+    await expect.poll(() => answer).toMatch(/\r\n\r\n\{/);
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+    expect(answer).toContain('"unauthenticated"');
+    socket.destroy();
+    expect(await cloud.store.getDocument(path)).toBeNull();
+  });
+
   it('a commit queued on the socket when the session ends is refused', async () => {
     const family = await makeFamily(cloud.url, 'queued');
     const thief = await signIn(cloud.url, 'queued-kid@kids.example.com');
@@ -133,6 +162,26 @@ describe('an ended session', () => {
 
 const isSessionEnded = (f: ServerFrame) =>
   f.type === 'error' && f.error.code === 'unauthenticated' && /session has ended/.test(f.error.message);
+
+describe('an expired session', () => {
+  let short: TestCloud;
+  beforeAll(async () => {
+    short = await startTestCloud({
+      limits: { sessionMaxAgeMs: 1500, pingIntervalMs: 200, socketIdleMs: 60_000 },
+    });
+  });
+  afterAll(() => short.close());
+
+  it('ends its quiet socket too, at the next ping', async () => {
+    const family = await makeFamily(short.url, 'expiring');
+    const c = await ListenClient.open(short.url, family.parent.token);
+    await c.subscribe(1, { kind: 'doc', path: `parents/${family.parent.uid}` });
+    expect(await closed(c)).toBe(4001);
+    expect(c.frames.some(isSessionEnded)).toBe(true);
+    // The pings before it checked the session without sending the unchanged record again.
+    expect(c.snapshots(1)).toHaveLength(1);
+  });
+});
 
 describe('sessions expire', () => {
   let s: TestServer;

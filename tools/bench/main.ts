@@ -75,6 +75,13 @@ async function main(): Promise<void> {
     logRequests: false,
     appDir: path.join(dataDir, 'no-app'),
     assetsDir: path.join(dataDir, 'no-assets'),
+    // One account drives every measurement: the cloud's speed, not its per-account limits, is measured.
+    limits: {
+      listenersPerConnection: 1_000_000,
+      writesPerSecond: 1e9,
+      writeBurst: 1e9,
+      storedBytesPerAccount: 1e12,
+    },
   });
   const base = cloud.url;
   try {

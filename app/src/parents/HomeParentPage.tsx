@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -24,7 +24,8 @@ import { useParentKids } from '../records';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
 import FaqsPage from '../info/FaqsPage';
-import { kidRowLabel, toKidEntryWithHistory } from './kidEntries';
+import OpenTaskDoneModalPage from '../quests/OpenTaskDoneModalPage';
+import { kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
 import './HomeParentPage.css';
 
 export default function HomeParentPage() {
@@ -68,6 +69,13 @@ export default function HomeParentPage() {
   });
   const [presentFaqs, dismissFaqs] = useIonModal(FaqsPage, {
     dismiss: (data?: unknown, role?: string) => dismissFaqs(data, role),
+  });
+
+  const [tasksOf, setTasksOf] = useState<KidEntryWithHistory | null>(null);
+  const [presentTasks, dismissTasks] = useIonModal(OpenTaskDoneModalPage, {
+    usersUID: tasksOf?.usersUID ?? '',
+    userData: tasksOf,
+    dismiss: (data?: unknown, role?: string) => dismissTasks(data, role),
   });
 
   const confirmLogout = () => {
@@ -134,6 +142,17 @@ export default function HomeParentPage() {
               {usersData.map((kid, i) => (
                 <IonItem key={kid.usersUID}>
                   <IonLabel>{kidRowLabel(i, kid.fullname)}</IonLabel>
+                  <IonButton
+                    slot="end"
+                    size="small"
+                    onClick={() => {
+                      playClick();
+                      setTasksOf(kid);
+                      presentTasks();
+                    }}
+                  >
+                    Tasks Completed
+                  </IonButton>
                 </IonItem>
               ))}
             </IonList>

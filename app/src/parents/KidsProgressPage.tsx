@@ -1,5 +1,152 @@
-import { PlaceholderPage } from '../ui';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { paths, readTask } from '../records';
+import { collection, doc, onSnapshot, query, where, type QuerySnapshot } from '../platform/cloudStore';
+import {
+  ClickButton,
+  DashboardButton,
+  useAccount,
+  useBackForward,
+  useLoading,
+  useOnView,
+  useQuerySnapshot,
+  useToast,
+} from '../ui';
+import { taskStatusService, type ListedTask } from '../quests/TaskStatusService';
+import { ParentWorkFrame } from './CustomNavigationPage';
+import { nextDelivered, pendingCards, type TaskDocFields } from './pendingQuests';
+import './KidsProgressPage.css';
+
+const listed = (snap: QuerySnapshot | undefined): ListedTask[] =>
+  (snap?.docs ?? []).map((d) => ({ id: d.id, ...readTask(d.data()) }));
 
 export default function KidsProgressPage() {
-  return <PlaceholderPage id="kids-progress" title="Quest" />;
+  const withLoading = useLoading();
+  const toast = useToast();
+  useBackForward();
+  const account = useAccount();
+  const parentUid = account?.uid ?? null;
+
+  // The parent's waiting tasks, live; a delivery without tasks keeps the cards on screen.
+  const waiting = useQuerySnapshot(
+    useMemo(
+      () =>
+        parentUid ? query(collection(paths.parentTasks(parentUid)), where('status', '==', 'Waiting')) : null,
+      [parentUid],
+    ),
+  );
+  const [delivered, setDelivered] = useState<ListedTask[]>([]);
+  // Tasks this visit has confirmed show "Done!" at once.
+  const [confirmed, setConfirmed] = useState<Record<string, boolean>>({});
+  // Each opening starts from what the cloud holds now: cards kept from an earlier visit go.
+  const onView = useOnView();
+  useEffect(() => {
+    if (!parentUid || !onView) {
+      setDelivered([]);
+      setConfirmed({});
+      return;
+    }
+    setDelivered(listed(waiting.snap));
+  }, [parentUid, onView]);
+  useEffect(() => {
+    if (waiting.error) console.error('Error loading tasks:', waiting.error);
+    setDelivered((previous) => nextDelivered(previous, listed(waiting.snap)));
+  }, [waiting.snap, waiting.error]);
+
+  // Each listed task's own document supplies its current points and additional tasks.
+  const [fields, setFields] = useState<Record<string, TaskDocFields>>({});
+  const listedKey = delivered.map((t) => `${t.parentId}/${t.id}`).join(',');
+  useEffect(() => {
+    const stops = delivered.map((t) =>
+      onSnapshot(
+        doc(paths.parentTask(t.parentId, t.id)),
+        (snap) => {
+          const { points, additionalTasks } = readTask(snap.data());
+          setFields((f) => ({ ...f, [t.id]: { points, additionalTasks } }));
+        },
+        (e) => console.error('Error loading tasks:', e),
+      ),
+    );
+    return () => stops.forEach((stop) => stop());
+  }, [listedKey]);
+
+  const lastCards = useRef<ListedTask[]>([]);
+  const cards = pendingCards(delivered, fields, confirmed) ?? lastCards.current;
+  lastCards.current = cards;
+
+  // The opening overlay closes once the list is set up.
+  const setUp = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    void withLoading('Loading Tasks...', () => new Promise<void>((r) => (setUp.current = r)), {
+      autoCloseMs: 5000,
+    });
+    return () => setUp.current?.();
+  }, []);
+  useEffect(() => {
+    if (account === null || waiting.snap || waiting.error) setUp.current?.();
+  }, [account, waiting.snap, waiting.error]);
+
+  const confirm = async (task: ListedTask) => {
+    setConfirmed((c) => ({ ...c, [task.id]: true }));
+    try {
+      await withLoading('Confirming task completion...', () => taskStatusService.confirmTask(task));
+    } catch (e) {
+      console.error('Error confirming task completion:', e);
+      // Nothing was written and nothing granted: the task can be confirmed again.
+      setConfirmed(({ [task.id]: _, ...rest }) => rest);
+      await toast('The task could not be confirmed. Please try again.', { color: 'danger' });
+    }
+  };
+
+  return (
+    <IonPage id="kids-progress">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Quest</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="kids-progress-content">
+        <div className="kids-progress-dashboard">
+          <DashboardButton />
+        </div>
+        <ParentWorkFrame>
+          <section className="kids-progress-panel">
+            <h2>Pending Quest</h2>
+            {cards.map((task) => (
+              <IonCard key={task.id} className="pending-card" data-task={task.id}>
+                <IonCardHeader>
+                  <h3 className="pending-card-title">{task.description}</h3>
+                </IonCardHeader>
+                <IonCardContent>
+                  <p>Tasks Description: {task.otherTasks}</p>
+                  {task.additionalTasks !== '' && <p>Additional Tasks: {task.additionalTasks}</p>}
+                  <div className="pending-card-points">
+                    <img src="assets/Star.png" alt="" />
+                    <span>{task.points} points</span>
+                    {task.status === 'Completed' ? (
+                      <span className="pending-card-done">Done!</span>
+                    ) : (
+                      <ClickButton size="small" color="success" onClick={() => confirm(task)}>
+                        Confirm
+                      </ClickButton>
+                    )}
+                  </div>
+                  <p>Status: {task.status}</p>
+                </IonCardContent>
+              </IonCard>
+            ))}
+          </section>
+        </ParentWorkFrame>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,5 +1,241 @@
-import { PlaceholderPage } from '../ui';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { NO_STATUS, useKidRecord, useParentKids } from '../records';
+import {
+  ClickButton,
+  DashboardButton,
+  useAccount,
+  useAlert,
+  useBackForward,
+  useLoading,
+  useOnViewRef,
+} from '../ui';
+import { ParentWorkFrame } from '../parents/CustomNavigationPage';
+import { getExercisesForStatus, NO_EXERCISE } from './exercises';
+import { taskStatusService } from './TaskStatusService';
+import './quests.css';
+
+const OVERLAY_MS = 5000;
+
+interface KidChoice {
+  id: string;
+  fullname: string;
+}
 
 export default function ParentsAcitvityPage() {
-  return <PlaceholderPage id="parents-acitvity" title="Activity" />;
+  const onView = useOnViewRef();
+  const alert = useAlert();
+  const withLoading = useLoading();
+  useBackForward();
+  const account = useAccount();
+  const parentUid = account?.uid ?? null;
+
+  const [selectedUserId, setSelectedUserId] = useState<string | null>(null);
+  const [selectedExercise, setSelectedExercise] = useState('');
+  const [otherTasks, setOtherTasks] = useState('');
+  const [additionalTasks, setAdditionalTasks] = useState('');
+  const [points, setPoints] = useState('50');
+
+  useEffect(() => {
+    if (account === null) console.log('No user is logged in.');
+  }, [account]);
+
+  // The parent's kids, live.
+  const kids = useParentKids(parentUid);
+  const kidChoices: KidChoice[] = useMemo(
+    () => kids.kids.map((k) => ({ id: k.uid, fullname: k.record.fullname })),
+    [kids.kids],
+  );
+  const kidsLoaded = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!parentUid) return;
+    void withLoading(
+      'Loading Users...',
+      () => new Promise<void>((resolve) => (kidsLoaded.current = resolve)),
+      {
+        autoCloseMs: OVERLAY_MS,
+      },
+    );
+    return () => kidsLoaded.current?.();
+  }, [parentUid]);
+  useEffect(() => {
+    if (!kids.loading) kidsLoaded.current?.();
+    if (kids.error)
+      void alert({ header: 'Error', message: 'Error loading users. Please try again.', buttons: ['OK'] });
+  }, [kids.loading, kids.error]);
+
+  // The chosen kid's BMI category, live from the kid record.
+  const kid = useKidRecord(selectedUserId);
+  const userStatus = useMemo(() => {
+    if (!selectedUserId) return null;
+    if (kid.error) return NO_STATUS;
+    if (kid.loading) return null;
+    return kid.record ? kid.record.status : NO_STATUS;
+  }, [selectedUserId, kid.record, kid.loading, kid.error]);
+  useEffect(() => {
+    if (kid.error) console.error('Error loading user status:', kid.error);
+    else if (selectedUserId && !kid.loading && !kid.record)
+      console.log('User document not found for userId:', selectedUserId);
+  }, [kid.record, kid.loading, kid.error]);
+  const exercises = userStatus ? getExercisesForStatus(userStatus) : [];
+
+  // Each status change made on this phone briefly shows the loading overlay, while this screen is on view.
+  useEffect(
+    () =>
+      taskStatusService.getTaskStatus(() => {
+        if (!onView.current) return;
+        void withLoading('Loading Tasks...', async () => {}, { autoCloseMs: OVERLAY_MS });
+      }),
+    [],
+  );
+
+  const createTask = async () => {
+    const outcome = await withLoading(
+      'Creating Task...',
+      async (): Promise<'done' | 'missing' | 'failed' | 'stopped'> => {
+        if (!selectedUserId) {
+          console.log('No user selected.');
+          return 'stopped';
+        }
+        if ((!selectedExercise && additionalTasks === '') || !points) return 'missing';
+        if (!kidChoices.some((k) => k.id === selectedUserId)) {
+          console.log('Selected user not found.');
+          return 'stopped';
+        }
+        try {
+          await taskStatusService.createTask({
+            userId: selectedUserId,
+            parentId: parentUid ?? '',
+            description: selectedExercise || NO_EXERCISE,
+            otherTasks,
+            additionalTasks,
+            points: parseInt(points, 10),
+          });
+          setOtherTasks('');
+          setPoints('50');
+          return 'done';
+        } catch (e) {
+          console.error('Error creating task:', e);
+          return 'failed';
+        }
+      },
+      { autoCloseMs: OVERLAY_MS },
+    );
+    if (outcome === 'missing')
+      await alert({ header: 'Error', message: 'Please fill in all required fields.', buttons: ['OK'] });
+    else if (outcome === 'done')
+      await alert({ header: 'Success', message: 'Task created successfully!', buttons: ['OK'] });
+    else if (outcome === 'failed')
+      await alert({ header: 'Error', message: 'Error creating task. Please try again.', buttons: ['OK'] });
+  };
+
+  return (
+    <IonPage id="parents-acitvity">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Activity</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="quests-parent-content">
+        <div className="quests-dashboard">
+          <DashboardButton />
+        </div>
+        <ParentWorkFrame>
+          <section className="quests-panel">
+            <h2>List of Kids</h2>
+            <IonList lines="full" className="quests-form">
+              <IonItem>
+                <IonSelect
+                  className="select-kids"
+                  label="Select Kids"
+                  labelPlacement="stacked"
+                  interface="popover"
+                  value={selectedUserId}
+                  onIonChange={(e) => setSelectedUserId((e.detail.value as string) ?? null)}
+                >
+                  {kidChoices.map((k) => (
+                    <IonSelectOption key={k.id} value={k.id}>
+                      {k.fullname}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </IonItem>
+              {selectedUserId && (
+                <IonItem>
+                  <p className="quests-status">
+                    Status: <span>{userStatus || NO_STATUS}</span>
+                  </p>
+                </IonItem>
+              )}
+              {userStatus && (
+                <IonItem>
+                  <IonSelect
+                    className="select-exercise"
+                    label="Select Exercise"
+                    labelPlacement="stacked"
+                    interface="popover"
+                    value={selectedExercise}
+                    onIonChange={(e) => setSelectedExercise((e.detail.value as string) ?? '')}
+                  >
+                    {exercises.map((name) => (
+                      <IonSelectOption key={name} value={name}>
+                        {name}
+                      </IonSelectOption>
+                    ))}
+                  </IonSelect>
+                </IonItem>
+              )}
+              <IonItem>
+                <IonInput
+                  className="input-other"
+                  label="Task Description"
+                  labelPlacement="stacked"
+                  placeholder="Enter Task Description"
+                  value={otherTasks}
+                  onIonInput={(e) => setOtherTasks(String(e.detail.value ?? ''))}
+                />
+              </IonItem>
+              <IonItem>
+                <IonInput
+                  className="input-additional"
+                  label="Additional Tasks"
+                  labelPlacement="stacked"
+                  placeholder="Enter Additional Tasks"
+                  value={additionalTasks}
+                  onIonInput={(e) => setAdditionalTasks(String(e.detail.value ?? ''))}
+                />
+              </IonItem>
+              <IonItem>
+                <IonSelect
+                  className="select-points"
+                  label="Points"
+                  labelPlacement="stacked"
+                  interface="popover"
+                  value={points}
+                  onIonChange={(e) => setPoints(String(e.detail.value ?? ''))}
+                >
+                  <IonSelectOption value="50">50 points</IonSelectOption>
+                  <IonSelectOption value="100">100 points</IonSelectOption>
+                </IonSelect>
+              </IonItem>
+            </IonList>
+            <ClickButton expand="block" sound={false} className="quests-create" onClick={createTask}>
+              Create Task
+            </ClickButton>
+          </section>
+        </ParentWorkFrame>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -135,7 +135,7 @@ const MIGRATIONS: { name: string; sql: string }[] = [
     name: '003 files',
     sql: `
       CREATE TABLE files (
-        path text PRIMARY KEY,
+        path text COLLATE "C" PRIMARY KEY,
         blob_key text NOT NULL,
         content_type text NOT NULL,
         size integer NOT NULL,

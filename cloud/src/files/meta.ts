@@ -17,6 +17,8 @@ export interface FileMeta {
   get(path: string): Promise<FileRow | null>;
   /** Writes the row; answers the blob key it replaced, if any. */
   replace(row: FileRow): Promise<string | null>;
+  /** Bytes of the files under a folder ("parents/p"). */
+  bytesUnder(folder: string): Promise<number>;
   /** Every row, by path (for copying a data folder elsewhere). */
   list(): Promise<FileRow[]>;
   close(): Promise<void>;
@@ -53,6 +55,10 @@ export function openSqliteFileMeta(file: string): FileMeta {
      ON CONFLICT(path) DO UPDATE SET blob_key = excluded.blob_key, content_type = excluded.content_type,
        size = excluded.size, sha256 = excluded.sha256, updated_at = excluded.updated_at`,
   );
+  // '/' + 1 is '0': the paths under "a/b/" are those from "a/b/" up to "a/b0".
+  const sizeUnder = db.prepare<[string, string], { n: number }>(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE path >= ? AND path < ?',
+  );
   const toRow = (r: DbRow | undefined): FileRow | null =>
     r
       ? {
@@ -73,6 +79,7 @@ export function openSqliteFileMeta(file: string): FileMeta {
   return {
     get: async (p) => toRow(select.get(p)),
     replace: async (row) => replace(row),
+    bytesUnder: async (folder) => sizeUnder.get(`${folder}/`, `${folder}0`)?.n ?? 0,
     list: async () =>
       db
         .prepare<[], DbRow>('SELECT * FROM files ORDER BY path')

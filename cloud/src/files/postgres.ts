@@ -54,6 +54,13 @@ export async function openPostgresFiles(url: string): Promise<{ meta: FileMeta; 
         return before ? before.blob_key : null;
       });
     },
+    async bytesUnder(folder) {
+      const { rows } = await db.pool.query<{ n: number }>(
+        'SELECT COALESCE(SUM(size), 0)::bigint AS n FROM files WHERE path >= $1 AND path < $2',
+        [`${folder}/`, `${folder}0`],
+      );
+      return Number(rows[0].n);
+    },
     async list() {
       const { rows } = await db.pool.query<DbRow>('SELECT * FROM files ORDER BY path COLLATE "C"');
       return rows.map((r) => toRow(r) as FileRow);

@@ -87,6 +87,8 @@ export async function createFileStore(
     return (await meta.get(filePath)) as FileRow;
   };
 
+  const uploading = new Map<string, number>();
+
   const signedIn = (caller: Caller | null): Caller => {
     if (!caller) throw new CloudError('unauthenticated', 'Sign in to use the File Store.');
     return caller;
@@ -106,8 +108,26 @@ export async function createFileStore(
           'invalid-argument',
           'Only pictures can be uploaded here (PNG, JPEG, GIF or WebP).',
         );
-      const row = await put(segments, data, type);
-      return downloadAddress(segments, row.token);
+      // Uploads still being stored count too, so a burst cannot pass the check together: each
+      // one is counted before anything is awaited.
+      const folder = segments.slice(0, 2).join('/');
+      const inFlight = uploading.get(folder) ?? 0;
+      uploading.set(folder, inFlight + data.length);
+      try {
+        const replaced = (await meta.get(segments.join('/')))?.size ?? 0;
+        const total = (await meta.bytesUnder(folder)) + inFlight - replaced + data.length;
+        if (total > config.limits.fileBytesPerAccount)
+          throw new CloudError(
+            'resource-exhausted',
+            `This account may keep at most ${mib(config.limits.fileBytesPerAccount)} of files; replace some first.`,
+          );
+        const row = await put(segments, data, type);
+        return downloadAddress(segments, row.token);
+      } finally {
+        const left = (uploading.get(folder) ?? 0) - data.length;
+        if (left > 0) uploading.set(folder, left);
+        else uploading.delete(folder);
+      }
     },
 
     async downloadUrl(caller, filePath) {

@@ -105,14 +105,20 @@ export function registerListenRoute(
       shut(SESSION_ENDED, 'the session has ended');
     };
 
-    /** Takes the account again from the session (its rights may have changed). */
+    /** Takes the account again from the session; listeners are judged anew only if its rights changed. */
     const reauthenticate = (): void => {
       chain = chain.then(async () => {
         if (closed || !token) return;
         const caller = await directory.authenticate(token);
         if (!caller) return endSession();
+        const before = subscriber.caller;
         subscriber.caller = caller;
-        for (const l of listeners.values()) l.recheck();
+        const same =
+          before?.uid === caller.uid &&
+          before.admin === caller.admin &&
+          before.creatorUid === caller.creatorUid &&
+          before.emailVerified === caller.emailVerified;
+        if (!same) for (const l of listeners.values()) l.recheck();
       });
       chain = chain.catch((e: unknown) => void asError(e));
     };

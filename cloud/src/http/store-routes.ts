@@ -23,7 +23,24 @@ const CommitBody = z.object({
   checks: z.array(z.object({ path: z.string(), version: z.number().int().min(0) })).optional(),
 });
 
-const callers = new WeakMap<FastifyRequest, Caller | null>();
+const callers = new WeakMap<FastifyRequest, { caller: Caller | null; at: number }>();
+
+/**
+ * Sessions that ended recently, so that a commit whose session ends while its body is still
+ * arriving (or while it waits its turn) is refused rather than applied after the sign-out.
+ */
+function endedSessions(directory: AccountDirectory, keepMs: number) {
+  const ended = new Map<string, number>();
+  directory.watch((e) => {
+    const now = Date.now();
+    for (const s of e.ended === 'all' ? [`all ${e.uid}`] : e.ended) ended.set(s, now);
+    if (ended.size > 10_000)
+      for (const [k, t] of ended) if (t < now - keepMs || ended.size > 20_000) ended.delete(k);
+  });
+  return (caller: Caller, since: number): boolean =>
+    (caller.session !== undefined && ended.has(caller.session)) ||
+    (ended.get(`all ${caller.uid}`) ?? -1) >= since;
+}
 
 const anonymousTooLarge = (limit: number) =>
   new CloudError(
@@ -38,14 +55,15 @@ const anonymousTooLarge = (limit: number) =>
 function authenticateFirst(directory: AccountDirectory, anonymousLimit: number) {
   return {
     onRequest: async (request: FastifyRequest) => {
+      const at = Date.now();
       const caller = await callerOf(directory, request);
-      callers.set(request, caller);
+      callers.set(request, { caller, at });
       const length = Number(request.headers['content-length']);
       if (!caller && Number.isFinite(length) && length > anonymousLimit)
         throw anonymousTooLarge(anonymousLimit);
     },
     preParsing: async (request: FastifyRequest, _reply: unknown, payload: NodeJS.ReadableStream) => {
-      if (callers.get(request)) return payload;
+      if (callers.get(request)?.caller) return payload;
       let seen = 0;
       // A body without a declared length is counted as it arrives.
       return payload.pipe(
@@ -60,7 +78,7 @@ function authenticateFirst(directory: AccountDirectory, anonymousLimit: number) 
   };
 }
 
-const callerFor = (request: FastifyRequest): Caller | null => callers.get(request) ?? null;
+const callerFor = (request: FastifyRequest): Caller | null => callers.get(request)?.caller ?? null;
 
 export function registerStoreRoutes(
   app: FastifyInstance,
@@ -70,6 +88,7 @@ export function registerStoreRoutes(
 ): void {
   const { limits } = config;
   const first = authenticateFirst(directory, limits.anonymousBodyBytes);
+  const hasEnded = endedSessions(directory, 2 * (limits.requestTimeoutMs || 60_000));
 
   app.get(API.settings, async () => config.app);
 
@@ -85,7 +104,10 @@ export function registerStoreRoutes(
 
   app.post(API.commit, { ...first, bodyLimit: limits.commitBodyBytes }, async (request) => {
     const body = CommitBody.parse(request.body);
-    const versions = await store.commit(callerFor(request), body.writes, body.checks);
+    const { caller, at } = callers.get(request) ?? { caller: null, at: 0 };
+    const versions = await store.commit(caller, body.writes, body.checks, {
+      stillValid: () => !caller || !hasEnded(caller, at),
+    });
     return { versions };
   });
 }

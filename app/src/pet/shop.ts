@@ -1,0 +1,31 @@
+import { paths, readKid } from '../records';
+import { getPlatform, type Platform } from '../platform/platform';
+import { documentRef } from '../platform/storeClient';
+import { decidePurchase, type PurchaseDecision } from './market';
+
+/**
+ * Buys a body in one transaction on the kid record: the check and the deduction run against
+ * the stored total, so points added meanwhile on another phone are neither lost nor spent twice.
+ */
+export async function buyPetBody(
+  kidUid: string,
+  key: string,
+  price: number,
+  bodyUrl: string,
+  platform: Platform = getPlatform(),
+): Promise<PurchaseDecision> {
+  return platform.store.runTransaction(async (tx) => {
+    const ref = documentRef(paths.kid(kidUid));
+    const snap = await tx.get(ref);
+    const kid = readKid(snap.data(), kidUid);
+    const decision = decidePurchase(kid.totalPoints, kid.ownedPetBodies, key, price);
+    if (decision.kind === 'bought')
+      tx.update(ref, {
+        totalPoints: decision.totalPoints,
+        ownedPetBodies: decision.ownedPetBodies,
+        // A preview still loading has no body yet: the stored one stays.
+        ...(bodyUrl ? { petBodyUrl: bodyUrl } : {}),
+      });
+    return decision;
+  });
+}
