@@ -2,3 +2,4 @@ export { createCloud, type RunningCloud } from './server.js';
 export { loadConfig, type CloudConfig, type ConfigOverrides } from './config.js';
 export { loadLimits, type Limits } from './limits.js';
 export type { AccountDirectory, AccountEvent, Caller, Mailer, SystemStore } from './context.js';
+export { migrateDataFolder, type MigrationCount } from './db/migrate.js';

@@ -14,6 +14,8 @@ import {
   registerListenRoute,
   registerStoreRoutes,
   securityHeaders,
+  registerHealthRoutes,
+  type Health,
 } from './http/index.js';
 
 export interface RunningCloud {
@@ -25,6 +27,8 @@ export interface RunningCloud {
   endSessionsOf(uid: string): Promise<void>;
   /** Live listeners, and the targets they share (each held once). */
   listenerStats(): { listeners: number; targets: number };
+  /** Stops taking new work: /readyz answers 503 so the proxy sends elsewhere. */
+  drain(): void;
   close(): Promise<void>;
 }
 
@@ -88,7 +92,19 @@ export async function createCloud(
     closers.push(() => app.close());
     installErrorHandler(app);
     securityHeaders(app, config);
-    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    const health: Health = {
+      accepting: true,
+      storageAnswers: () => backend.ping().then(() => true),
+    };
+    registerHealthRoutes(app, health);
+    await app.register(websocket, {
+      options: { maxPayload: 1024 * 1024 },
+      // "Going away": the app's client reconnects, through the proxy, to an instance still running.
+      preClose(done) {
+        for (const client of this.websocketServer.clients) client.close(1001, 'the cloud is restarting');
+        this.websocketServer.close(() => done());
+      },
+    });
     registerStoreRoutes(app, cloudStore, accounts, config);
     registerListenRoute(app, cloudStore, accounts, limits);
     registerAccountRoutes(app, accounts, config);
@@ -111,7 +127,15 @@ export async function createCloud(
       store: system,
       endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
-      close: () => (closing ??= closeAll()),
+      drain: () => {
+        health.accepting = false;
+      },
+      // In-flight requests and commits finish first (Fastify waits for them, the pool for its
+      // transactions); sockets are told to go elsewhere.
+      close: () => {
+        health.accepting = false;
+        return (closing ??= closeAll());
+      },
     };
   } catch (e) {
     await closeAll();

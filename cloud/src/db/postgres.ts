@@ -275,7 +275,7 @@ export async function scratchSchema(url: string): Promise<{ url: string; drop():
       const c = new pg.Client({ connectionString: url });
       await c.connect();
       try {
-        await c.query(`DROP SCHEMA "${name}" CASCADE`);
+        await c.query(`DROP SCHEMA IF EXISTS "${name}" CASCADE`);
       } finally {
         await c.end();
       }

@@ -66,6 +66,8 @@ export interface DocumentBackend {
    * calls it inside commit(); PostgreSQL from its change log.
    */
   onCommit(listener: (ev: CommitEvent) => void): void;
+  /** Resolves when the storage answers a trivial query. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

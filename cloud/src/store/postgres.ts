@@ -322,6 +322,10 @@ export async function openPostgresBackend(
       listeners.push(listener);
     },
 
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+
     async listenerPid() {
       const c = listenClient as (pg.Client & { processID?: number }) | null;
       return c?.processID ?? null;

@@ -169,6 +169,9 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
     onCommit(listener) {
       listeners.push(listener);
     },
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
     async storedBytes(documentPath: string): Promise<number> {
       return treeBytes.get(documentPath, `${documentPath}/`, `${documentPath}0`)?.n ?? 0;
     },
