@@ -1,7 +1,14 @@
 import { createCloud } from './server.js';
 
 const cloud = await createCloud();
-console.log(`Tumblewick's cloud is listening on ${cloud.url} (data in ${cloud.config.dataDir})`);
+const where = cloud.config.databaseUrl
+  ? (() => {
+      // Never the password of the connection string: only where it points.
+      const u = new URL(cloud.config.databaseUrl);
+      return `PostgreSQL at ${u.host}${u.pathname}`;
+    })()
+  : cloud.config.dataDir;
+console.log(`Tumblewick's cloud is listening on ${cloud.url} (data in ${where})`);
 
 /** After SIGTERM, how long /readyz says "draining" before the cloud closes (the proxy's check interval). */
 const graceMs = Number(process.env.SHUTDOWN_GRACE_MS || 5000);
