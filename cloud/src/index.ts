@@ -3,3 +3,4 @@ export { loadConfig, type CloudConfig, type ConfigOverrides } from './config.js'
 export { loadLimits, type Limits } from './limits.js';
 export type { AccountDirectory, AccountEvent, Caller, Mailer, SystemStore } from './context.js';
 export { migrateDataFolder, type MigrationCount } from './db/migrate.js';
+export { scratchSchema } from './db/postgres.js';

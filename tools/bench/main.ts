@@ -1,4 +1,5 @@
-// npm run bench: the Cloud Store's latency, fan-out, transactions, write rate and listener memory,
+// npm run bench: the Cloud Store's latency, fan-out, transactions, write rate, listener memory and
+// its scale rows (queries on a growing collection, instances on PostgreSQL),
 // against a bare relay measured in the same run. Loopback only; every loop is bounded.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { createCloud } from '@tumblewick/cloud';
 import { API } from '@tumblewick/protocol';
 import { closeClient, commit, increment, Listen, post, postRaw, signUp } from './client.js';
 import { startRelay } from './relay.js';
+import { scaleRows } from './scale.js';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -266,6 +268,8 @@ async function main(): Promise<void> {
     );
     const target3x = p50At10k <= 3 * median(relay.ws) ? 'met' : 'missed';
     row('target: p50 (WebSocket writes) with 10,000 listeners ≤ 3× WS relay', target3x);
+
+    await scaleRows(row);
 
     const width = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length), 8));
     const line = (r: string[]) => `| ${r.map((x, i) => x.padEnd(width[i])).join(' | ')} |`;

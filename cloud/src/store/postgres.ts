@@ -175,8 +175,10 @@ export async function openPostgresBackend(
     const c = await pool.connect();
     try {
       // One snapshot for the sequence and the documents, so listeners line up exactly.
-      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const seq = Number((await c.query<{ seq: string }>('SELECT seq FROM commit_seq')).rows[0].seq);
+      const [, first] = (await c.query(
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT seq FROM commit_seq',
+      )) as unknown as pg.QueryResult<{ seq: number }>[];
+      const seq = Number(first.rows[0].seq);
       const result = await work(c);
       await c.query('COMMIT');
       return { seq, result };
@@ -225,13 +227,16 @@ export async function openPostgresBackend(
     },
 
     async commit(writes: BackendWrite[], checks: BackendCheck[] = []): Promise<number> {
-      const seq = await db.transaction(async (c) => {
+      const c = await pool.connect();
+      let seq: number;
+      try {
         // Taking the counter row orders this commit after every earlier one, on every instance.
-        const seq = Number(
-          (await c.query<{ seq: string }>('UPDATE commit_seq SET seq = seq + 1 RETURNING seq')).rows[0].seq,
-        );
+        const [, taken] = (await c.query(
+          'BEGIN; UPDATE commit_seq SET seq = seq + 1 RETURNING seq',
+        )) as unknown as pg.QueryResult<{ seq: number }>[];
+        seq = Number(taken.rows[0].seq);
         const paths = [...new Set([...writes.map((w) => w.path), ...checks.map((k) => k.path)])];
-        const { rows } = await c.query<{ path: string; version: string; data: string }>(
+        const { rows } = await c.query<{ path: string; version: number; data: string }>(
           'SELECT path, version, data FROM documents WHERE path = ANY($1::text[])',
           [paths],
         );
@@ -246,21 +251,45 @@ export async function openPostgresBackend(
 
         const sets = writes.filter((w) => w.data !== null);
         const deletes = writes.filter((w) => w.data === null).map((w) => w.path);
-        if (sets.length)
-          await c.query(
-            `INSERT INTO documents (path, collection, id, version, data)
+        const logged: LoggedChange[] = writes.map((w) => {
+          const before = current.get(w.path);
+          return {
+            p: w.path,
+            c: w.collection,
+            i: w.id,
+            a: w.data,
+            ...(w.data === null && before
+              ? { b: { v: Number(before.version), d: JSON.parse(before.data) as WireData } }
+              : {}),
+          };
+        });
+        // Documents, their old index rows, the change log and the wake-up in one statement.
+        await c.query(
+          `WITH up AS (
+             INSERT INTO documents (path, collection, id, version, data)
              SELECT p, c, i, $4, d FROM unnest($1::text[], $2::text[], $3::text[], $5::text[]) AS t(p, c, i, d)
-             ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
-            [
-              sets.map((w) => w.path),
-              sets.map((w) => w.collection),
-              sets.map((w) => w.id),
-              seq,
-              sets.map((w) => JSON.stringify(w.data)),
-            ],
-          );
-        if (deletes.length) await c.query('DELETE FROM documents WHERE path = ANY($1::text[])', [deletes]);
-        await c.query('DELETE FROM fields WHERE path = ANY($1::text[])', [writes.map((w) => w.path)]);
+             ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data
+           ), del AS (
+             DELETE FROM documents WHERE path = ANY($6::text[])
+           ), undex AS (
+             DELETE FROM fields WHERE path = ANY($10::text[])
+           ), log AS (
+             INSERT INTO changes (seq, committed_at, body) VALUES ($4, $7, $8)
+           )
+           SELECT pg_notify($9, $4::text)`,
+          [
+            sets.map((w) => w.path),
+            sets.map((w) => w.collection),
+            sets.map((w) => w.id),
+            seq,
+            sets.map((w) => JSON.stringify(w.data)),
+            deletes,
+            Date.now(),
+            JSON.stringify(logged),
+            channel,
+            writes.map((w) => w.path),
+          ],
+        );
         const f = sets.flatMap((w) => fieldRows(w, w.data as WireData));
         if (f.length)
           await c.query(
@@ -279,26 +308,13 @@ export async function openPostgresBackend(
               f.map((r) => r.eq),
             ],
           );
-        const logged: LoggedChange[] = writes.map((w) => {
-          const before = current.get(w.path);
-          return {
-            p: w.path,
-            c: w.collection,
-            i: w.id,
-            a: w.data,
-            ...(w.data === null && before
-              ? { b: { v: Number(before.version), d: JSON.parse(before.data) as WireData } }
-              : {}),
-          };
-        });
-        await c.query('INSERT INTO changes (seq, committed_at, body) VALUES ($1, $2, $3)', [
-          seq,
-          Date.now(),
-          JSON.stringify(logged),
-        ]);
-        await c.query('SELECT pg_notify($1, $2)', [channel, String(seq)]);
-        return seq;
-      });
+        await c.query('COMMIT');
+      } catch (e) {
+        await c.query('ROLLBACK').catch(() => undefined);
+        throw e;
+      } finally {
+        c.release();
+      }
       if (++commits % 1000 === 0) void prune();
       // Answer once this instance's listeners have the commit, as the embedded backend does.
       if (delivered < seq) {
