@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { renderRoutes } from './routes';
 import { RouterBridge } from './ui/routerBridge';
+import { SessionEndedRedirect } from './ui/SessionEnded';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -22,6 +23,7 @@ export default function App() {
     <IonApp>
       <IonReactRouter>
         <RouterBridge />
+        <SessionEndedRedirect />
         <IonRouterOutlet id="main">{renderRoutes()}</IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -6,6 +6,12 @@ import type { SystemStore } from './context.js';
 import { createMailer } from './mail/index.js';
 import { createAccounts, registerAccountRoutes } from './accounts/index.js';
 import { createFileStore, registerFileRoutes } from './files/index.js';
+import {
+  createFamilyData,
+  registerFamilyRoutes,
+  type FamilyData,
+  type FamilyDataOptions,
+} from './family/index.js';
 import { seedCloud } from './seed.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
@@ -29,12 +35,16 @@ export interface RunningCloud {
   listenerStats(): { listeners: number; targets: number };
   /** Stops taking new work: /readyz answers 503 so the proxy sends elsewhere. */
   drain(): void;
+  /** Export and deletion of a family's data. */
+  family: FamilyData;
   close(): Promise<void>;
 }
 
 export interface CloudOptions {
   /** Where log lines go (standard output by default): internal errors always, requests when logged. */
   logStream?: { write(line: string): void };
+  /** Called after each step of an account deletion (tests stand a crash there). */
+  onDeletionStep?: FamilyDataOptions['onDeletionStep'];
 }
 
 /** Starts the whole cloud: Account Service, Cloud Store, File Store, mail and the app's files. */
@@ -61,6 +71,12 @@ export async function createCloud(
 
     await seedCloud(system);
     await files.stockPetDefaults();
+    const family = createFamilyData(
+      { config, store: cloudStore, accounts, files, mailer },
+      { onDeletionStep: options.onDeletionStep },
+    );
+    closers.push(() => family.close());
+    await family.resumePending();
 
     const { limits } = config;
     const app = Fastify({
@@ -109,6 +125,7 @@ export async function createCloud(
     registerListenRoute(app, cloudStore, accounts, limits);
     registerAccountRoutes(app, accounts, config);
     registerFileRoutes(app, files, accounts, config);
+    registerFamilyRoutes(app, family, accounts);
     await registerAppRoutes(app, config.appDir);
 
     const address = await app.listen({ port: config.port, host: config.host });
@@ -125,6 +142,7 @@ export async function createCloud(
       config,
       app,
       store: system,
+      family,
       endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       drain: () => {

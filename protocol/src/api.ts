@@ -22,6 +22,10 @@ export const API = {
   sendPasswordReset: '/v1/accounts/send-password-reset', // POST { email } -> {}
   verifyPage: '/account/verify', // GET ?code=  (HTML page, from the mail)
   resetPage: '/account/reset', // GET ?code=, POST form  (HTML page, from the mail)
+  // A family's own data (the signed-in parent)
+  familyExport: '/v1/family/export', // GET -> the family's data as one JSON file (FamilyExport)
+  deleteKid: '/v1/family/delete-kid', // POST DeleteKidRequest -> {}
+  deleteFamily: '/v1/family/delete', // POST DeleteFamilyRequest -> {}
   // File Store
   upload: '/v1/files/upload', // POST raw body, ?path=, Content-Type -> UploadResponse
   downloadUrl: '/v1/files/url', // GET ?path= -> { url }
@@ -62,6 +66,15 @@ export interface SessionResponse {
 }
 export interface AccountResponse {
   account: Account;
+}
+
+export interface DeleteKidRequest {
+  kidUid: string;
+  /** The kid's nickname as the parent typed it, to confirm. */
+  nickname: string;
+}
+export interface DeleteFamilyRequest {
+  password: string;
 }
 
 export interface WireDocument {

@@ -1,20 +1,24 @@
-// npm run admin -- grant <email> | revoke <email> | list
+// npm run admin -- grant <email> | revoke <email> | list | delete-family <email>
 // Sets the administrator flag of accounts in the configured data folder (DATA_DIR, default ./data).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isCloudError } from '@tumblewick/protocol';
 import { loadConfig } from '../../cloud/src/config.js';
 import { createAccounts } from '../../cloud/src/accounts/index.js';
+import { deleteFamily } from './deleteFamily.js';
 
 const USAGE = `Usage:
   npm run admin -- grant <email>    make the account an administrator
   npm run admin -- revoke <email>   take the administrator flag away
   npm run admin -- list             list the administrators
+  npm run admin -- delete-family <email>
+                                    delete a parent's account with its kids and all their data
+                                    (run it with the cloud stopped)
 The accounts are those of the data folder DATA_DIR (default ./data).`;
 
 async function main(args: string[]): Promise<number> {
   const [command, email, ...rest] = args;
-  const needsEmail = command === 'grant' || command === 'revoke';
+  const needsEmail = command === 'grant' || command === 'revoke' || command === 'delete-family';
   if (
     !(needsEmail || command === 'list') ||
     (needsEmail && !email) ||
@@ -32,6 +36,7 @@ async function main(args: string[]): Promise<number> {
     console.error(`There are no accounts in ${config.dataDir}. Set DATA_DIR to the cloud's data folder.`);
     return 1;
   }
+  if (command === 'delete-family') return deleteFamily(config.dataDir, email);
   const accounts = await createAccounts(config, {
     send: async () => {
       throw new Error('the admin tool sends no mail');

@@ -55,7 +55,14 @@ export default function DataPrivacyPage({ dismiss }: DataPrivacyPageProps) {
         </p>
         <p>
           You can review, update or delete your information and your child&apos;s information at any time from
-          your account settings.
+          your account settings. In the parent profile, under “Your data”, “Download our data” saves
+          everything Tumblewick keeps about your family in one file: your record and picture, each
+          child&apos;s records, growth and BMI history, vaccines, tasks and sign-in log, and your
+          appointments. “Remove kid” on a child&apos;s card deletes that child&apos;s account and records and
+          signs the child out on every phone. “Delete account”, confirmed with your password, deletes your
+          account, every child&apos;s account and all of their records, pictures and sessions at once; the
+          doctor keeps the time of a booked appointment but no longer your name, and an e-mail confirms the
+          deletion. Copies in our backups are overwritten within 30 days.
         </p>
 
         <h2>Security Measures:</h2>

@@ -18,6 +18,7 @@ import { authenticationForParentsService } from '../accounts/AuthenticationForPa
 import { shown } from './kidEntries';
 import { useDraft, useParentKids } from '../records';
 import { pictureProblem } from './profilePicture';
+import { YourDataSection } from './YourDataSection';
 import './ParentsProfilePagePage.css';
 
 export interface ParentsProfilePagePageProps {
@@ -173,6 +174,7 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
                 </IonItem>
               ))}
             </IonList>
+            <YourDataSection onDeleted={() => dismiss()} />
           </>
         ) : (
           <>

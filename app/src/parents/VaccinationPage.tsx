@@ -22,6 +22,7 @@ import EditUserModalPage from '../health/EditUserModalPage';
 import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
 import ActivityLogModalPage from '../quests/ActivityLogModalPage';
 import { ParentWorkFrame } from './CustomNavigationPage';
+import { RemoveKidButton } from './RemoveKidButton';
 import {
   canAddKid,
   isPlayDisabled,
@@ -206,6 +207,7 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
             Vaccine
           </IonButton>
         </div>
+        <RemoveKidButton kid={kid} />
       </IonCardContent>
     </IonCard>
   );

@@ -15,6 +15,8 @@ export const accounts = {
   signOut: () => getPlatform().accounts.signOut(),
   onAccountChanged: (cb: (a: Account | null) => void) => getPlatform().accounts.onAccountChanged(cb),
   reload: () => getPlatform().accounts.reload(),
+  /** The cloud ended this device's session (the account was deleted, or signed out elsewhere). */
+  onSessionEnded: (cb: () => void) => getPlatform().accounts.onSessionEnded(cb),
   sendVerificationEmail: () => getPlatform().accounts.sendVerificationEmail(),
   sendPasswordResetEmail: (email: string) => getPlatform().accounts.sendPasswordResetEmail(email),
 };

@@ -29,6 +29,7 @@ export class AccountsClient {
   private session: StoredSession | null = null;
   private listeners = new Set<Listener>();
   private tokenListeners = new Set<(token: string | null) => void>();
+  private endedListeners = new Set<() => void>();
 
   constructor(
     private readonly baseUrl: string,
@@ -124,6 +125,24 @@ export class AccountsClient {
       active = false;
       this.listeners.delete(cb);
     };
+  }
+
+  /** Called when the cloud ended the device's session (an account deleted, a sign-out elsewhere). */
+  onSessionEnded(cb: () => void): () => void {
+    this.endedListeners.add(cb);
+    return () => void this.endedListeners.delete(cb);
+  }
+
+  /** Asks the cloud whether the session still lives; a dead one signs the device out. */
+  async checkSession(): Promise<void> {
+    const before = this.session?.token;
+    if (!before) return;
+    try {
+      await this.reload();
+    } catch {
+      return; // unreachable: keep the session until the cloud answers
+    }
+    if (this.session === null) for (const l of [...this.endedListeners]) l();
   }
 
   /** Called with the new token whenever the session changes (the listen socket re-authenticates). */

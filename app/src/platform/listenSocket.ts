@@ -28,6 +28,9 @@ interface Subscription {
 const OPEN = 1;
 const MAX_BACKOFF_MS = 10_000;
 
+/** The close code of a socket whose session the cloud ended. */
+const SESSION_ENDED = 4001;
+
 /**
  * One multiplexed listen socket per platform. It authenticates with the current session,
  * re-authenticates on every account change, and after a drop reconnects with backoff and
@@ -49,6 +52,8 @@ export class ListenSocket {
     private readonly WebSocketCtor: WebSocketConstructor | undefined,
     private readonly getToken: () => string | null,
     private readonly ready: Promise<void>,
+    /** The cloud ended the session this socket carried (sign-out elsewhere, a deleted account). */
+    private readonly onSessionEnded: () => void = () => undefined,
   ) {}
 
   subscribe(
@@ -141,8 +146,9 @@ export class ListenSocket {
     s.onerror = () => {
       // onclose follows and reconnects
     };
-    s.onclose = () => {
+    s.onclose = (ev) => {
       if (this.socket !== s) return;
+      if ((ev as { code?: number } | null)?.code === SESSION_ENDED) this.onSessionEnded();
       this.socket = null;
       this.byWireId.clear();
       for (const sub of this.subs) sub.wireId = null;
@@ -190,6 +196,8 @@ export class ListenSocket {
     }
     if (frame.type === 'ready') {
       this.readiesSeen++;
+      // A token the cloud no longer knows: that session is over.
+      if (frame.uid === null && this.readiesSeen === this.authsSent && this.getToken()) this.onSessionEnded();
       // Only the answer to the latest auth subscribes; earlier ones were superseded.
       if (this.readiesSeen !== this.authsSent) return;
       this.attempt = 0;

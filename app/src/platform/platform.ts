@@ -1,6 +1,7 @@
 import { API, type AppSettings } from '@tumblewick/protocol';
 import { AccountsClient } from './accountsClient';
 import { browserStorage, type KeyValueStorage } from './storageBackends';
+import { FamilyClient } from './familyClient';
 import { FilesClient } from './filesClient';
 import { httpRequest } from './http';
 import { ListenSocket, type WebSocketConstructor } from './listenSocket';
@@ -20,6 +21,7 @@ export class Platform {
   readonly accounts: AccountsClient;
   readonly store: StoreClient;
   readonly files: FilesClient;
+  readonly family: FamilyClient;
   private readonly socket: ListenSocket;
   private readonly stopTokenWatch: () => void;
   private settings: AppSettings | null = null;
@@ -30,10 +32,17 @@ export class Platform {
     this.accounts = new AccountsClient(this.baseUrl, this.storage);
     const token = () => this.accounts.token;
     const WS = opts.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? undefined;
-    this.socket = new ListenSocket(listenUrl(this.baseUrl), WS, token, this.accounts.ready);
+    this.socket = new ListenSocket(
+      listenUrl(this.baseUrl),
+      WS,
+      token,
+      this.accounts.ready,
+      () => void this.accounts.checkSession(),
+    );
     this.stopTokenWatch = this.accounts.onTokenChanged(() => this.socket.reauthenticate());
     this.store = new StoreClient(this.baseUrl, token, this.accounts.ready, this.socket);
     this.files = new FilesClient(this.baseUrl, token, this.accounts.ready);
+    this.family = new FamilyClient(this.baseUrl, token, this.accounts.ready);
   }
 
   /** Reads the app's settings from the cloud; called once at start. */

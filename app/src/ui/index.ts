@@ -6,6 +6,7 @@ export {
   TOAST_MS,
   type AlertOptions,
   type AlertButton,
+  type AlertInput,
   type ToastOptions,
   type LoadingOptions,
 } from './overlays';
@@ -18,6 +19,7 @@ export { PlaceholderPage } from './PlaceholderPage';
 export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snapshots';
 export { playClick } from '../platform/sound';
 export { RouterBridge, getAppRouter } from './routerBridge';
+export { SessionEndedRedirect } from './SessionEnded';
 export { DialogHeader, type DialogHeaderProps } from './DialogHeader';
 export { useReducedMotion } from './reducedMotion';
 export { useAppNavigate } from './appNavigate';

@@ -1,12 +1,28 @@
 import { useCallback, useRef } from 'react';
 import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
 
-export type AlertButton = string | { text: string; role?: 'cancel' | 'destructive'; handler?: () => void };
+export type AlertButton =
+  | string
+  | {
+      text: string;
+      role?: 'cancel' | 'destructive';
+      /** Gets what was typed into the inputs, by name; returning false keeps the alert open. */
+      handler?: (values: Record<string, string>) => void | boolean;
+    };
+/** A text field in an alert (a confirmation asking for a name or a password). */
+export interface AlertInput {
+  name: string;
+  type?: 'text' | 'password';
+  placeholder?: string;
+  /** The field's name for screen readers. */
+  label?: string;
+}
 export interface AlertOptions {
   header: string;
   subHeader?: string;
   message?: string;
   buttons?: AlertButton[];
+  inputs?: AlertInput[];
 }
 
 /** An alert with an "OK" button unless others are given; resolves once it has closed. */
@@ -24,6 +40,17 @@ export function useAlert(): (opts: AlertOptions) => Promise<void> {
               subHeader: opts.subHeader,
               message: opts.message,
               buttons: opts.buttons && opts.buttons.length > 0 ? opts.buttons : ['OK'],
+              // Ionic reads `inputs` as an array: leave it out rather than undefined.
+              ...(opts.inputs
+                ? {
+                    inputs: opts.inputs.map((i) => ({
+                      name: i.name,
+                      type: i.type ?? 'text',
+                      placeholder: i.placeholder,
+                      attributes: { 'aria-label': i.label ?? i.placeholder ?? i.name, autocomplete: 'off' },
+                    })),
+                  }
+                : {}),
               onDidDismiss: () => resolve(),
             }),
           )

@@ -51,6 +51,10 @@ export interface AccountBackend {
   ): Promise<void>;
   /** Every account, or only those with the stored admin flag. */
   listAccounts(onlyAdmins: boolean): Promise<AccountRow[]>;
+  /** uids of the accounts made while `uid` was signed in (a parent's kids). */
+  accountsCreatedBy(uid: string): Promise<string[]>;
+  /** Removes the account with its sessions and codes, in one transaction; nothing when missing. */
+  deleteAccount(uid: string): Promise<void>;
 
   insertSession(tokenHash: string, uid: string, now: number): Promise<void>;
   /** A stored session and its account (the caller judges its age). */

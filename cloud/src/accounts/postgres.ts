@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { AccountEvent } from '../context.js';
 import { dedicatedClient, openPostgres, type Postgres } from '../db/postgres.js';
 import {
@@ -39,6 +39,9 @@ const toRow = (r: DbAccount | undefined): AccountRow | null =>
 /** An attempt still under way after this long belongs to an instance that died: it no longer counts. */
 const STALE_PENDING_MS = 60_000;
 
+/** Throttle keys name e-mail addresses and network addresses: at rest only as hashes. */
+const hashed = (key: string): string => createHash('sha256').update(key).digest('hex');
+
 function throttlesOn(db: Postgres): SharedThrottles {
   let calls = 0;
   const purge = (sql: string, before: number) => {
@@ -54,8 +57,8 @@ function throttlesOn(db: Postgres): SharedThrottles {
           const { rows } = await db.pool.query<{ ids: string[] | null }>(
             'SELECT sign_in_admit($1, $2, $3, $4, $5, $6, $7, $8) AS ids',
             [
-              accountKey,
-              addressKey,
+              hashed(accountKey),
+              hashed(addressKey),
               s.freePerAccount,
               s.freePerAddress,
               now,
@@ -76,7 +79,7 @@ function throttlesOn(db: Postgres): SharedThrottles {
         },
         async clear(key) {
           await db.pool.query('UPDATE sign_in_attempts SET failed_at = 0 WHERE key = $1 AND failed_at > 0', [
-            key,
+            hashed(key),
           ]);
         },
       };
@@ -84,7 +87,7 @@ function throttlesOn(db: Postgres): SharedThrottles {
     counter(name, limit, windowMs, now): EventCounter {
       return {
         async take(key) {
-          const k = `${name} ${key}`;
+          const k = hashed(`${name} ${key}`);
           const t = now();
           purge('DELETE FROM rate_hits WHERE at < $1', t - windowMs);
           const { rows } = await db.pool.query<{ ok: boolean }>('SELECT rate_take($1, $2, $3, $4) AS ok', [
@@ -205,6 +208,20 @@ export async function openPostgresAccounts(url: string): Promise<AccountBackend>
         `SELECT * FROM accounts ${onlyAdmins ? 'WHERE admin' : ''} ORDER BY email COLLATE "C"`,
       );
       return rows.map((r) => toRow(r) as AccountRow);
+    },
+    async accountsCreatedBy(uid) {
+      const { rows } = await q<{ uid: string }>(
+        'SELECT uid FROM accounts WHERE creator_uid = $1 ORDER BY uid COLLATE "C"',
+        [uid],
+      );
+      return rows.map((r) => r.uid);
+    },
+    async deleteAccount(uid) {
+      await db.transaction(async (c) => {
+        await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+        await c.query('DELETE FROM action_codes WHERE uid = $1', [uid]);
+        await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+      });
     },
     async insertSession(tokenHash, uid, now) {
       await q('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [

@@ -40,6 +40,14 @@ export interface Accounts extends AccountDirectory {
   sendPasswordReset(email: unknown, remoteAddress?: string): Promise<void>;
   /** Ends every session of an account at once, open listen sockets included (account deletion). */
   endSessionsOf(uid: string): Promise<void>;
+  /** The stored account of a uid (or an e-mail), with its creator; null when there is none. */
+  lookup(by: { uid: string } | { email: string }): Promise<(Account & { creatorUid: string | null }) | null>;
+  /** Accounts made while `uid` was signed in: a parent's kids. */
+  accountsCreatedBy(uid: string): Promise<string[]>;
+  /** Whether the password is the account's; wrong guesses count as failed sign-ins. */
+  checkPassword(uid: string, password: unknown, remoteAddress: string): Promise<boolean>;
+  /** Removes an account for good: its sessions end at once (sockets too), its codes and row go. */
+  deleteAccount(uid: string): Promise<void>;
   /** Uses a verification code and marks the e-mail verified. */
   verifyEmail(code: string): Promise<Account>;
   /** Checks a reset code without using it; the e-mail it belongs to. */
@@ -231,6 +239,47 @@ export async function createAccounts(
 
     async endSessionsOf(uid) {
       await endAll(uid);
+    },
+
+    async lookup(by) {
+      const row =
+        'uid' in by ? await db.accountByUid(by.uid) : await db.accountByEmail(normaliseEmail(by.email));
+      return row ? { ...toAccount(row), creatorUid: row.creatorUid } : null;
+    },
+
+    async accountsCreatedBy(uid) {
+      return db.accountsCreatedBy(uid);
+    },
+
+    async checkPassword(uid, password, remoteAddress) {
+      const row = await db.accountByUid(uid);
+      if (!row) return false;
+      const accountKey = `e:${row.email}`;
+      const addressKey = `a:${remoteAddress}`;
+      const ticket = await signIns.admit(accountKey, addressKey);
+      if (ticket === null) throw tooManyRequests('Too many wrong passwords. Wait a minute and try again.');
+      let failed = true;
+      try {
+        const ok =
+          typeof password === 'string' &&
+          password.length <= MAX_PASSWORD &&
+          (await hashes.run(() => verifyPassword(password, row.passwordHash)));
+        failed = !ok;
+        return ok;
+      } catch (err) {
+        if (isCloudError(err) && err.code === 'auth/too-many-requests') failed = false;
+        throw err;
+      } finally {
+        await signIns.settle(ticket, failed);
+      }
+    },
+
+    async deleteAccount(uid) {
+      const row = await db.accountByUid(uid);
+      await db.deleteAccount(uid);
+      announce({ uid, ended: 'all' });
+      // A later account with the same e-mail starts with a clean slate.
+      if (row) await signIns.clear(`e:${row.email}`);
     },
 
     async signUp(email, password, creatorToken, remoteAddress = 'local') {

@@ -84,6 +84,11 @@ export function openSqliteAccounts(file: string): AccountBackend {
     byUid: db.prepare<[string], DbAccount>('SELECT * FROM accounts WHERE uid = ?'),
     all: db.prepare<[], DbAccount>('SELECT * FROM accounts ORDER BY email'),
     admins: db.prepare<[], DbAccount>('SELECT * FROM accounts WHERE admin = 1 ORDER BY email'),
+    createdBy: db.prepare<[string], { uid: string }>(
+      'SELECT uid FROM accounts WHERE creator_uid = ? ORDER BY uid',
+    ),
+    deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+    deleteCodesOf: db.prepare('DELETE FROM action_codes WHERE uid = ?'),
     setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
     setVerified: db.prepare('UPDATE accounts SET email_verified = ? WHERE uid = ?'),
     setAdmin: db.prepare('UPDATE accounts SET admin = ? WHERE uid = ?'),
@@ -126,6 +131,12 @@ export function openSqliteAccounts(file: string): AccountBackend {
     },
   );
 
+  const deleteAccount = db.transaction((uid: string) => {
+    q.deleteSessionsOf.run(uid);
+    q.deleteCodesOf.run(uid);
+    q.deleteAccount.run(uid);
+  });
+
   return {
     async insertAccount(row) {
       try {
@@ -146,6 +157,12 @@ export function openSqliteAccounts(file: string): AccountBackend {
     },
     async listAccounts(onlyAdmins) {
       return (onlyAdmins ? q.admins : q.all).all().map((r) => toRow(r) as AccountRow);
+    },
+    async accountsCreatedBy(uid) {
+      return q.createdBy.all(uid).map((r) => r.uid);
+    },
+    async deleteAccount(uid) {
+      deleteAccount(uid);
     },
     async insertSession(tokenHash, uid, now) {
       q.insertSession.run(tokenHash, uid, now, now);

@@ -146,6 +146,32 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       CREATE TABLE blobs (key text PRIMARY KEY, data bytea NOT NULL);
     `,
   },
+  {
+    name: '004 family deletion',
+    sql: `
+      CREATE TABLE deletion_jobs (
+        id text PRIMARY KEY,
+        kind text NOT NULL,
+        root_uid text NOT NULL UNIQUE,
+        parent_uid text NOT NULL,
+        uids text NOT NULL,
+        email text NOT NULL,
+        requested_by text NOT NULL,
+        started_at bigint NOT NULL
+      );
+      CREATE TABLE deletion_log (
+        id text PRIMARY KEY,
+        kind text NOT NULL,
+        requested_by text NOT NULL,
+        started_at bigint NOT NULL,
+        finished_at bigint NOT NULL,
+        accounts integer NOT NULL,
+        documents integer NOT NULL,
+        files integer NOT NULL,
+        released_appointments integer NOT NULL
+      );
+    `,
+  },
 ];
 
 const open = new Map<string, { db: Postgres; users: number; ready: Promise<void> }>();

@@ -17,6 +17,9 @@ export interface FileMeta {
   get(path: string): Promise<FileRow | null>;
   /** Writes the row; answers the blob key it replaced, if any. */
   replace(row: FileRow): Promise<string | null>;
+  /** Rows whose path starts with `prefix` (a folder ending in "/"). */
+  listUnder(prefix: string): Promise<FileRow[]>;
+  remove(path: string): Promise<void>;
   /** Bytes of the files under a folder ("parents/p"). */
   bytesUnder(folder: string): Promise<number>;
   /** Every row, by path (for copying a data folder elsewhere). */
@@ -55,6 +58,10 @@ export function openSqliteFileMeta(file: string): FileMeta {
      ON CONFLICT(path) DO UPDATE SET blob_key = excluded.blob_key, content_type = excluded.content_type,
        size = excluded.size, sha256 = excluded.sha256, updated_at = excluded.updated_at`,
   );
+  const under = db.prepare<[string, string], DbRow>(
+    'SELECT * FROM files WHERE path >= ? AND path < ? ORDER BY path',
+  );
+  const removeRow = db.prepare('DELETE FROM files WHERE path = ?');
   // '/' + 1 is '0': the paths under "a/b/" are those from "a/b/" up to "a/b0".
   const sizeUnder = db.prepare<[string, string], { n: number }>(
     'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE path >= ? AND path < ?',
@@ -79,6 +86,11 @@ export function openSqliteFileMeta(file: string): FileMeta {
   return {
     get: async (p) => toRow(select.get(p)),
     replace: async (row) => replace(row),
+    // A prefix ends in "/": the paths under it run up to the same prefix ending in "0".
+    listUnder: async (prefix) => under.all(prefix, `${prefix.slice(0, -1)}0`).map((r) => toRow(r) as FileRow),
+    remove: async (p) => {
+      removeRow.run(p);
+    },
     bytesUnder: async (folder) => sizeUnder.get(`${folder}/`, `${folder}0`)?.n ?? 0,
     list: async () =>
       db

@@ -61,6 +61,17 @@ export async function openPostgresFiles(url: string): Promise<{ meta: FileMeta; 
       );
       return Number(rows[0].n);
     },
+    async listUnder(prefix) {
+      // A prefix ends in "/": the paths under it run up to the same prefix ending in "0".
+      const { rows } = await db.pool.query<DbRow>(
+        'SELECT * FROM files WHERE path >= $1 AND path < $2 ORDER BY path',
+        [prefix, `${prefix.slice(0, -1)}0`],
+      );
+      return rows.map((r) => toRow(r) as FileRow);
+    },
+    async remove(p) {
+      await db.pool.query('DELETE FROM files WHERE path = $1', [p]);
+    },
     async list() {
       const { rows } = await db.pool.query<DbRow>('SELECT * FROM files ORDER BY path COLLATE "C"');
       return rows.map((r) => toRow(r) as FileRow);

@@ -17,6 +17,10 @@ export interface FileStore {
   downloadUrl(caller: Caller | null, path: unknown): Promise<string>;
   /** The file behind a download address; null for an unknown path or a wrong token. */
   open(path: string, token: unknown): Promise<{ file: FileRow; data: Buffer } | null>;
+  /** Files under a folder (given with a trailing "/") with their bytes, as the cloud itself reads them. */
+  filesUnder(prefix: string): Promise<{ file: FileRow; data: Buffer | null }[]>;
+  /** Deletes every file under a folder, bytes before rows (a retry finds what a crash left); answers how many went. */
+  deleteUnder(prefix: string): Promise<number>;
   /** Copies the pet pictures of the assets folder to PetDefault/, skipping those already there. */
   stockPetDefaults(): Promise<void>;
   close(): Promise<void>;
@@ -146,6 +150,20 @@ export async function createFileStore(
       if (!row || !sameText(row.token, token)) return null;
       const data = await blobs.get(row.blobKey);
       return data ? { file: row, data } : null;
+    },
+
+    async filesUnder(prefix) {
+      const rows = await meta.listUnder(prefix);
+      return Promise.all(rows.map(async (file) => ({ file, data: await blobs.get(file.blobKey) })));
+    },
+
+    async deleteUnder(prefix) {
+      const rows = await meta.listUnder(prefix);
+      for (const row of rows) {
+        await blobs.delete(row.blobKey);
+        await meta.remove(row.path);
+      }
+      return rows.length;
     },
 
     async stockPetDefaults() {

@@ -59,6 +59,8 @@ export interface DocumentBackend {
    * CloudError('aborted') on a version mismatch, writing nothing.
    */
   commit(writes: BackendWrite[], checks?: BackendCheck[]): Promise<number>;
+  /** One document and every document under it (its sub-collections, at any depth), by path. */
+  listTree(documentPath: string): Promise<StoredDoc[]>;
   /** Bytes of the stored data of one document and every document under it (its sub-collections). */
   storedBytes(documentPath: string): Promise<number>;
   /**

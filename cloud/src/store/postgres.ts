@@ -30,7 +30,7 @@ interface LoggedChange {
 }
 
 export interface PostgresBackendOptions {
-  /** How long the change log keeps a commit (an instance cut off longer than this starts over). */
+  /** How long the change log keeps a commit (an instance cut off for longer misses changes). */
   keepChangesMs?: number;
   /** The change log is read this often even without a notification. */
   pollMs?: number;
@@ -53,7 +53,7 @@ export async function openPostgresBackend(
 ): Promise<PostgresBackend> {
   const db: Postgres = await openPostgres(url);
   const pool = db.pool;
-  const keepMs = options.keepChangesMs ?? 60 * 60_000;
+  const keepMs = options.keepChangesMs ?? Number(process.env.CHANGE_LOG_MINUTES || 10) * 60_000;
   const pollMs = options.pollMs ?? 1000;
   const channel = `tumblewick_${db.schema}`.slice(0, 63);
   const listeners: ((ev: CommitEvent) => void)[] = [];
@@ -164,11 +164,15 @@ export async function openPostgresBackend(
   const poller = setInterval(() => void poke(), pollMs);
   poller.unref();
 
-  const prune = async (): Promise<void> => {
-    await pool
-      .query('DELETE FROM changes WHERE committed_at < $1', [Date.now() - keepMs])
-      .catch(() => undefined);
-  };
+  // Commits older than keepMs leave the log (and with them the data of deleted documents).
+  const pruner = setInterval(
+    () =>
+      void pool
+        .query('DELETE FROM changes WHERE committed_at < $1', [Date.now() - keepMs])
+        .catch(() => undefined),
+    Math.min(60_000, keepMs),
+  );
+  pruner.unref();
 
   // ---- reads ----
   const snapshot = async <T>(work: (c: pg.PoolClient) => Promise<T>): Promise<BackendRead<T>> => {
@@ -203,7 +207,6 @@ export async function openPostgresBackend(
     return q.limit === undefined ? sorted : sorted.slice(0, q.limit);
   };
 
-  let commits = 0;
   return {
     kind: 'postgres',
     shared: true,
@@ -315,7 +318,6 @@ export async function openPostgresBackend(
       } finally {
         c.release();
       }
-      if (++commits % 1000 === 0) void prune();
       // Answer once this instance's listeners have the commit, as the embedded backend does.
       if (delivered < seq) {
         const reached = new Promise<void>((resolve) => waiting.push({ seq, resolve }));
@@ -323,6 +325,14 @@ export async function openPostgresBackend(
         await reached;
       }
       return seq;
+    },
+
+    async listTree(documentPath) {
+      const { rows } = await pool.query<DocRow>(
+        'SELECT * FROM documents WHERE path = $1 OR (path >= $2 AND path < $3) ORDER BY path',
+        [documentPath, `${documentPath}/`, `${documentPath}0`],
+      );
+      return rows.map(toDoc);
     },
 
     async storedBytes(documentPath) {
@@ -351,6 +361,7 @@ export async function openPostgresBackend(
       if (closed) return;
       closed = true;
       clearInterval(poller);
+      clearInterval(pruner);
       if (reconnectTimer) clearTimeout(reconnectTimer);
       const c = listenClient;
       listenClient = null;

@@ -90,6 +90,10 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
      WHERE path = ? OR (path >= ? AND path < ?)`,
   );
 
+  const tree = db.prepare<[string, string, string], DocRow>(
+    'SELECT * FROM documents WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path',
+  );
+
   const commitTx = db.transaction((writes: BackendWrite[], checks: BackendCheck[]): CommitEvent => {
     for (const c of checks) {
       if ((selectVersion.get(c.path)?.version ?? 0) !== c.version)
@@ -171,6 +175,9 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
     },
     async ping() {
       db.prepare('SELECT 1').get();
+    },
+    async listTree(documentPath: string): Promise<StoredDoc[]> {
+      return tree.all(documentPath, `${documentPath}/`, `${documentPath}0`).map(toDoc);
     },
     async storedBytes(documentPath: string): Promise<number> {
       return treeBytes.get(documentPath, `${documentPath}/`, `${documentPath}0`)?.n ?? 0;

@@ -1,0 +1,76 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCloud } from '../../cloud/src/server.js';
+import { readOutbox } from '../../cloud/src/mail/outbox.js';
+import {
+  dumpTables,
+  rowsMentioning,
+  seedFamily,
+  traces,
+  type SeededFamily,
+} from '../../cloud/test/family-fixture.js';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+let dataDir: string;
+let family: SeededFamily;
+let other: SeededFamily;
+
+function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'tools', 'admin', 'main.ts'), ...args],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '', SCRYPT_N: '1024' } },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code ?? 1) : 0, out: String(stdout), err: String(stderr) }),
+    );
+  });
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-admin-delete-'));
+  const cloud = await createCloud({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    scryptN: 1024,
+    logMailLinks: false,
+    app: { kidEmailDomain: '@kids.example.com' },
+    limits: { signUpsPerCallerPerHour: 100_000, mailsPerCallerPerHour: 100_000, writeBurst: 10_000 },
+  });
+  try {
+    family = await seedFamily(cloud.url, 'adm');
+    other = await seedFamily(cloud.url, 'kept');
+  } finally {
+    await cloud.close();
+  }
+});
+afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+describe('npm run admin -- delete-family', () => {
+  it("deletes a parent's family with the same deletion the app starts, and leaves the others", async () => {
+    const r = await admin('delete-family', family.email.toUpperCase());
+    expect(r).toMatchObject({ code: 0 });
+    expect(r.out).toContain(`The family of ${family.email} is deleted`);
+    const dump = dumpTables(dataDir);
+    expect(rowsMentioning(dump, traces(family))).toEqual([]);
+    expect(rowsMentioning(dump, [other.parent.uid, other.kid.uid]).length).toBeGreaterThan(0);
+    expect(dump.get('family.db:deletion_log')?.map((row) => JSON.parse(row).requested_by)).toEqual(['admin']);
+    expect((await readOutbox(dataDir)).filter((m) => m.to === family.email).at(-1)?.subject).toBe(
+      'Your Tumblewick account has been deleted',
+    );
+  });
+
+  it.each([
+    [() => family.email, 1, 'There is no account with the e-mail address'],
+    [() => other.kidEmail, 1, "is a kid's account"],
+    [() => 'not an e-mail', 1, 'is not an e-mail address'],
+  ])('refuses what it cannot delete (%#)', async (email, code, message) => {
+    const r = await admin('delete-family', email());
+    expect(r.code).toBe(code);
+    expect(r.err).toContain(message);
+  });
+});
