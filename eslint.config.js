@@ -36,6 +36,39 @@ const routeScreens = [
   'admin/ProfilePage',
 ];
 
+// Stored or typed text is shown only as text: no markup sinks in the app, and Ionic's option
+// that lets overlay texts carry markup stays off. (Ionic's own text setters are made safe once,
+// in ui/safeText.ts.)
+const markupSinks = {
+  files: ['app/src/**/*.{ts,tsx}'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+        message: 'Show text as a JSX child; nothing that parses markup.',
+      },
+      {
+        selector: 'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/]',
+        message: 'Set textContent or build nodes; nothing that parses markup.',
+      },
+      {
+        selector:
+          'CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|write|writeln)$/]',
+        message: 'Insert text nodes; nothing that parses markup.',
+      },
+      {
+        selector: "Property[key.name='innerHTMLTemplatesEnabled']",
+        message: 'Overlay texts stay plain text.',
+      },
+      {
+        selector: "NewExpression[callee.name='IonicSafeString']",
+        message: 'Overlay texts stay plain text.',
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/public/**'] },
   ...tseslint.configs.recommended,
@@ -83,4 +116,5 @@ export default tseslint.config(
       ],
     },
   },
+  markupSinks,
 );

@@ -10,7 +10,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 1200,
+    // The shell chunk holds Ionic's components: about 1.2 MB (260 kB gzipped), loaded once and cached.
+    chunkSizeWarningLimit: 1500,
   },
   server: {
     proxy: {

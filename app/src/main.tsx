@@ -1,7 +1,11 @@
 import { StrictMode } from 'react';
+import { installSafeText } from './ui/safeText';
 import { createRoot } from 'react-dom/client';
 import { loadSettings } from './platform/settings';
 import { accounts } from './platform/accounts';
+
+// Before the app (and with it Ionic) loads, so every Ionic element is defined with safe text.
+installSafeText();
 
 const root = createRoot(document.getElementById('root')!);
 

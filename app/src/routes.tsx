@@ -1,5 +1,7 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import type { RouteAccess } from './ui/access';
+import { RouteGuard } from './ui/RouteGuard';
 
 // Each screen is its own chunk: the landing screen loads only what it needs.
 const LandingPage = lazy(() => import('./accounts/LandingPage'));
@@ -34,8 +36,7 @@ const AdminHomePage = lazy(() => import('./admin/AdminHomePage'));
 const DashboardPage = lazy(() => import('./admin/DashboardPage'));
 const ProfilePage = lazy(() => import('./admin/ProfilePage'));
 
-/** Who may open a route: anyone, a verified parent, a kid, or an administrator. */
-export type RouteAccess = 'public' | 'parent' | 'kid' | 'admin';
+export type { RouteAccess };
 
 export interface ScreenRoute {
   path: string;
@@ -85,14 +86,16 @@ export const START_PATH = '/landing';
 /** The routes as elements for the IonRouterOutlet. */
 export function renderRoutes() {
   return [
-    ...screenRoutes.map(({ path, Screen }) => (
+    ...screenRoutes.map(({ path, Screen, access }) => (
       <Route
         key={path}
         path={path}
         element={
-          <Suspense fallback={null}>
-            <Screen />
-          </Suspense>
+          <RouteGuard path={path} access={access}>
+            <Suspense fallback={null}>
+              <Screen />
+            </Suspense>
+          </RouteGuard>
         }
       />
     )),

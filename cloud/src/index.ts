@@ -4,3 +4,4 @@ export { loadLimits, type Limits } from './limits.js';
 export type { AccountDirectory, AccountEvent, Caller, Mailer, SystemStore } from './context.js';
 export { migrateDataFolder, type MigrationCount } from './db/migrate.js';
 export { scratchSchema } from './db/postgres.js';
+export { seedCloud, seedDocuments } from './seed.js';

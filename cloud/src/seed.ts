@@ -4,8 +4,8 @@ import { z } from 'zod';
 import { valuesEqual, type DocumentData } from '@tumblewick/protocol';
 import type { SystemStore } from './context.js';
 
-/** The seed data lives with the tools, at the repository root. */
-export const SEED_DIR = path.resolve(import.meta.dirname, '..', '..', 'tools', 'seed');
+/** The seed data is the cloud's own: `cloud/seed/`. */
+export const SEED_DIR = path.resolve(import.meta.dirname, '..', 'seed');
 
 const id = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/);
 const time = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/);
@@ -26,7 +26,7 @@ const Doctor = z.object({
 async function readSeed<T extends z.ZodType>(file: string, schema: T): Promise<z.infer<T>[]> {
   const raw: unknown = JSON.parse(await readFile(path.join(SEED_DIR, file), 'utf8'));
   const parsed = z.array(schema).safeParse(raw);
-  if (!parsed.success) throw new Error(`tools/seed/${file} is not valid: ${parsed.error.message}`);
+  if (!parsed.success) throw new Error(`seed/${file} is not valid: ${parsed.error.message}`);
   return parsed.data;
 }
 

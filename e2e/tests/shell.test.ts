@@ -8,12 +8,13 @@ test('the app opens on the landing screen from the empty route', async ({ page }
 });
 
 test.describe('every route shows its own screen', () => {
-  for (const [route, id, title] of [
-    ['/babybook', 'babybook', 'Baby Book'],
-    ['/admin-panel', 'admin-panel', 'Admin Panel'],
-    ['/forgot-password/someone@example.test', 'forgot-password', 'Forgot Password'],
-  ]) {
+  for (const [route, id, title, asParent] of [
+    ['/babybook', 'babybook', 'Baby Book', true],
+    ['/admin-panel', 'admin-panel', 'Admin Panel', false],
+    ['/forgot-password/someone@example.test', 'forgot-password', 'Forgot Password', false],
+  ] as const) {
     test(`${route} shows "${title}"`, async ({ page }) => {
+      if (asParent) await signInAs(page, await makeParent());
       await page.goto(route);
       const view = pageOnView(page);
       await expect(view).toHaveAttribute('id', id);

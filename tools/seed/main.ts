@@ -1,7 +1,6 @@
 // npm run seed: puts the games and doctors into the cloud of the configured data folder (DATA_DIR).
 import path from 'node:path';
-import { createCloud } from '../../cloud/src/server.js';
-import { seedCloud, seedDocuments } from '../../cloud/src/seed.js';
+import { createCloud, seedCloud, seedDocuments } from '@tumblewick/cloud';
 
 // npm runs workspace scripts inside tools/: a relative DATA_DIR means the folder npm was started from.
 const dataDir = path.resolve(process.env.INIT_CWD || process.cwd(), process.env.DATA_DIR || './data');

@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { IonContent, IonInput, IonInputPasswordToggle } from '@ionic/react';
-import { Picture as UiPicture } from '../ui';
+import { Picture as UiPicture, useOnce } from '../ui';
 import './accounts.css';
 
 export const LOGO = 'assets/logo.png';
@@ -92,7 +92,10 @@ export function FormField(
   );
 }
 
-/** The scrolling content of an accounts screen holding its form; Enter submits it. */
+/**
+ * The scrolling content of an accounts screen holding its form; Enter or the submit button sends
+ * it, once: presses while its work runs are ignored.
+ */
 export function AccountsForm({
   className,
   onSubmit,
@@ -102,6 +105,7 @@ export function AccountsForm({
   onSubmit: () => Promise<void> | void;
   children: ReactNode;
 }) {
+  const submit = useOnce(onSubmit);
   return (
     <IonContent className="tw-accounts">
       <form
@@ -109,7 +113,7 @@ export function AccountsForm({
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void onSubmit();
+          submit();
         }}
       >
         {children}

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
@@ -14,7 +13,7 @@ import {
 } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { accounts, type Account } from '../platform/accounts';
-import { useToast, useAppNavigate, useOnView } from '../ui';
+import { ClickButton, useToast, useAppNavigate, useOnView } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import './accounts.css';
 import './EmailVerificationRequiredPage.css';
@@ -131,23 +130,25 @@ export default function EmailVerificationRequiredPage() {
               </p>
             </IonCardContent>
           </IonCard>
-          <IonButton
+          <ClickButton
             expand="block"
             className="tw-main-button"
+            sound={false}
             disabled={busy !== null}
-            onClick={() => void checkNow()}
+            onClick={checkNow}
           >
             I have verified
-          </IonButton>
-          <IonButton
+          </ClickButton>
+          <ClickButton
             expand="block"
             fill="outline"
             className="tw-main-button tw-verify-resend"
+            sound={false}
             disabled={busy !== null}
-            onClick={() => void resend()}
+            onClick={resend}
           >
             Resend verification email
-          </IonButton>
+          </ClickButton>
         </div>
       </IonContent>
     </IonPage>

@@ -9,7 +9,8 @@ import { useAlert, useLoading, useAppNavigate } from '../ui';
 import { authService, RegistrationError } from './AuthService';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { kidEmail, kidSignupForm, parseAge } from './forms';
-import { paths } from '../records';
+import { kidIdsOf, paths } from '../records';
+import { canAddKid, MAX_KIDS } from '../parents/kidEntries';
 import { useForm } from './useForm';
 import './SignupPage.css';
 
@@ -24,6 +25,14 @@ const empty = {
 };
 
 type Outcome = 'done' | 'no-parent' | 'lookup-failed' | 'failed';
+
+/** Whether the signed-in parent still has room for a kid (the screen can be opened by its address). */
+async function roomForKid(): Promise<boolean> {
+  const account = accounts.currentUser();
+  if (!account) return false;
+  const parent = await getDoc(doc(paths.parent(account.uid)));
+  return canAddKid(kidIdsOf(parent.data()).length);
+}
 
 /** The parent's form for a new kid account. */
 export default function SignupPage() {
@@ -61,6 +70,26 @@ export default function SignupPage() {
   const addKid = async () => {
     if (!form.valid) {
       form.touchAll();
+      return;
+    }
+    let room: boolean;
+    try {
+      room = await loading('Adding your kid...', roomForKid);
+    } catch (e) {
+      console.error('Error during kid registration:', e);
+      await alert({
+        header: 'Error',
+        message: 'An error occurred during registration. Please try again.',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    if (!room) {
+      await alert({
+        header: 'Maximum Users Reached',
+        message: `This account already has ${MAX_KIDS} kids, the most one parent account can hold.`,
+        buttons: ['OK'],
+      });
       return;
     }
     const v = form.values;

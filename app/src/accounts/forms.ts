@@ -1,5 +1,6 @@
 // Field rules, field messages and sign-in decisions of the accounts screens.
 // Plain data and functions: the screens render what these say.
+import { MEASURE_BOUNDS, measureProblem } from '../health/measurements';
 
 /** The e-mail shape browsers use for <input type="email"> (no dots required in the domain). */
 const EMAIL =
@@ -80,6 +81,15 @@ const nickname = (message: string): Check => ({
   fails: (v) => v !== '' && !isNickname(v),
   message,
 });
+// A nickname of spaces was typed: it is not missing but not a nickname either.
+const requiredNickname = (message: string): Check => ({
+  fails: (v) => v === '',
+  message,
+});
+const kidAge: Check = {
+  fails: (v) => measureProblem('age', v) !== null,
+  message: MEASURE_BOUNDS.age.message,
+};
 const minLength = (n: number, message: string): Check => ({
   fails: (v) => v !== '' && v.length < n,
   message,
@@ -109,11 +119,11 @@ export const kidLoginPageForm = {
 export const kidSignupForm = {
   fullname: { checks: [required('Fullname is required')], show: 'touched' },
   email: {
-    checks: [required('Email is required'), nickname('Email should be valid')],
+    checks: [requiredNickname('Email is required'), nickname('Email should be valid')],
     show: 'dirty',
   },
   password: { checks: [], show: 'never' },
-  age: { checks: [], show: 'never' },
+  age: { checks: [kidAge], show: 'dirty' },
   birthday: { checks: [], show: 'never' },
   petName: { checks: [], show: 'never' },
   parentEmail: { checks: [required(null), email(null)], show: 'never' },

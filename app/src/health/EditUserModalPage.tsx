@@ -39,6 +39,7 @@ import {
   upsertBmiEntry,
   type GrowthRecord,
 } from './bmi';
+import { measureProblems } from './measurements';
 import './EditUserModalPage.css';
 
 /** A kid entry from a parent screen; only `usersUID` is required. */
@@ -70,6 +71,13 @@ const MEASURES = [
   { field: 'height', label: 'Height (cm): ', inputmode: 'decimal' },
   { field: 'weight', label: 'Weight (kg): ', inputmode: 'decimal' },
 ] as const;
+
+const FIX_MEASURES = 'Please correct the measurements marked in red first.';
+
+/** Impossible measurements keep the record from being saved or entered into the history. */
+function hasProblems(copy: GrowthRecord): boolean {
+  return Object.keys(measureProblems(copy)).length > 0;
+}
 
 export default function EditUserModalPage({ userData, dismiss }: Props) {
   const alert = useAlert();
@@ -111,6 +119,10 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   };
 
   const addBmi = () => {
+    if (hasProblems(current())) {
+      void toast(FIX_MEASURES, { ...TOAST, color: 'warning' });
+      return;
+    }
     try {
       const now = applyBmiRule(current());
       draft.edit(now);
@@ -164,6 +176,10 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   };
 
   const save = async () => {
+    if (hasProblems(current())) {
+      void toast(FIX_MEASURES, { ...TOAST, color: 'warning' });
+      return;
+    }
     if (current().bmiHistory.length === 0) {
       void toast('Please add BMI history before saving user data.', TOAST);
       return;
@@ -203,6 +219,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
     dismiss(undefined, 'cancel');
   };
 
+  const problems = measureProblems(copy);
   const { bmiReferenceUrl } = getSettings();
   const dateText = isCalendarDate(userInputDate) ? shownDate(userInputDate) : 'Choose a date';
 
@@ -239,7 +256,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                   <IonItem>
                     <IonInput
                       label="Name: "
-                      labelPlacement="fixed"
+                      labelPlacement="start"
                       value={copy.fullname}
                       onIonInput={(e) => draft.edit({ ...current(), fullname: e.detail.value ?? '' })}
                     />
@@ -248,26 +265,28 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                     <IonItem key={field}>
                       <IonInput
                         label={label}
-                        labelPlacement="fixed"
+                        labelPlacement="start"
                         type="number"
                         inputmode={inputmode}
                         min={0}
                         value={copy[field] ?? ''}
                         onIonInput={(e) => editMeasure(field, e.detail.value)}
+                        className={problems[field] ? 'ion-invalid ion-touched' : undefined}
+                        errorText={problems[field]}
                       />
                     </IonItem>
                   ))}
                   <IonItem>
                     <IonInput
                       label="BMI: "
-                      labelPlacement="fixed"
+                      labelPlacement="start"
                       type="number"
                       readonly
                       value={copy.bmi ?? ''}
                     />
                   </IonItem>
                   <IonItem>
-                    <IonInput label="Status: " labelPlacement="fixed" readonly value={copy.status ?? ''} />
+                    <IonInput label="Status: " labelPlacement="start" readonly value={copy.status ?? ''} />
                   </IonItem>
                   <IonItem>
                     <span className="edit-kid__date-label">Date: </span>

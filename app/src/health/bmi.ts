@@ -1,6 +1,7 @@
 // The BMI rule, its categories, the history entries and the date bounds of the growth record.
 import { addDays, format, isValid, parse, parseISO, startOfDay, subYears } from 'date-fns';
 import { readBmiHistory, type BmiEntry } from '../records';
+import { measuresAcceptable } from './measurements';
 
 export type { BmiEntry };
 
@@ -52,12 +53,13 @@ function present(v: Measure): v is number {
 }
 
 /**
- * Applies the BMI rule: with age, height and weight all present and non-zero, `bmi` and `status`
- * are recomputed (the category from the unrounded value); otherwise they keep their values.
+ * Applies the BMI rule: with age, height and weight all present, non-zero and within what a child
+ * can measure, `bmi` and `status` are recomputed (the category from the unrounded value); otherwise they keep their values.
  */
 export function applyBmiRule<T extends Growth>(record: T): T {
   const { age, height, weight } = record;
   if (!present(age) || !present(height) || !present(weight)) return record;
+  if (!measuresAcceptable({ age, height, weight })) return record;
   const metres = height / 100;
   const value = weight / (metres * metres);
   return { ...record, bmi: roundBmi(value), status: bmiCategory(value) };

@@ -19,7 +19,16 @@ import { logOutOutline } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
-import { Picture, useAccount, useAlert, useBackForward, useLoading, useOnView } from '../ui';
+import {
+  ClickButton,
+  Picture,
+  untilDismissed,
+  useAccount,
+  useAlert,
+  useBackForward,
+  useLoading,
+  useOnView,
+} from '../ui';
 import { useParentKids } from '../records';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
@@ -107,13 +116,10 @@ export default function HomeParentPage() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton
+            <ClickButton
               className="parent-header-profile"
               aria-label="Parents Profile"
-              onClick={() => {
-                playClick();
-                presentProfile();
-              }}
+              onClick={() => untilDismissed(presentProfile)}
             >
               <img
                 className="parent-header-picture"
@@ -121,7 +127,7 @@ export default function HomeParentPage() {
                 alt="Profile picture"
               />
               <span className="parent-header-name">{parentFullName}</span>
-            </IonButton>
+            </ClickButton>
           </IonButtons>
           <IonTitle>Dashboard</IonTitle>
           <IonButtons slot="end">
@@ -172,9 +178,14 @@ export default function HomeParentPage() {
           </button>
         </IonFab>
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
-          <IonButton shape="round" className="home-parent-faqs" onClick={() => presentFaqs()}>
+          <ClickButton
+            shape="round"
+            className="home-parent-faqs"
+            sound={false}
+            onClick={() => untilDismissed(presentFaqs)}
+          >
             FAQS
-          </IonButton>
+          </ClickButton>
         </IonFab>
       </IonContent>
     </IonPage>

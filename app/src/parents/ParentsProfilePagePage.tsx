@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
-import { useAccount, useAlert, useLoading, DialogHeader } from '../ui';
+import { ClickButton, useAccount, useAlert, useLoading, DialogHeader } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { shown } from './kidEntries';
 import { useDraft, useParentKids } from '../records';
@@ -224,9 +224,9 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
             {isEditMode ? 'Cancel' : 'Edit'}
           </IonButton>
           {isEditMode && (
-            <IonButton color="success" onClick={() => void save()}>
+            <ClickButton color="success" sound={false} onClick={save}>
               Save
-            </IonButton>
+            </ClickButton>
           )}
         </div>
       </IonContent>

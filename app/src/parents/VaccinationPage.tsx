@@ -14,7 +14,15 @@ import {
 } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
-import { DashboardButton, Picture, useAccount, useAlert, useBackForward } from '../ui';
+import {
+  ClickButton,
+  DashboardButton,
+  Picture,
+  untilDismissed,
+  useAccount,
+  useAlert,
+  useBackForward,
+} from '../ui';
 import { useParentKids } from '../records';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import LoginPage from '../accounts/LoginPage';
@@ -94,7 +102,7 @@ export default function VaccinationPage() {
       return;
     }
     setSelected(kid);
-    presentLogin();
+    return untilDismissed(presentLogin);
   };
 
   const edit = async (kid: KidEntry) => {
@@ -106,7 +114,7 @@ export default function VaccinationPage() {
         return;
       }
       setSelected(kid);
-      presentEdit({ backdropDismiss: false });
+      await untilDismissed(presentEdit, { backdropDismiss: false });
     } catch (e) {
       console.error('Error getting parent UID:', e);
     }
@@ -115,12 +123,12 @@ export default function VaccinationPage() {
   const vaccine = (kid: KidEntry) => {
     playClick();
     setSelected(kid);
-    presentVaccine();
+    return untilDismissed(presentVaccine);
   };
 
   const activityLog = (kid: KidEntry) => {
     setSelected(kid);
-    presentLog();
+    return untilDismissed(presentLog);
   };
 
   return (
@@ -151,7 +159,7 @@ export default function VaccinationPage() {
                   key={kid.usersUID}
                   kid={kid}
                   onActivityLog={() => activityLog(kid)}
-                  onEdit={() => void edit(kid)}
+                  onEdit={() => edit(kid)}
                   onPlay={() => play(kid)}
                   onVaccine={() => vaccine(kid)}
                 />
@@ -164,12 +172,13 @@ export default function VaccinationPage() {
   );
 }
 
+/** Each returns its work (the dialog it opens, until it closes), so a double tap opens one. */
 interface KidCardProps {
   kid: KidEntry;
-  onActivityLog(): void;
-  onEdit(): void;
-  onPlay(): void;
-  onVaccine(): void;
+  onActivityLog(): unknown;
+  onEdit(): unknown;
+  onPlay(): unknown;
+  onVaccine(): unknown;
 }
 
 function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps) {
@@ -177,10 +186,10 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
   return (
     <IonCard className="kid-card" data-kid={kid.usersUID}>
       <IonCardContent>
-        <IonButton className="kid-card-log" fill="clear" size="small" onClick={onActivityLog}>
+        <ClickButton className="kid-card-log" fill="clear" size="small" sound={false} onClick={onActivityLog}>
           <IonIcon slot="start" icon={timeOutline} />
           Activity Log
-        </IonButton>
+        </ClickButton>
         <h3 className="kid-card-name">{kid.fullname}</h3>
         <div className="kid-card-body">
           <dl className="kid-card-facts">
@@ -197,15 +206,21 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
         </div>
         <span className={`kid-status ${label ?? ''}`}>{shown(kid.status)}</span>
         <div className="kid-card-actions">
-          <IonButton size="small" color="medium" onClick={onEdit}>
+          <ClickButton size="small" color="medium" sound={false} onClick={onEdit}>
             Edit
-          </IonButton>
-          <IonButton size="small" color="success" disabled={isPlayDisabled(kid)} onClick={onPlay}>
+          </ClickButton>
+          <ClickButton
+            size="small"
+            color="success"
+            sound={false}
+            disabled={isPlayDisabled(kid)}
+            onClick={onPlay}
+          >
             Play
-          </IonButton>
-          <IonButton size="small" color="tertiary" onClick={onVaccine}>
+          </ClickButton>
+          <ClickButton size="small" color="tertiary" sound={false} onClick={onVaccine}>
             Vaccine
-          </IonButton>
+          </ClickButton>
         </div>
         <RemoveKidButton kid={kid} />
       </IonCardContent>

@@ -20,7 +20,7 @@ import {
 } from '@ionic/react';
 import { closeCircle, logOutOutline, save, volumeHigh, volumeMute } from 'ionicons/icons';
 import { makeDraggable } from '../platform/drag';
-import { Picture, useBackForward } from '../ui';
+import { ClickButton, Picture, useBackForward, useOnce } from '../ui';
 import BirthdayModalPage from './BirthdayModalPage';
 import { usePetHome, type BirthdayArgs } from './usePetHome';
 import './HomePage.css';
@@ -80,10 +80,13 @@ export default function HomePage() {
       presentBirthday({ onDidDismiss: () => setBirthday(null) });
     },
   });
+  // The name field's Enter and its save button, and the gift, start their work once.
+  const saveName = useOnce(pet.saveNewPetName);
+  const openBirthday = useOnce(pet.openBirthdayModal);
 
   return (
     <IonPage id="home">
-      <IonMenu menuId={MENU_ID} contentId="home-main" className="pet-menu">
+      <IonMenu menuId={MENU_ID} contentId="home-main" className="pet-menu" swipeGesture={false}>
         <IonHeader>
           <IonToolbar color="primary">
             <IonTitle>Menu</IonTitle>
@@ -120,9 +123,9 @@ export default function HomePage() {
             >
               <IonIcon slot="icon-only" icon={pet.isAudioPlaying ? volumeHigh : volumeMute} />
             </IonButton>
-            <IonButton aria-label="Logout" onClick={() => void pet.logout()}>
+            <ClickButton aria-label="Logout" sound={false} onClick={pet.logout}>
               <IonIcon slot="icon-only" icon={logOutOutline} />
-            </IonButton>
+            </ClickButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -138,9 +141,9 @@ export default function HomePage() {
                   placeholder="Enter new name"
                   value={pet.newPetName}
                   onIonInput={(e) => pet.setNewPetName(String(e.detail.value ?? ''))}
-                  onKeyDown={(e) => e.key === 'Enter' && void pet.saveNewPetName()}
+                  onKeyDown={(e) => e.key === 'Enter' && saveName()}
                 />
-                <IonButton fill="clear" aria-label="Save name" onClick={() => void pet.saveNewPetName()}>
+                <IonButton fill="clear" aria-label="Save name" onClick={() => saveName()}>
                   <IonIcon slot="icon-only" icon={save} />
                 </IonButton>
                 <IonButton fill="clear" color="medium" aria-label="Cancel" onClick={pet.cancelEditNameMode}>
@@ -167,7 +170,7 @@ export default function HomePage() {
               type="button"
               className="pet-picture-button pet-gift"
               aria-label="Birthday"
-              onClick={() => void pet.openBirthdayModal()}
+              onClick={() => openBirthday()}
             >
               <img src="assets/gift.png" alt="" />
             </button>

@@ -45,7 +45,10 @@ export interface Loop {
   /** `onRefused` hears why the browser would not start the track (then `playing` is false). */
   play(onRefused?: (reason: unknown) => void): void;
   pause(): void;
+  /** Whether the track plays: false again once the browser refused it or stopped it by itself. */
   readonly playing: boolean;
+  /** Hears every change of `playing`; returns the unsubscribe. */
+  onChange(listener: (playing: boolean) => void): () => void;
   dispose(): void;
 }
 
@@ -54,22 +57,36 @@ export function createLoop(src: string): Loop {
   const a = newAudio(src);
   if (a) a.loop = true;
   let playing = false;
+  const listeners = new Set<(playing: boolean) => void>();
+  const set = (next: boolean) => {
+    if (next === playing) return;
+    playing = next;
+    for (const l of listeners) l(next);
+  };
+  // The element may stop without us (another app takes the audio, the source fails).
+  a?.addEventListener('pause', () => set(false));
+  a?.addEventListener('error', () => set(false));
   return {
     play(onRefused) {
-      playing = true;
+      set(true);
       tryPlay(a, (reason) => {
-        playing = false;
+        set(false);
         onRefused?.(reason);
       });
     },
     pause() {
-      playing = false;
+      set(false);
       a?.pause();
     },
     get playing() {
       return playing;
     },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     dispose() {
+      listeners.clear();
       playing = false;
       if (a) {
         a.pause();

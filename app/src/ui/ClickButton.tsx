@@ -1,6 +1,7 @@
-import { useRef, type ComponentProps, type MouseEvent } from 'react';
+import { type ComponentProps, type MouseEvent } from 'react';
 import { IonButton } from '@ionic/react';
 import { playClick } from '../platform/sound';
+import { useOnce } from './once';
 
 type ClickButtonProps = Omit<ComponentProps<typeof IonButton>, 'onClick'> & {
   /** Presses are ignored while the promise this returns is still running. */
@@ -14,22 +15,9 @@ type ClickButtonProps = Omit<ComponentProps<typeof IonButton>, 'onClick'> & {
  * a second tap while the work runs does nothing.
  */
 export function ClickButton({ onClick, sound = true, ...rest }: ClickButtonProps) {
-  const running = useRef(false);
-  return (
-    <IonButton
-      {...rest}
-      onClick={(e: MouseEvent<HTMLIonButtonElement>) => {
-        if (running.current) return;
-        if (sound) playClick();
-        const work = onClick?.(e);
-        if (work instanceof Promise) {
-          running.current = true;
-          work.then(
-            () => (running.current = false),
-            () => (running.current = false),
-          );
-        }
-      }}
-    />
-  );
+  const run = useOnce((e: MouseEvent<HTMLIonButtonElement>) => {
+    if (sound) playClick();
+    return onClick?.(e);
+  });
+  return <IonButton {...rest} onClick={(e: MouseEvent<HTMLIonButtonElement>) => void run(e)} />;
 }

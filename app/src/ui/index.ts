@@ -14,6 +14,8 @@ export { useErrorLine, createErrorLine, ERROR_LINE_MS } from './errorLine';
 export { useBackForward } from './backForward';
 export { useOnView, useOnViewRef } from './onView';
 export { ClickButton } from './ClickButton';
+export { useOnce, createOnce, untilDismissed } from './once';
+export { installSafeText } from './safeText';
 export { DashboardButton, DASHBOARD_PICTURE } from './DashboardButton';
 export { PlaceholderPage } from './PlaceholderPage';
 export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snapshots';

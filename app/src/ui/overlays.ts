@@ -23,6 +23,17 @@ export interface AlertOptions {
   message?: string;
   buttons?: AlertButton[];
   inputs?: AlertInput[];
+  /**
+   * Whether a tap outside or Escape closes it. By default not when a button has a handler: the
+   * handler moves the app on, and closing the alert another way would leave the app stuck.
+   */
+  dismissable?: boolean;
+}
+
+/** Whether a tap outside or Escape may close the alert. */
+export function alertDismissable(opts: AlertOptions): boolean {
+  if (opts.dismissable !== undefined) return opts.dismissable;
+  return !(opts.buttons ?? []).some((b) => typeof b !== 'string' && b.handler !== undefined);
 }
 
 /** An alert with an "OK" button unless others are given; resolves once it has closed. */
@@ -51,6 +62,7 @@ export function useAlert(): (opts: AlertOptions) => Promise<void> {
                     })),
                   }
                 : {}),
+              backdropDismiss: alertDismissable(opts),
               onDidDismiss: () => resolve(),
             }),
           )

@@ -17,15 +17,20 @@ export function usePetMusic(onView: boolean) {
     };
   }, []);
 
-  useEffect(() => {
-    if (!onView) loopRef.current?.pause();
-    else if (playingRef.current) loopRef.current?.play();
-  }, [onView]);
-
   const setAudioPlaying = (on: boolean) => {
     playingRef.current = on;
     setIsAudioPlaying(on);
   };
+
+  useEffect(() => {
+    if (!onView) loopRef.current?.pause();
+    else if (playingRef.current)
+      // A browser that refuses music before a tap (after a reload) leaves the icon on "muted".
+      loopRef.current?.play((reason) => {
+        console.log('Failed to play background music:', reason);
+        setAudioPlaying(false);
+      });
+  }, [onView]);
 
   const pauseMusic = () => {
     playClick();

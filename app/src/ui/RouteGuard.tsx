@@ -1,0 +1,65 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonPage, useIonRouter } from '@ionic/react';
+import { matchPath } from 'react-router-dom';
+import { accounts } from '../platform/accounts';
+import { judgeAccess, knownRole, lookUpRole, type RouteAccess, type Verdict } from './access';
+
+function verdictNow(access: RouteAccess): Verdict {
+  const account = accounts.currentUser();
+  return judgeAccess(access, account, account ? knownRole(account.uid) : undefined);
+}
+
+/**
+ * Shows a screen only to whoever may open it, judged each time the route is entered (also by
+ * Back). A refused visitor is sent on with the refused entry replaced, so the history holds no
+ * way back into the screen. While the screen is on view the guard does not judge again.
+ */
+export function RouteGuard({
+  path,
+  access,
+  children,
+}: {
+  path: string;
+  access: RouteAccess;
+  children: ReactNode;
+}) {
+  const router = useIonRouter();
+  const pathname = router.routeInfo?.pathname ?? window.location.pathname;
+  const onView = matchPath(path, pathname) !== null;
+  const [verdict, setVerdict] = useState<Verdict>(() => verdictNow(access));
+  const entered = useRef(false);
+  // A lookup answers only the entry that asked, and only while the screen is still on view.
+  const entry = useRef(0);
+  const onViewRef = useRef(onView);
+  onViewRef.current = onView;
+
+  useEffect(() => {
+    if (!onView) {
+      entered.current = false;
+      return;
+    }
+    if (entered.current) return;
+    entered.current = true;
+    const round = ++entry.current;
+    const settle = (v: Verdict) => {
+      setVerdict(v);
+      if ('allow' in v && !v.allow) router.push(v.to, 'root', 'replace');
+    };
+    const now = verdictNow(access);
+    settle(now);
+    if (!('pending' in now)) return;
+    lookUpRole(accounts.currentUser()!.uid)
+      .catch((e: unknown) => {
+        console.error('Error reading the account role:', e);
+        return null;
+      })
+      .then((role) => {
+        if (entry.current !== round || !onViewRef.current) return;
+        settle(judgeAccess(access, accounts.currentUser(), role));
+      });
+  }, [onView, pathname]);
+
+  // An empty page stands in while the guard judges or sends the visitor on: the router's
+  // transition needs a page, and the screen itself never mounts for someone it refuses.
+  return 'allow' in verdict && verdict.allow ? <>{children}</> : <IonPage className="route-guard-wait" />;
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { Account } from '../platform/accounts';
+import { judgeAccess, type RouteAccess } from './access';
+
+const account = (over: Partial<Account> = {}): Account => ({
+  uid: 'u1',
+  email: 'pat@example.test',
+  emailVerified: true,
+  displayName: '',
+  admin: false,
+  ...over,
+});
+
+describe('judgeAccess', () => {
+  const cases: Array<[string, RouteAccess, Account | null, 'user' | 'parent' | null | undefined, unknown]> = [
+    ['anyone on a public screen', 'public', null, undefined, { allow: true }],
+    ['signed out on a parent screen', 'parent', null, undefined, { allow: false, to: '/parent-login' }],
+    ['a verified parent', 'parent', account(), 'parent', { allow: true }],
+    [
+      'an unverified parent',
+      'parent',
+      account({ emailVerified: false }),
+      'parent',
+      { allow: false, to: '/email-verification-required' },
+    ],
+    [
+      'a kid on a parent screen',
+      'parent',
+      account({ emailVerified: false }),
+      'user',
+      { allow: false, to: '/parent-login' },
+    ],
+    [
+      'an account without records on a parent screen',
+      'parent',
+      account(),
+      null,
+      { allow: false, to: '/parent-login' },
+    ],
+    ['a role not known yet', 'parent', account(), undefined, { pending: true }],
+    ['signed out on a kid screen', 'kid', null, undefined, { allow: false, to: '/landing' }],
+    ['a kid', 'kid', account({ emailVerified: false }), 'user', { allow: true }],
+    ['a parent on a kid screen', 'kid', account(), 'parent', { allow: false, to: '/landing' }],
+    ['signed out on an admin screen', 'admin', null, undefined, { allow: false, to: '/admin-panel' }],
+    ['a parent on an admin screen', 'admin', account(), 'parent', { allow: false, to: '/admin-panel' }],
+    ['an administrator, role unknown', 'admin', account({ admin: true }), undefined, { allow: true }],
+  ];
+  it.each(cases)('%s', (_name, access, who, role, verdict) => {
+    expect(judgeAccess(access, who, role)).toEqual(verdict);
+  });
+});

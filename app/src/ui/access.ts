@@ -1,0 +1,73 @@
+// Who may open a screen. Judged when a screen is entered, never while it is shown: a screen
+// whose own work changes the account (a kid sign-up signs the phone in as the new kid) finishes.
+import type { Account } from '../platform/accounts';
+import { doc, getDoc } from '../platform/cloudStore';
+import { KID_ROLE, PARENT_ROLE, paths, type Role } from '../records';
+
+/** Anyone, a verified parent, a kid, or an administrator. */
+export type RouteAccess = 'public' | 'parent' | 'kid' | 'admin';
+
+export type Verdict = { allow: true } | { allow: false; to: string } | { pending: true };
+
+/** Where a refused visitor goes. */
+export const SIGN_IN_FOR: Record<Exclude<RouteAccess, 'public'>, string> = {
+  parent: '/parent-login',
+  kid: '/landing',
+  admin: '/admin-panel',
+};
+export const VERIFY_PATH = '/email-verification-required';
+
+const ALLOW: Verdict = { allow: true };
+const refuse = (to: string): Verdict => ({ allow: false, to });
+
+/**
+ * The verdict for an account whose role is known (`undefined`: not looked up yet,
+ * `null`: the account has no record of either kind).
+ */
+export function judgeAccess(
+  access: RouteAccess,
+  account: Account | null,
+  role: Role | null | undefined,
+): Verdict {
+  if (access === 'public') return ALLOW;
+  if (!account) return refuse(SIGN_IN_FOR[access]);
+  if (access === 'admin') return account.admin ? ALLOW : refuse(SIGN_IN_FOR.admin);
+  if (role === undefined) return { pending: true };
+  if (access === 'kid') return role === KID_ROLE ? ALLOW : refuse(SIGN_IN_FOR.kid);
+  if (role !== PARENT_ROLE) return refuse(SIGN_IN_FOR.parent);
+  return account.emailVerified ? ALLOW : refuse(VERIFY_PATH);
+}
+
+// An account's role never changes, so it is looked up once per account.
+const roles = new Map<string, Role | null>();
+const lookups = new Map<string, Promise<Role | null>>();
+
+export function knownRole(uid: string): Role | null | undefined {
+  return roles.get(uid);
+}
+
+/** The account's role from its records: a kid record, else a parent record, else none. */
+export function lookUpRole(uid: string): Promise<Role | null> {
+  const known = roles.get(uid);
+  if (known !== undefined) return Promise.resolve(known);
+  let lookup = lookups.get(uid);
+  if (!lookup) {
+    lookup = (async () => {
+      if ((await getDoc(doc(paths.kid(uid)))).exists()) return KID_ROLE;
+      return (await getDoc(doc(paths.parent(uid)))).exists() ? PARENT_ROLE : null;
+    })().then(
+      (role) => {
+        lookups.delete(uid);
+        // No record yet may mean one is being written (a registration): ask again next time.
+        if (role !== null) roles.set(uid, role);
+        return role;
+      },
+      (e: unknown) => {
+        lookups.delete(uid);
+        throw e;
+      },
+    );
+    lookups.set(uid, lookup);
+  }
+  return lookup;
+}

@@ -1,0 +1,157 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import {
+  fillIonInput,
+  grantAdmin,
+  makeKid,
+  makeParent,
+  pageOnView,
+  signInAs,
+  type TestAccount,
+} from '../helpers';
+
+const MEASURED = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
+
+type Access = 'public' | 'parent' | 'kid' | 'admin';
+type Visitor = 'signed out' | 'kid' | 'unverified parent' | 'parent' | 'admin';
+
+/** The app's route table, read from its source so that every route is checked. */
+function routeTable(): Array<{ path: string; access: Access }> {
+  const source = readFileSync(new URL('../../app/src/routes.tsx', import.meta.url), 'utf8');
+  const rows = [...source.matchAll(/\{\s*path: '([^']+)',\s*Screen: \w+,\s*access: '(\w+)',?\s*\}/g)];
+  // Every screen row is understood, however it is wrapped.
+  expect(rows.length).toBe(source.match(/\bScreen: \w+,/g)?.length);
+  return rows.map(([, path, access]) => ({ path, access: access as Access }));
+}
+
+/** Where each visitor ends when opening a screen of each kind ('open': the screen itself). */
+const EXPECTED: Record<Exclude<Access, 'public'>, Record<Visitor, string>> = {
+  parent: {
+    'signed out': '/parent-login',
+    kid: '/parent-login',
+    'unverified parent': '/email-verification-required',
+    parent: 'open',
+    admin: 'open',
+  },
+  kid: {
+    'signed out': '/landing',
+    kid: 'open',
+    'unverified parent': '/landing',
+    parent: '/landing',
+    admin: '/landing',
+  },
+  admin: {
+    'signed out': '/admin-panel',
+    kid: '/admin-panel',
+    'unverified parent': '/admin-panel',
+    parent: '/admin-panel',
+    admin: 'open',
+  },
+};
+
+async function visitor(kind: Visitor): Promise<TestAccount | null> {
+  switch (kind) {
+    case 'signed out':
+      return null;
+    case 'kid':
+      return makeKid(await makeParent());
+    case 'unverified parent':
+      return makeParent({ verified: false });
+    case 'parent':
+      return makeParent();
+    case 'admin': {
+      // An administrator who is also a parent: the flag opens the admin screens, the record the parent's.
+      const admin = await makeParent();
+      await grantAdmin(admin.email);
+      return admin;
+    }
+  }
+}
+
+const concrete = (path: string) =>
+  path.replace(':email', 'someone%40example.test').replace(/:\w+/g, 'some-id');
+const pageId = (path: string) => path.split('/')[1];
+
+test('the route table is read whole', () => {
+  const table = routeTable();
+  expect(table.length).toBeGreaterThanOrEqual(28);
+  expect(table.map((r) => r.path)).toContain('/home-parent');
+  expect(new Set(table.map((r) => r.access))).toEqual(new Set(['public', 'parent', 'kid', 'admin']));
+});
+
+test.describe('every guarded route lets in only whoever may open it', () => {
+  for (const kind of ['signed out', 'kid', 'unverified parent', 'parent', 'admin'] as Visitor[]) {
+    test(`as ${kind}`, async ({ page }) => {
+      test.slow();
+      const account = await visitor(kind);
+      if (account) await signInAs(page, account);
+      for (const { path, access } of routeTable()) {
+        if (access === 'public') continue;
+        const expected = EXPECTED[access][kind];
+        const target = expected === 'open' ? concrete(path) : expected;
+        await page.goto(concrete(path));
+        await expect(page, `${kind} opening ${path}`).toHaveURL(new RegExp(`${target}$`));
+        await expect
+          .poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id)), {
+            message: `${kind} opening ${path}`,
+          })
+          .toEqual([pageId(target)]);
+      }
+    });
+  }
+
+  test('public routes open for a visitor who is signed out', async ({ page }) => {
+    for (const { path, access } of routeTable()) {
+      if (access !== 'public') continue;
+      await page.goto(concrete(path));
+      await expect(page).toHaveURL(new RegExp(`${concrete(path)}$`));
+      await expect(pageOnView(page)).toHaveAttribute('id', path === '/login' ? 'login' : pageId(path));
+    }
+  });
+});
+
+test.describe('after a sign-out the history leads nowhere back in', () => {
+  test('a parent who logged out and presses Back lands on the parent sign-in', async ({ page }) => {
+    const parent = await makeParent();
+    await signInAs(page, parent);
+    await page.goto('/home-parent');
+    await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
+    await expect(pageOnView(page)).toHaveAttribute('id', 'vaccination');
+    await pageOnView(page).getByRole('button', { name: 'Dashboard' }).click();
+    await expect(pageOnView(page)).toHaveAttribute('id', 'home-parent');
+    await pageOnView(page).getByRole('button', { name: 'Log out' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/landing$/);
+
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await expect(page).not.toHaveURL(/\/(home-parent|vaccination)$/);
+      await expect(page.getByText('No kids yet')).toHaveCount(0);
+    }
+  });
+
+  test('a kid handed the phone who signs out and presses Back reaches neither the pet home nor the kids screen', async ({
+    page,
+  }) => {
+    const parent = await makeParent();
+    await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED }, password: 'Ana-pass-1' });
+    await signInAs(page, parent);
+    await page.goto('/home-parent');
+    await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
+    await expect(pageOnView(page)).toHaveAttribute('id', 'vaccination');
+    await pageOnView(page).locator('.kid-card').getByRole('button', { name: 'Play' }).click();
+    const dialog = page.locator('ion-modal');
+    await fillIonInput(dialog.locator('ion-input'), 'Ana-pass-1');
+    await dialog.getByRole('button', { name: 'Play' }).click();
+    await expect(pageOnView(page)).toHaveAttribute('id', 'home');
+
+    await pageOnView(page).getByRole('button', { name: 'Logout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/landing$/);
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await expect(page).not.toHaveURL(/\/(home|vaccination|home-parent)$/);
+      await expect(pageOnView(page).getByText('Food')).toHaveCount(0);
+    }
+  });
+});

@@ -1,0 +1,334 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { API, decodeData, type DocumentData, type WireDocument } from '@tumblewick/protocol';
+import {
+  cloudUrl,
+  fillIonInput,
+  getDoc,
+  makeKid,
+  makeParent,
+  pageOnView,
+  signInAs,
+  uniqueEmail,
+  type TestParent,
+} from '../helpers';
+
+// What a new parent and a new kid meet on a phone: double taps, alerts, impossible
+// measurements, the pet home's gestures and the layout at 320 and 390 px.
+
+const MEASURED = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
+const WIDTHS = [320, 390];
+
+const input = (scope: Locator, placeholder: string) =>
+  scope.locator('ion-input', { has: scope.page().getByPlaceholder(placeholder, { exact: true }) });
+const type = (scope: Locator, placeholder: string, text: string) =>
+  fillIonInput(input(scope, placeholder), text);
+const alertWith = (page: Page, header: string) =>
+  page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
+
+async function onView(page: Page, id: string): Promise<Locator> {
+  await expect(page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)#${id}`)).toBeVisible();
+  await expect(pageOnView(page)).toHaveCount(1);
+  return pageOnView(page);
+}
+
+async function open(page: Page, account: { email: string; password: string }, path: string) {
+  await signInAs(page, account);
+  await page.goto(path);
+  return onView(page, path.slice(1));
+}
+
+async function activityLog(token: string, uid: string): Promise<DocumentData[]> {
+  const res = await fetch(cloudUrl() + API.query, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ collection: `users/${uid}/activityLogs` }),
+  });
+  expect(res.ok).toBe(true);
+  const { docs } = (await res.json()) as { docs: WireDocument[] };
+  return docs.map((d) => decodeData(d.data) as DocumentData);
+}
+
+async function fillKidForm(view: Locator, nickname: string) {
+  await type(view, 'Name', 'Mia Lee');
+  await type(view, 'Nickname', nickname);
+  await type(view, 'Password', 'kid-pass-77');
+  await type(view, 'Age', '7');
+}
+
+const nickname = () => `kid${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+
+function intersects(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+test.describe('a double tap starts the work once', () => {
+  test('registration "Sign In" makes one account and shows no "already registered"', async ({ page }) => {
+    const email = uniqueEmail('twice');
+    await page.goto('/parent-register');
+    const view = await onView(page, 'parent-register');
+    await type(view, 'Name', 'Ann Able');
+    await view.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Female' }).click();
+    await type(view, 'Email', email);
+    await type(view, 'Password', 'long-enough-1');
+    await view.getByRole('checkbox', { name: 'Permission' }).click();
+    await view.getByRole('button', { name: 'Sign In', exact: true }).dblclick();
+
+    await onView(page, 'email-verification-required');
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('"Add your kid" adds one kid and shows only "Success"', async ({ page }) => {
+    const parent = await makeParent();
+    const view = await open(page, parent, '/signup');
+    await expect(input(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
+    await fillKidForm(view, nickname());
+    const add = view.getByRole('button', { name: 'Add your kid' });
+    await add.click();
+    await page.waitForTimeout(150);
+    await add.click({ force: true });
+
+    await expect(alertWith(page, 'Success')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users).toHaveLength(1);
+  });
+
+  test('the kid dialog\'s "Play" writes one sign-in entry', async ({ page }) => {
+    const parent = await makeParent();
+    const kid = await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED }, password: 'Ana-pass-1' });
+    const view = await open(page, parent, '/vaccination');
+    await view.locator('.kid-card').getByRole('button', { name: 'Play' }).click();
+    const dialog = page.locator('ion-modal');
+    await fillIonInput(dialog.locator('ion-input'), 'Ana-pass-1');
+    await dialog.getByRole('button', { name: 'Play' }).dblclick();
+    await onView(page, 'home');
+    await page.waitForTimeout(500);
+    const entries = await activityLog(kid.token, kid.uid);
+    expect(entries.filter((e) => 'lastLogin' in e)).toHaveLength(1);
+  });
+});
+
+test.describe('a double tap on a button that opens a dialog opens one', () => {
+  const shownDialogs = (page: Page) => page.locator('ion-app > ion-modal.show-modal');
+  for (const name of ['Play', 'Edit', 'Vaccine', 'Activity Log']) {
+    test(`the kid card's "${name}"`, async ({ page }) => {
+      const parent = await makeParent();
+      await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED } });
+      const view = await open(page, parent, '/vaccination');
+      await view.locator('.kid-card').getByRole('button', { name }).dblclick();
+      await expect(shownDialogs(page)).toHaveCount(1);
+      await page.waitForTimeout(800);
+      await expect(shownDialogs(page)).toHaveCount(1);
+    });
+  }
+
+  test("the parent home's profile button", async ({ page }) => {
+    const view = await open(page, await makeParent(), '/home-parent');
+    await view.getByRole('button', { name: 'Parents Profile' }).dblclick();
+    await expect(shownDialogs(page)).toHaveCount(1);
+    await page.waitForTimeout(800);
+    await expect(shownDialogs(page)).toHaveCount(1);
+  });
+});
+
+test.describe('the kid sign-up', () => {
+  test('"Success" stays until "OK": a tap outside and Escape leave it open', async ({ page }) => {
+    const parent = await makeParent();
+    const view = await open(page, parent, '/signup');
+    await expect(input(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
+    await fillKidForm(view, nickname());
+    await view.getByRole('button', { name: 'Add your kid' }).click();
+    const success = alertWith(page, 'Success');
+    await expect(success).toBeVisible();
+
+    await page.mouse.click(10, 10);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    await expect(success).toBeVisible();
+    await success.getByRole('button', { name: 'OK' }).click();
+    await onView(page, 'parent-login');
+  });
+
+  test('opened by its address as a parent with four kids, it refuses a fifth', async ({ page }) => {
+    const parent = await makeParent();
+    for (let i = 0; i < 4; i++) await makeKid(parent);
+    const view = await open(page, parent, '/signup');
+    await expect(input(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
+    await fillKidForm(view, nickname());
+    await view.getByRole('button', { name: 'Add your kid' }).click();
+    const refused = alertWith(page, 'Maximum Users Reached');
+    await expect(refused).toContainText('This account already has 4 kids');
+    await refused.getByRole('button', { name: 'OK' }).click();
+    await expect(view).toHaveAttribute('id', 'signup');
+    expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users).toHaveLength(4);
+  });
+
+  test('an impossible age is refused under the field and nothing is made', async ({ page }) => {
+    const parent = await makeParent();
+    const view = await open(page, parent, '/signup');
+    await expect(input(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
+    await fillKidForm(view, nickname());
+    for (const age of ['6.8', '-3', '250']) {
+      await type(view, 'Age', age);
+      await expect(view.getByText('Age must be a whole number from 1 to 18')).toBeVisible();
+    }
+    await view.getByRole('button', { name: 'Add your kid' }).click();
+    await page.waitForTimeout(800);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users ?? []).toHaveLength(0);
+  });
+});
+
+test.describe('the growth record refuses measurements a child cannot have', () => {
+  async function openDialog(page: Page, parent: TestParent): Promise<Locator> {
+    const view = await open(page, parent, '/vaccination');
+    await view.locator('.kid-card').getByRole('button', { name: 'Edit' }).click();
+    const dialog = page.locator('ion-modal').first();
+    await expect(dialog.getByText('Edit Kid Info')).toBeVisible();
+    return dialog;
+  }
+  const field = (dialog: Locator, label: string) =>
+    dialog.locator('ion-input').filter({ hasText: label }).locator('input');
+
+  for (const [label, value, message] of [
+    ['Weight (kg):', '-45', 'Weight must be between 2 and 200 kg'],
+    ['Weight (kg):', '1000', 'Weight must be between 2 and 200 kg'],
+    ['Height (cm):', '1000', 'Height must be between 40 and 220 cm'],
+    ['Age:', '-3', 'Age must be a whole number from 1 to 18'],
+    ['Age:', '250', 'Age must be a whole number from 1 to 18'],
+  ]) {
+    test(`${label} ${value}`, async ({ page }) => {
+      const parent = await makeParent();
+      const kid = await makeKid(parent, {
+        record: { fullname: 'Ana', ...MEASURED, bmiHistory: [{ date: '2026-12-01', bmi: 20 }] },
+      });
+      const dialog = await openDialog(page, parent);
+      await field(dialog, label).fill(value);
+      await expect(dialog.getByText(message)).toBeVisible();
+      // Nothing is computed from it: BMI and category keep their values.
+      await expect(field(dialog, 'BMI:')).toHaveValue('20');
+      await expect(field(dialog, 'Status:')).toHaveValue('Healthy Weight');
+      await dialog.getByRole('button', { name: 'Add BMI' }).click();
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByText('Please correct the measurements marked in red first.')).toBeVisible();
+      const stored = await getDoc(parent.token, `parents/${parent.uid}/users/${kid.uid}`);
+      expect(stored).toMatchObject({ ...MEASURED, bmiHistory: [{ date: '2026-12-01', bmi: 20 }] });
+    });
+  }
+
+  for (const width of WIDTHS) {
+    test(`every label of the dialog shows whole at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const parent = await makeParent();
+      await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED } });
+      const dialog = await openDialog(page, parent);
+      const labels = dialog.locator('ion-input .label-text');
+      await expect(labels.first()).toBeVisible();
+      // A label is cut when its text is wider than the box that shows it.
+      const cut = await labels.evaluateAll((els) =>
+        els
+          .filter((e) => {
+            const text = document.createRange();
+            text.selectNodeContents(e);
+            return text.getBoundingClientRect().width > e.getBoundingClientRect().width + 0.1;
+          })
+          .map((e) => e.textContent),
+      );
+      expect(cut).toEqual([]);
+      await expect(dialog.getByText('Height (cm):')).toBeVisible();
+    });
+  }
+});
+
+test.describe('the parent profile on a phone', () => {
+  for (const width of WIDTHS) {
+    test(`keeps every label on one line beside a long e-mail at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const parent = await makeParent({ email: uniqueEmail('a-rather-long-address-for-a-phone') });
+      const view = await open(page, parent, '/home-parent');
+      await view.getByRole('button', { name: 'Parents Profile' }).click();
+      const dialog = page.locator('ion-modal').first();
+      await expect(dialog.getByText(parent.email)).toBeVisible();
+      const heights: number[] = [];
+      for (const label of ['Email:', 'Full Name:', 'Sex:']) {
+        const box = await dialog.getByText(label, { exact: true }).boundingBox();
+        expect(box?.width, label).toBeGreaterThan(20);
+        heights.push(box!.height);
+      }
+      // One line each: as tall as the others, not wrapped.
+      expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(4);
+    });
+  }
+});
+
+test.describe('the pet home', () => {
+  async function openHome(page: Page) {
+    const kid = await makeKid(await makeParent(), { record: { petName: 'Rex', ...MEASURED } });
+    return open(page, kid, '/home');
+  }
+
+  test('a drag from the left edge does not open the menu; its button does', async ({ page }) => {
+    const view = await openHome(page);
+    const menu = page.locator('ion-menu');
+    await page.mouse.move(4, 420);
+    await page.mouse.down();
+    await page.mouse.move(120, 420, { steps: 8 });
+    await page.mouse.move(260, 420, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await view.getByRole('button', { name: 'Menu' }).click();
+    await expect(menu).toHaveClass(/show-menu/);
+  });
+
+  for (const width of WIDTHS) {
+    test(`the "Hmm!" bubble leaves the gift button free at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const view = await openHome(page);
+      const pet = view.getByRole('button', { name: 'Pet' });
+      for (let i = 0; i < 5; i++) await pet.click();
+      const bubble = view.getByRole('img', { name: 'hmm' });
+      await expect(bubble).toBeVisible();
+      const gift = await view.getByRole('button', { name: 'Birthday' }).boundingBox();
+      expect(intersects((await bubble.boundingBox())!, gift!)).toBe(false);
+      // The bubble is drawn where the "Yum!" bubble is drawn too.
+      expect(await bubble.evaluate((e) => e.className)).toBe('pet-bubble');
+    });
+  }
+
+  test('after a reload with the music refused, the icon offers to play it', async ({ page }) => {
+    await page.addInitScript(() => {
+      HTMLMediaElement.prototype.play = function () {
+        return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      };
+    });
+    const view = await openHome(page);
+    await expect(view.getByRole('button', { name: 'Play music' })).toBeVisible();
+    await page.reload();
+    await expect(pageOnView(page).getByRole('button', { name: 'Play music' })).toBeVisible();
+  });
+});
+
+test.describe('the parent navigation bar on a phone', () => {
+  for (const width of WIDTHS) {
+    test(`stands in two rows of two at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const view = await open(page, await makeParent(), '/home-parent');
+      const tiles = view.locator('nav[aria-label="Parent navigation"] button');
+      await expect(tiles).toHaveCount(4);
+      const boxes = await tiles.evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: Math.round(r.x), y: Math.round(r.y), right: Math.round(r.right) };
+        }),
+      );
+      expect(boxes[0].y).toBe(boxes[1].y);
+      expect(boxes[2].y).toBe(boxes[3].y);
+      expect(boxes[2].y).toBeGreaterThan(boxes[0].y);
+      expect(boxes[0].x).toBe(boxes[2].x);
+      expect(Math.max(...boxes.map((b) => b.right))).toBeLessThanOrEqual(width);
+    });
+  }
+});
