@@ -121,6 +121,10 @@ export async function createCloud(
         this.websocketServer.close(() => done());
       },
     });
+    // Commits this instance missed cannot be replayed: every socket reconnects and listens afresh.
+    backend.onGap?.(() => {
+      for (const client of app.websocketServer.clients) client.close(1012, 'listen again');
+    });
     registerStoreRoutes(app, cloudStore, accounts, config);
     registerListenRoute(app, cloudStore, accounts, limits);
     registerAccountRoutes(app, accounts, config);

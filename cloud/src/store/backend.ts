@@ -68,6 +68,11 @@ export interface DocumentBackend {
    * calls it inside commit(); PostgreSQL from its change log.
    */
   onCommit(listener: (ev: CommitEvent) => void): void;
+  /**
+   * Called when commits were lost to this process (cut off from a shared database for longer than
+   * its change log keeps them): listeners must start over from fresh reads.
+   */
+  onGap?(listener: () => void): void;
   /** Resolves when the storage answers a trivial query. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -57,6 +57,7 @@ export async function openPostgresBackend(
   const pollMs = options.pollMs ?? 1000;
   const channel = `tumblewick_${db.schema}`.slice(0, 63);
   const listeners: ((ev: CommitEvent) => void)[] = [];
+  const gapListeners: (() => void)[] = [];
   let closed = false;
 
   const seqNow = async (): Promise<number> =>
@@ -91,11 +92,11 @@ export async function openPostgresBackend(
       );
       for (const r of rows) {
         const seq = Number(r.seq);
-        if (seq !== delivered + 1)
+        if (seq !== delivered + 1) {
           // Cut off for longer than the log keeps commits: those in between are gone.
-          console.error(
-            `The change log skipped from ${delivered} to ${seq}; listeners may have missed changes.`,
-          );
+          console.error(`The change log skipped from ${delivered} to ${seq}; listeners start over.`);
+          for (const g of gapListeners) g();
+        }
         const changes: Change[] = (JSON.parse(r.body) as LoggedChange[]).map((c) => ({
           path: c.p,
           collection: c.c,
@@ -346,6 +347,10 @@ export async function openPostgresBackend(
 
     onCommit(listener) {
       listeners.push(listener);
+    },
+
+    onGap(listener) {
+      gapListeners.push(listener);
     },
 
     async ping() {
