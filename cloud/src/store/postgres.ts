@@ -234,24 +234,40 @@ export async function openPostgresBackend(
       const c = await pool.connect();
       let seq: number;
       try {
-        // Taking the counter row orders this commit after every earlier one, on every instance.
-        const [, taken] = (await c.query(
-          'BEGIN; UPDATE commit_seq SET seq = seq + 1 RETURNING seq',
-        )) as unknown as pg.QueryResult<{ seq: number }>[];
-        seq = Number(taken.rows[0].seq);
-        const paths = [...new Set([...writes.map((w) => w.path), ...checks.map((k) => k.path)])];
-        const { rows } = await c.query<{ path: string; version: number; data: string }>(
-          'SELECT path, version, data FROM documents WHERE path = ANY($1::text[])',
+        const paths = [...new Set([...writes.map((w) => w.path), ...checks.map((k) => k.path)])].sort();
+        type Current = { path: string; version: number; data: string };
+        const verified = (rows: Current[]): Map<string, Current> => {
+          const current = new Map(rows.map((r) => [r.path, r]));
+          const versionOf = (p: string) => Number(current.get(p)?.version ?? 0);
+          for (const k of checks)
+            if (versionOf(k.path) !== k.version)
+              throw new CloudError('aborted', `"${k.path}" changed while the commit was checked; retry it`);
+          for (const w of writes)
+            if (versionOf(w.path) !== w.expectVersion)
+              throw new CloudError('aborted', `"${w.path}" changed since it was read; retry the transaction`);
+          return current;
+        };
+        // The documents that exist are locked first, in path order: a commit that lost its race
+        // learns it here, without queueing for the commit order every instance shares.
+        await c.query('BEGIN');
+        const locked = await c.query<Current>(
+          'SELECT path, version, data FROM documents WHERE path = ANY($1::text[]) ORDER BY path FOR UPDATE',
           [paths],
         );
-        const current = new Map(rows.map((r) => [r.path, r]));
-        const versionOf = (p: string) => Number(current.get(p)?.version ?? 0);
-        for (const k of checks)
-          if (versionOf(k.path) !== k.version)
-            throw new CloudError('aborted', `"${k.path}" changed while the commit was checked; retry it`);
-        for (const w of writes)
-          if (versionOf(w.path) !== w.expectVersion)
-            throw new CloudError('aborted', `"${w.path}" changed since it was read; retry the transaction`);
+        let current = verified(locked.rows);
+        // Taking the counter row orders this commit after every earlier one, on every instance.
+        const taken = await c.query<{ seq: number }>('UPDATE commit_seq SET seq = seq + 1 RETURNING seq');
+        seq = Number(taken.rows[0].seq);
+        // A document missing a moment ago had no row to lock: another commit may have made it since.
+        if (locked.rows.length < paths.length)
+          current = verified(
+            (
+              await c.query<Current>(
+                'SELECT path, version, data FROM documents WHERE path = ANY($1::text[])',
+                [paths],
+              )
+            ).rows,
+          );
 
         const sets = writes.filter((w) => w.data !== null);
         const deletes = writes.filter((w) => w.data === null).map((w) => w.path);
@@ -315,6 +331,10 @@ export async function openPostgresBackend(
         await c.query('COMMIT');
       } catch (e) {
         await c.query('ROLLBACK').catch(() => undefined);
+        // Two commits that lock the same documents wait in path order; should the database still
+        // find a deadlock, the commit it cancels is one more lost race.
+        if ((e as { code?: string }).code === '40P01')
+          throw new CloudError('aborted', 'the commit met another one; retry the transaction');
         throw e;
       } finally {
         c.release();
