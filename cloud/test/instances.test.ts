@@ -90,6 +90,17 @@ describe.skipIf(!TEST_DATABASE_URL)('two cloud instances on one PostgreSQL datab
     }
   });
 
+  it('plain writes to one document from both at once all land: a lost race is judged again, not refused', async () => {
+    const path = `parents/${family.parent.uid}/tasks/plain`;
+    await on(one, family.parent.token).set(path, { n: -1 });
+    const versions = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => on(i % 2 ? two : one, family.parent.token).set(path, { n: i })),
+    );
+    expect(new Set(versions.flat()).size).toBe(24);
+    const final = await on(one, family.parent.token).get(path);
+    expect(final.version).toBe(Math.max(...versions.flat()));
+  });
+
   it('a session made on one works on the other, and its sign-out there ends a socket here', async () => {
     const session = await signIn(one.url, family.email);
     expect((await request(two.url, 'GET', API.me, undefined, session.token)).status).toBe(200);

@@ -235,12 +235,15 @@ export class CloudStore {
     const attempt = async (): Promise<number[]> => {
       // A document can change between our read and the commit (another instance, another
       // commit under way): then judge the whole commit again on fresh reads. The caller's own
-      // preconditions are checked on each read, so a stale transaction still aborts.
+      // preconditions are checked on each read, so a stale transaction still aborts. Every round
+      // of a race has a winner, so n writers of one document are through within n rounds.
       for (let tries = 1; ; tries++) {
         try {
           return await this.commitNow(actor, prepared, checks, options);
         } catch (e) {
-          if (!(e instanceof RaceLost) || tries >= 20) throw e instanceof RaceLost ? e.error : e;
+          if (!(e instanceof RaceLost) || tries >= 100) throw e instanceof RaceLost ? e.error : e;
+          // A little jitter so the same writers do not meet again at once.
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(20, tries)));
         }
       }
     };
