@@ -6,8 +6,9 @@ import { scratchSchema } from '../src/db/postgres.js';
 import { openPostgresBackend, type DocumentBackend } from '../src/store/index.js';
 import { openSqliteBackend } from '../src/store/sqlite.js';
 
-/** The PostgreSQL server the suite runs against; unset: the embedded SQLite backend. */
-export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || '';
+import { TEST_DATABASE_URL } from '../src/testing/cloud.js';
+
+export { TEST_DATABASE_URL };
 
 /** An empty document backend of the kind under test. */
 export async function openTestBackend(): Promise<{ backend: DocumentBackend; close(): Promise<void> }> {

@@ -73,10 +73,13 @@ describe.skipIf(!TEST_DATABASE_URL)('two cloud instances on one PostgreSQL datab
     const start = ((await on(one, family.parent.token).get(path)).data?.petHealth as number) ?? 0;
     await Promise.all(
       Array.from({ length: 32 }, (_, i) =>
-        on(i % 2 ? two : one, family.parent.token).transaction(async (tx) => {
-          const kid = await tx.get(path);
-          tx.write({ op: 'update', path, data: { petHealth: (kid.data?.petHealth as number) + 1 } });
-        }, 200),
+        on(i % 2 ? two : one, family.parent.token).transaction(
+          async (tx) => {
+            const kid = await tx.get(path);
+            tx.write({ op: 'update', path, data: { petHealth: (kid.data?.petHealth as number) + 1 } });
+          },
+          { maxAttempts: 200 },
+        ),
       ),
     );
     expect((await on(two, family.parent.token).get(path)).data?.petHealth).toBe(start + 32);

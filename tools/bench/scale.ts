@@ -1,13 +1,11 @@
 // Rows (f)–(h) of the benchmark: queries against a growing collection, and several instances on
 // one PostgreSQL beside one instance on SQLite.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createCloud, scratchSchema, type ConfigOverrides, type RunningCloud } from '@tumblewick/cloud';
-import { API } from '@tumblewick/protocol';
-import { commit, increment, Listen, post, signUp } from './client.js';
+import { scratchSchema, type ConfigOverrides } from '@tumblewick/cloud';
+import { ListenClient, signUp, startTestCloud, WireClient, type TestCloud } from '@tumblewick/cloud/testing';
+import { increment } from './increment.js';
 
 type Row = (what: string, value: string, note?: string) => void;
 
@@ -23,30 +21,11 @@ const LIMITS: ConfigOverrides['limits'] = {
   signUpsPerCallerPerHour: 1e9,
 };
 
-async function startCloud(
-  overrides: ConfigOverrides,
-): Promise<{ cloud: RunningCloud; close(): Promise<void> }> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-bench-scale-'));
-  const cloud = await createCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    scryptN: 1024,
-    logMailLinks: false,
-    logRequests: false,
-    appDir: path.join(dataDir, 'no-app'),
-    assetsDir: path.join(dataDir, 'no-assets'),
-    limits: LIMITS,
-    ...overrides,
-  });
-  return {
-    cloud,
-    async close() {
-      await cloud.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+/** The kit's cloud; on SQLite unless given a database. */
+const startCloud = (overrides: ConfigOverrides): Promise<TestCloud> =>
+  startTestCloud({ databaseUrl: '', ...overrides, limits: LIMITS });
+
+const listen = (base: string, token: string) => ListenClient.open(base, token, { record: false });
 
 /** BENCH_DATABASE_URL / TEST_DATABASE_URL, or a throwaway cluster when PostgreSQL is installed. */
 function postgresServer(): { url: string; stop(): void } | null {
@@ -64,18 +43,19 @@ function postgresServer(): { url: string; stop(): void } | null {
 }
 
 /** p50 of the anonymous "is this e-mail a parent?" count, with `n` parents stored. */
-async function countByEmail(cloud: RunningCloud, n: number, have: number): Promise<number> {
+async function countByEmail(cloud: TestCloud, n: number, have: number): Promise<number> {
   for (let i = have; i < n; i += 500) {
     const docs = [];
     for (let k = i; k < Math.min(n, i + 500); k++)
       docs.push({ path: `parents/p${k}`, data: { email: `parent${k}@example.com`, role: 'parent' } });
     await cloud.store.setDocuments(docs);
   }
+  const anonymous = new WireClient(cloud.url);
   const times: number[] = [];
   for (let s = 0; s < 230; s++) {
     const email = `parent${(s * 7919) % n}@example.com`;
     const t0 = performance.now();
-    const r = await post<{ count: number }>(cloud.url, API.query, {
+    const r = await anonymous.query({
       collection: 'parents',
       where: { field: 'email', op: '==', value: email },
       count: true,
@@ -87,7 +67,7 @@ async function countByEmail(cloud: RunningCloud, n: number, have: number): Promi
 }
 
 async function rowF(row: Row, kind: string, overrides: ConfigOverrides): Promise<void> {
-  const { cloud, close } = await startCloud(overrides);
+  const cloud = await startCloud(overrides);
   try {
     const small = await countByEmail(cloud, 1000, 0);
     const large = await countByEmail(cloud, 100_000, 1000);
@@ -98,19 +78,19 @@ async function rowF(row: Row, kind: string, overrides: ConfigOverrides): Promise
       `${ratio.toFixed(2)}× (target ≤ 1.5×: ${ratio <= 1.5 ? 'met' : 'missed'})`,
     );
   } finally {
-    await close();
+    await cloud.close();
   }
 }
 
 /** p50 from a write through `writer` to its snapshot on a listener of `reader`. */
-async function remoteLatency(writer: RunningCloud, reader: RunningCloud): Promise<number> {
+async function remoteLatency(writer: TestCloud, reader: TestCloud): Promise<number> {
   const p = await signUp(writer.url, `bench-g-${Math.random().toString(36).slice(2)}@example.com`);
-  await commit(writer.url, p.token, [
+  await p.client.commit([
     { op: 'set', path: `parents/${p.uid}`, data: { email: 'g@example.com', role: 'parent' } },
   ]);
   const target = `parents/${p.uid}/tasks/t`;
-  const b = await Listen.open(reader.url, p.token);
-  const a = await Listen.open(writer.url, p.token);
+  const b = await listen(reader.url, p.token);
+  const a = await listen(writer.url, p.token);
   let seen: ((i: number) => void) | null = null;
   await b.subscribe(1, { kind: 'doc', path: target }, (docs) => {
     const i = docs[0]?.data?.i;
@@ -130,31 +110,30 @@ async function remoteLatency(writer: RunningCloud, reader: RunningCloud): Promis
 
 /** Transactions per second of 32 clients on one document, spread over the instances; lost increments. */
 async function hotDocument(
-  clouds: RunningCloud[],
+  clouds: TestCloud[],
 ): Promise<{ perSecond: number; lost: number; attempts: number }> {
   const p = await signUp(clouds[0].url, `bench-h-${Math.random().toString(36).slice(2)}@example.com`);
-  await commit(clouds[0].url, p.token, [
+  await p.client.commit([
     { op: 'set', path: `parents/${p.uid}`, data: { email: 'h@example.com', role: 'parent' } },
   ]);
   const hot = `parents/${p.uid}/tasks/hot`;
-  await commit(clouds[0].url, p.token, [{ op: 'set', path: hot, data: { count: 0 } }]);
+  await p.client.set(hot, { count: 0 });
   let ok = 0;
   let attempts = 0;
   const deadline = performance.now() + 3000;
   const t0 = performance.now();
   await Promise.all(
     Array.from({ length: 32 }, async (_, c) => {
-      const base = clouds[c % clouds.length].url;
+      const client = new WireClient(clouds[c % clouds.length].url, p.token);
       while (performance.now() < deadline) {
-        const tries = await increment(base, p.token, hot, 'count');
+        const tries = await increment(client, hot, 'count');
         attempts += tries;
         ok++;
       }
     }),
   );
   const elapsed = (performance.now() - t0) / 1000;
-  const final = (await post<{ data: { count: number } }>(clouds[0].url, API.get, { path: hot }, p.token)).data
-    .count;
+  const final = (await p.client.get(hot)).data?.count as number;
   return { perSecond: ok / elapsed, lost: ok - final, attempts: attempts / ok };
 }
 
@@ -166,8 +145,8 @@ export async function scaleRows(row: Row): Promise<void> {
   let sqliteLatency = 0;
   let sqliteTx: Awaited<ReturnType<typeof hotDocument>>;
   try {
-    sqliteLatency = await remoteLatency(sqlite.cloud, sqlite.cloud);
-    sqliteTx = await hotDocument([sqlite.cloud]);
+    sqliteLatency = await remoteLatency(sqlite, sqlite);
+    sqliteTx = await hotDocument([sqlite]);
   } finally {
     await sqlite.close();
   }
@@ -192,13 +171,13 @@ export async function scaleRows(row: Row): Promise<void> {
     const one = await startCloud({ databaseUrl: schema.url });
     const two = await startCloud({ databaseUrl: schema.url });
     try {
-      const remote = await remoteLatency(one.cloud, two.cloud);
+      const remote = await remoteLatency(one, two);
       row(
         '(g) write → listener p50, instance 1 → instance 2 on PostgreSQL',
         ms(remote),
         `one instance on SQLite: ${ms(sqliteLatency)} (${(remote / sqliteLatency).toFixed(2)}×)`,
       );
-      const pgTx = await hotDocument([one.cloud, two.cloud]);
+      const pgTx = await hotDocument([one, two]);
       row(
         '(h) transactions/s, 32 clients, one hot document, PostgreSQL (2 instances) / SQLite (1)',
         `${pgTx.perSecond.toFixed(0)} / ${sqliteTx.perSecond.toFixed(0)}`,

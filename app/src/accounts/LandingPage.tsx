@@ -1,46 +1,21 @@
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { openUrl } from '../platform/external';
 import { getSettings } from '../platform/settings';
-import { APP_ICON, LOGO, Picture } from './AuthParts';
-import './LandingPage.css';
+import { LandingBody } from './LandingBody';
+import './accounts.css';
 
 /** Where every sign-out ends: the ways into the parent side and the admin panel. */
 export default function LandingPage() {
   const router = useIonRouter();
-
-  // The product site replaces the app in the same view.
-  const openWebsite = () => openUrl(getSettings().productWebsite);
-
   return (
     <IonPage id="landing">
       <IonContent className="tw-accounts tw-landing" fullscreen>
-        <div className="tw-landing-body">
-          <div className="tw-landing-top">
-            <Picture src={LOGO} alt="Tumblewick" className="tw-brand-logo" />
-            <IonButton
-              fill="clear"
-              className="tw-text-button"
-              onClick={() => router.push('/admin-panel', 'forward')}
-            >
-              Admin
-            </IonButton>
-          </div>
-          <div className="tw-landing-middle">
-            <Picture
-              src={APP_ICON}
-              alt="Tumblewick app icon"
-              className="tw-landing-icon"
-              onClick={openWebsite}
-            />
-          </div>
-          <IonButton
-            expand="block"
-            className="tw-main-button"
-            onClick={() => router.push('/parent-login', 'forward')}
-          >
-            Parents Login
-          </IonButton>
-        </div>
+        <LandingBody
+          onAdmin={() => router.push('/admin-panel', 'forward')}
+          onParents={() => router.push('/parent-login', 'forward')}
+          // The product site replaces the app in the same view.
+          onIcon={() => openUrl(getSettings().productWebsite)}
+        />
       </IonContent>
     </IonPage>
   );
