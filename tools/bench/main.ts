@@ -72,6 +72,7 @@ async function relayLatency(): Promise<{ ws: number[]; http: number[] }> {
 async function main(): Promise<void> {
   const started = performance.now();
   const cloud = await startTestCloud({
+    databaseUrl: '',
     // One account drives every measurement: the cloud's speed, not its per-account limits, is measured.
     limits: {
       listenersPerConnection: 1_000_000,
