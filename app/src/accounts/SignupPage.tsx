@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { arrowBack } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { accounts } from '../platform/accounts';
@@ -147,7 +148,7 @@ export default function SignupPage() {
         <IonToolbar className="tw-signup-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigate.back('/vaccination')}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSelect,
   IonSelectOption,
@@ -13,6 +12,7 @@ import {
   IonToolbar,
   useIonModal,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { medkitOutline } from 'ionicons/icons';
 import { collection } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
@@ -82,7 +82,7 @@ export default function ConsultationPage() {
                 presentDoctors();
               }}
             >
-              <IonIcon slot="start" icon={medkitOutline} />
+              <Icon slot="start" icon={medkitOutline} />
               Doctors
             </IonButton>
           </IonButtons>

@@ -4,12 +4,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { chevronBack } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
 import { useBackForward } from '../ui';
@@ -57,7 +57,7 @@ export default function BabybookPage() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={back}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <Icon slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Baby Book</IonTitle>

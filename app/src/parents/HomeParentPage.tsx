@@ -5,7 +5,6 @@ import {
   IonContent,
   IonFab,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -15,6 +14,7 @@ import {
   useIonModal,
   useIonRouter,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { logOutOutline } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
 import { useSettings } from '../platform/settings';
@@ -135,7 +135,7 @@ export default function HomeParentPage() {
           <IonTitle>Dashboard</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Log out" onClick={confirmLogout}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <Icon slot="icon-only" icon={logOutOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

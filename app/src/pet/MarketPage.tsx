@@ -6,12 +6,12 @@ import {
   IonCardContent,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { arrowBack, star } from 'ionicons/icons';
 import { PET_FILES, paths, readKid } from '../records';
 import { doc, getDoc, updateDoc } from '../platform/cloudStore';
@@ -133,7 +133,7 @@ export default function MarketPage() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="back" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>market</IonTitle>
@@ -141,7 +141,7 @@ export default function MarketPage() {
       </IonHeader>
       <IonContent className="market-content">
         <div className="market-points" aria-label="Points">
-          <IonIcon icon={star} aria-hidden="true" />
+          <Icon icon={star} />
           <span className="market-total">{total ?? ''}</span>
         </div>
         <div className="market-preview" aria-label="Pet preview">
