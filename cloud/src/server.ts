@@ -22,6 +22,8 @@ import {
   registerListenRoute,
   registerStoreRoutes,
   securityHeaders,
+  registerHealthRoutes,
+  type Health,
 } from './http/index.js';
 
 export interface RunningCloud {
@@ -35,6 +37,8 @@ export interface RunningCloud {
   endSessionsOf(uid: string): Promise<void>;
   /** Live listeners, and the targets they share (each held once). */
   listenerStats(): { listeners: number; targets: number };
+  /** Stops taking new work: /readyz answers 503 so the proxy sends elsewhere. */
+  drain(): void;
   /** Export and deletion of a family's data. */
   family: FamilyData;
   close(): Promise<void>;
@@ -64,7 +68,7 @@ export async function createCloud(
     const mailer = createMailer(config);
     const accounts = await createAccounts(config, mailer, options.now ? { now: options.now } : {});
     closers.push(() => accounts.close());
-    const backend = openBackend(config);
+    const backend = await openBackend(config);
     closers.push(() => backend.close());
     const cloudStore = new CloudStore({ backend, directory: accounts, limits: config.limits });
     const system = cloudStore.system();
@@ -117,7 +121,23 @@ export async function createCloud(
       encodings: ['br', 'gzip'],
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     });
-    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    const health: Health = {
+      accepting: true,
+      storageAnswers: () => backend.ping().then(() => true),
+    };
+    registerHealthRoutes(app, health);
+    await app.register(websocket, {
+      options: { maxPayload: 1024 * 1024 },
+      // "Going away": the app's client reconnects, through the proxy, to an instance still running.
+      preClose(done) {
+        for (const client of this.websocketServer.clients) client.close(1001, 'the cloud is restarting');
+        this.websocketServer.close(() => done());
+      },
+    });
+    // Commits this instance missed cannot be replayed: every socket reconnects and listens afresh.
+    backend.onGap?.(() => {
+      for (const client of app.websocketServer.clients) client.close(1012, 'listen again');
+    });
     registerStoreRoutes(app, cloudStore, accounts, config);
     registerListenRoute(app, cloudStore, accounts, limits);
     registerAccountRoutes(app, accounts, config);
@@ -144,7 +164,15 @@ export async function createCloud(
       family,
       endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
-      close: () => (closing ??= closeAll()),
+      drain: () => {
+        health.accepting = false;
+      },
+      // In-flight requests and commits finish first (Fastify waits for them, the pool for its
+      // transactions); sockets are told to go elsewhere.
+      close: () => {
+        health.accepting = false;
+        return (closing ??= closeAll());
+      },
     };
   } catch (e) {
     await closeAll();

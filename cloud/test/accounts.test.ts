@@ -5,6 +5,7 @@ import { API, type AccountResponse, type SessionResponse } from '@tumblewick/pro
 import { readOutbox } from '../src/mail/outbox.js';
 import { call, signUp, startAccountsServer, type TestServer } from './accounts-helpers.js';
 import { verifyByMail } from './verify.js';
+import { databaseText } from './backends.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -313,8 +314,10 @@ describe('secrets stay secret', () => {
     }
     expect(s.logLines.length).toBeGreaterThan(0);
     const stored: Buffer[] = [];
-    for (const name of await readdir(s.dataDir))
-      if (name.startsWith('accounts.db')) stored.push(await readFile(path.join(s.dataDir, name)));
+    if (s.config.databaseUrl) stored.push(await databaseText(s.config.databaseUrl));
+    else
+      for (const name of await readdir(s.dataDir))
+        if (name.startsWith('accounts.db')) stored.push(await readFile(path.join(s.dataDir, name)));
     expect(stored.length).toBeGreaterThan(0);
     for (const secret of secrets) {
       for (const line of [...s.logLines, ...logged]) expect(line).not.toContain(secret);

@@ -6,6 +6,8 @@ import { API, type WireDocument } from '@tumblewick/protocol';
 import { readOutbox } from '../src/mail/outbox.js';
 import { createCloud, type RunningCloud } from '../src/server.js';
 import type { DeletionStep } from '../src/family/index.js';
+import { scratchSchema } from '../src/db/postgres.js';
+import { TEST_DATABASE_URL } from './backends.js';
 import {
   ListenClient,
   makeKid,
@@ -43,8 +45,8 @@ const deleteFamily = (base: string, token: string | null, password = PASSWORD) =
   request(base, 'POST', API.deleteFamily, { password }, token);
 
 /** The tables with what changes on any commit (the sequence) left out. */
-const comparable = (dataDir: string) => {
-  const d = dumpTables(dataDir);
+const comparable = async (dataDir: string, databaseUrl: string) => {
+  const d = await dumpTables(dataDir, databaseUrl);
   d.delete('store.db:meta');
   return d;
 };
@@ -170,7 +172,7 @@ describe('removing a kid and deleting a family', () => {
   afterAll(() => cloud.close());
 
   it('refuses strangers, kids, wrong passwords and wrong nicknames, and changes nothing', async () => {
-    const before = comparable(cloud.dataDir);
+    const before = await comparable(cloud.dataDir, cloud.databaseUrl);
     const refusals: [
       string,
       () => Promise<{ status: number; body: { error?: { code: string } } }>,
@@ -210,7 +212,7 @@ describe('removing a kid and deleting a family', () => {
       const r = await call();
       expect(r.body.error?.code, what).toBe(code);
     }
-    expect(comparable(cloud.dataDir)).toEqual(before);
+    expect(await comparable(cloud.dataDir, cloud.databaseUrl)).toEqual(before);
   });
 
   it("removes one kid: its phone is signed out at once, its records go, the family's other kid stays", async () => {
@@ -229,7 +231,7 @@ describe('removing a kid and deleting a family', () => {
     expect((await request(cloud.url, 'GET', API.me, undefined, a.kid2.token)).status).toBe(401);
     await expect(signIn(cloud.url, a.kid2Email)).rejects.toThrow(/user-not-found/);
 
-    const dump = dumpTables(cloud.dataDir);
+    const dump = await dumpTables(cloud.dataDir, cloud.databaseUrl);
     expect(rowsMentioning(dump, [a.kid2.uid, a.kid2Email, 'ga second kid'])).toEqual([]);
     const parent = await a.parent.client.get(`parents/${a.parent.uid}`);
     expect(parent.data?.users).toEqual([a.kid.uid]);
@@ -241,8 +243,8 @@ describe('removing a kid and deleting a family', () => {
   });
 
   it('deletes the family: nothing of its accounts is left anywhere, the other family is untouched, a mail confirms', async () => {
-    const before = othersOnly(comparable(cloud.dataDir), a);
-    const blobsBefore = await blobFiles(cloud.dataDir);
+    const before = othersOnly(await comparable(cloud.dataDir, cloud.databaseUrl), a);
+    const blobsBefore = await blobFiles(cloud.dataDir, cloud.databaseUrl);
     const phone = await ListenClient.open(cloud.url, a.kid.token);
     await phone.subscribe(1, { kind: 'doc', path: `users/${a.kid.uid}` });
     const kidCut = new Promise<number>((resolve) => phone.ws.once('close', (code) => resolve(code)));
@@ -250,11 +252,11 @@ describe('removing a kid and deleting a family', () => {
     expect((await deleteFamily(cloud.url, a.parent.token)).status).toBe(200);
     expect(await kidCut).toBe(4001);
 
-    const after = comparable(cloud.dataDir);
+    const after = await comparable(cloud.dataDir, cloud.databaseUrl);
     expect(rowsMentioning(after, traces(a))).toEqual([]);
     expect(othersOnly(after, a)).toEqual(before);
     // The picture's bytes went; the other family's stayed.
-    const blobsAfter = await blobFiles(cloud.dataDir);
+    const blobsAfter = await blobFiles(cloud.dataDir, cloud.databaseUrl);
     expect(blobsAfter).toHaveLength(blobsBefore.length - 1);
     expect(blobsBefore).toEqual(expect.arrayContaining(blobsAfter));
     // The doctor keeps the slot, without the parent.
@@ -319,7 +321,7 @@ describe('removing one of several kids', () => {
 
       expect((await deleteKid(cloud.url, parent.token, first.uid, 'gc-first')).status).toBe(200);
       expect((await second.client.get(copy)).data?.users).toEqual([second.uid]);
-      expect(rowsMentioning(dumpTables(cloud.dataDir), [first.uid])).toEqual([]);
+      expect(rowsMentioning(await dumpTables(cloud.dataDir, cloud.databaseUrl), [first.uid])).toEqual([]);
     } finally {
       await cloud.close();
     }
@@ -328,6 +330,8 @@ describe('removing one of several kids', () => {
 
 describe('a deletion cut off halfway', () => {
   let dataDir: string;
+  let databaseUrl = '';
+  let schema: { drop(): Promise<void> } | null = null;
   let cloud: RunningCloud | null = null;
   let crashAfter: DeletionStep | null = null;
   const start = async () =>
@@ -336,6 +340,7 @@ describe('a deletion cut off halfway', () => {
         port: 0,
         host: '127.0.0.1',
         dataDir,
+        databaseUrl,
         scryptN: 1024,
         logMailLinks: false,
         appDir: path.join(dataDir, 'no-app'),
@@ -361,12 +366,20 @@ describe('a deletion cut off halfway', () => {
     ));
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-family-'));
+    if (TEST_DATABASE_URL) {
+      const s = await scratchSchema(TEST_DATABASE_URL);
+      schema = s;
+      databaseUrl = s.url;
+    }
   });
   afterEach(async () => {
     await cloud?.close();
     cloud = null;
   });
-  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    await schema?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
 
   it.each(['job', 'sessions', 'kids', 'appointments', 'records', 'files'] as DeletionStep[])(
     'after "%s", the parent signs in again and a retry finishes',
@@ -375,10 +388,10 @@ describe('a deletion cut off halfway', () => {
       const f = await seedFamily(c.url, `h${step}`);
       crashAfter = step;
       expect((await deleteFamily(c.url, f.parent.token)).body.error?.code).toBe('internal');
-      expect(dumpTables(dataDir).get('family.db:deletion_jobs')).toHaveLength(1);
+      expect((await dumpTables(dataDir, databaseUrl)).get('family.db:deletion_jobs')).toHaveLength(1);
       const back = await signIn(c.url, f.email);
       expect((await deleteFamily(c.url, back.token)).status).toBe(200);
-      expect(rowsMentioning(dumpTables(dataDir), traces(f))).toEqual([]);
+      expect(rowsMentioning(await dumpTables(dataDir, databaseUrl), traces(f))).toEqual([]);
     },
   );
 
@@ -387,10 +400,10 @@ describe('a deletion cut off halfway', () => {
     const f = await seedFamily(c.url, 'hrestart');
     crashAfter = 'accounts';
     expect((await deleteFamily(c.url, f.parent.token)).body.error?.code).toBe('internal');
-    expect(rowsMentioning(dumpTables(dataDir), [f.email])).toHaveLength(1); // the open job holds the address
+    expect(rowsMentioning(await dumpTables(dataDir, databaseUrl), [f.email])).toHaveLength(1); // the open job holds the address
     await c.close();
     c = await start();
-    expect(rowsMentioning(dumpTables(dataDir), traces(f))).toEqual([]);
+    expect(rowsMentioning(await dumpTables(dataDir, databaseUrl), traces(f))).toEqual([]);
     expect((await readOutbox(dataDir)).filter((m) => m.to === f.email).at(-1)?.subject).toBe(
       'Your Tumblewick account has been deleted',
     );
@@ -404,7 +417,7 @@ describe('a deletion cut off halfway', () => {
       'internal',
     );
     expect((await deleteKid(c.url, f.parent.token, f.kid.uid, nickname(f.kidEmail))).status).toBe(200);
-    expect(rowsMentioning(dumpTables(dataDir), [f.kid.uid, f.kidEmail])).toEqual([]);
+    expect(rowsMentioning(await dumpTables(dataDir, databaseUrl), [f.kid.uid, f.kidEmail])).toEqual([]);
     const left = (await f.parent.client.get(`parents/${f.parent.uid}`)) as WireDocument;
     expect(left.data?.users).toEqual([f.kid2.uid]);
   });

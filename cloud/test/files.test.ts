@@ -1,9 +1,10 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type WireError } from '@tumblewick/protocol';
 import { signUp, startAccountsServer, type TestServer } from './accounts-helpers.js';
 import { verifyByMail } from './verify.js';
+import { storedBlobs } from './backends.js';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -213,12 +214,7 @@ describe('PetDefault stocking', () => {
     expect((await urlOf('PetDefault/Body/LICENSE.txt', parent.token)).status).toBe(404);
     expect((await urlOf('PetDefault/Body/Normal.png')).status).toBe(401);
 
-    const blobCount = async () => {
-      let n = 0;
-      for (const d of await readdir(path.join(s.dataDir, 'files')))
-        n += (await readdir(path.join(s.dataDir, 'files', d))).length;
-      return n;
-    };
+    const blobCount = () => storedBlobs(s.dataDir, s.config.databaseUrl);
     const before = await blobCount();
     await s.files.stockPetDefaults();
     expect(await blobCount()).toBe(before);

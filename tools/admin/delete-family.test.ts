@@ -43,7 +43,7 @@ describe('npm run admin -- delete-family', () => {
     const r = await admin('delete-family', family.email.toUpperCase());
     expect(r).toMatchObject({ code: 0 });
     expect(r.out).toContain(`The family of ${family.email} is deleted`);
-    const dump = dumpTables(dataDir);
+    const dump = await dumpTables(dataDir);
     expect(rowsMentioning(dump, traces(family))).toEqual([]);
     expect(rowsMentioning(dump, [other.parent.uid, other.kid.uid]).length).toBeGreaterThan(0);
     expect(dump.get('family.db:deletion_log')?.map((row) => JSON.parse(row).requested_by)).toEqual(['admin']);

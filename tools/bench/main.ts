@@ -1,4 +1,5 @@
-// npm run bench: the Cloud Store's latency, fan-out, transactions, write rate and listener memory,
+// npm run bench: the Cloud Store's latency, fan-out, transactions, write rate, listener memory and
+// its scale rows (queries on a growing collection, instances on PostgreSQL),
 // against a bare relay measured in the same run. Loopback only; every loop is bounded.
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
@@ -10,9 +11,10 @@ import {
   requestText,
   signUp,
   startTestCloud,
-  type WireClient,
 } from '@tumblewick/cloud/testing';
+import { increment } from './increment.js';
 import { startRelay } from './relay.js';
+import { scaleRows } from './scale.js';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -31,20 +33,6 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor(p * (s.length - 1)))];
 };
 const median = (xs: number[]) => pct(xs, 0.5);
-
-/** One optimistic increment; returns the number of attempts it took. */
-async function increment(client: WireClient, path: string, field: string): Promise<number> {
-  let attempts = 0;
-  await client.transaction(
-    async (tx) => {
-      const doc = await tx.get(path);
-      const value = typeof doc.data?.[field] === 'number' ? (doc.data[field] as number) : 0;
-      tx.write({ op: 'set', path, data: { ...(doc.data ?? {}), [field]: value + 1 } });
-    },
-    { maxAttempts: 1000, onAttempt: () => attempts++ },
-  );
-  return attempts;
-}
 
 const listen = (base: string, token: string) => ListenClient.open(base, token, { record: false });
 
@@ -84,6 +72,7 @@ async function relayLatency(): Promise<{ ws: number[]; http: number[] }> {
 async function main(): Promise<void> {
   const started = performance.now();
   const cloud = await startTestCloud({
+    databaseUrl: '',
     // One account drives every measurement: the cloud's speed, not its per-account limits, is measured.
     limits: {
       listenersPerConnection: 1_000_000,
@@ -270,6 +259,8 @@ async function main(): Promise<void> {
     );
     const target3x = p50At10k <= 3 * median(relay.ws) ? 'met' : 'missed';
     row('target: p50 (WebSocket writes) with 10,000 listeners ≤ 3× WS relay', target3x);
+
+    await scaleRows(row);
 
     const width = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length), 8));
     const line = (r: string[]) => `| ${r.map((x, i) => x.padEnd(width[i])).join(' | ')} |`;

@@ -1,4 +1,7 @@
-/** Storage of the Account Service. SQLite now; a PostgreSQL backend implements the same. */
+import type { AccountEvent } from '../context.js';
+import type { SharedThrottles } from './gates.js';
+
+/** Storage of the Account Service: SQLite (sqlite.ts) or PostgreSQL (postgres.ts). */
 
 export interface AccountRow {
   uid: string;
@@ -31,6 +34,13 @@ export interface ActionCodeRow {
 export class DuplicateEmailError extends Error {}
 
 export interface AccountBackend {
+  /** Throttle state shared by every instance on this storage; absent: each process counts alone. */
+  readonly throttles?: SharedThrottles;
+  /** Account events to and from the other instances on this storage (each hears only the others'). */
+  readonly events?: {
+    publish(e: AccountEvent): void;
+    subscribe(listener: (e: AccountEvent) => void): void;
+  };
   /** Throws DuplicateEmailError when the e-mail is taken. */
   insertAccount(row: AccountRow): Promise<void>;
   accountByEmail(email: string): Promise<AccountRow | null>;

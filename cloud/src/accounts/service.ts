@@ -2,11 +2,12 @@ import path from 'node:path';
 import { API, CloudError, isCloudError, type Account, type SessionResponse } from '@tumblewick/protocol';
 import type { CloudConfig } from '../config.js';
 import type { AccountDirectory, AccountEvent, Caller, Mailer } from '../context.js';
-import { WindowCounter } from '../limits.js';
 import { DuplicateEmailError, type AccountBackend, type AccountRow, type ActionKind } from './backend.js';
 import { hashPassword, newUid, randomSecret, secretHash, verifyPassword } from './secrets.js';
+import { openPostgresAccounts } from './postgres.js';
 import { openSqliteAccounts } from './sqlite.js';
-import { HashPool, SignInThrottle, tooManyRequests } from './throttle.js';
+import { memoryThrottles } from './gates.js';
+import { HashPool, tooManyRequests } from './throttle.js';
 import { passwordResetMail, verificationMail } from './mails.js';
 
 const MINUTE = 60_000;
@@ -86,29 +87,29 @@ export async function createAccounts(
   const verifyLifetime = options.verifyCodeLifetimeMs ?? 3 * DAY;
   const resetLifetime = options.resetCodeLifetimeMs ?? HOUR;
   const limits = config.limits;
-  const byAccount = new SignInThrottle(
-    limits.signInFreeFailuresPerAccount,
-    limits.signInMaxBackoffMs,
-    limits.signInWindowMs,
+  const db =
+    options.backend ??
+    (config.databaseUrl
+      ? await openPostgresAccounts(config.databaseUrl)
+      : openSqliteAccounts(path.join(config.dataDir, 'accounts.db')));
+  const throttles = db.throttles ?? memoryThrottles();
+  const signIns = throttles.signInGate({
+    freePerAccount: limits.signInFreeFailuresPerAccount,
+    freePerAddress: limits.signInFreeFailuresPerAddress,
+    maxBackoffMs: limits.signInMaxBackoffMs,
+    windowMs: limits.signInWindowMs,
     now,
-  );
-  const byAddress = new SignInThrottle(
-    limits.signInFreeFailuresPerAddress,
-    limits.signInMaxBackoffMs,
-    limits.signInWindowMs,
-    now,
-  );
+  });
   const hashes = new HashPool(limits.hashConcurrency, limits.hashQueue);
-  const signUpsByCaller = new WindowCounter(limits.signUpsPerCallerPerHour, HOUR, now);
-  const mailsByAddress = new WindowCounter(limits.mailsPerAddressPerHour, HOUR, now);
-  const mailsByCaller = new WindowCounter(limits.mailsPerCallerPerHour, HOUR, now);
-  const db = options.backend ?? openSqliteAccounts(path.join(config.dataDir, 'accounts.db'));
+  const signUpsByCaller = throttles.counter('sign-up', limits.signUpsPerCallerPerHour, HOUR, now);
+  const mailsByAddress = throttles.counter('mail-to', limits.mailsPerAddressPerHour, HOUR, now);
+  const mailsByCaller = throttles.counter('mail-from', limits.mailsPerCallerPerHour, HOUR, now);
   const adminEmails = new Set(config.adminEmails.map((e) => e.trim().toLowerCase()));
   await db.purgeCodes(now() - 30 * DAY);
   await db.purgeSessions(now() - limits.sessionIdleMs, now() - limits.sessionMaxAgeMs);
 
   const watchers = new Set<(e: AccountEvent) => void>();
-  const announce = (e: AccountEvent): void => {
+  const tell = (e: AccountEvent): void => {
     for (const w of watchers) {
       try {
         w(e);
@@ -116,6 +117,12 @@ export async function createAccounts(
         console.error('Error in an account watcher:', err);
       }
     }
+  };
+  // Other instances on the same database end their sockets of an ended session too.
+  db.events?.subscribe(tell);
+  const announce = (e: AccountEvent): void => {
+    tell(e);
+    db.events?.publish(e);
   };
 
   // ADMIN_EMAILS names addresses, and an address is only someone's once it is verified.
@@ -150,10 +157,10 @@ export async function createAccounts(
     announce({ uid, ended: 'all' });
   };
 
-  const limitMail = (to: string, remoteAddress: string): void => {
-    if (!mailsByCaller.take(`c:${remoteAddress}`))
+  const limitMail = async (to: string, remoteAddress: string): Promise<void> => {
+    if (!(await mailsByCaller.take(`c:${remoteAddress}`)))
       throw tooManyRequests('Too many mails were asked for from here. Try again in an hour.');
-    if (!mailsByAddress.take(`m:${to}`))
+    if (!(await mailsByAddress.take(`m:${to}`)))
       throw tooManyRequests('Too many mails were sent to this address. Try again in an hour.');
   };
 
@@ -249,10 +256,8 @@ export async function createAccounts(
       if (!row) return false;
       const accountKey = `e:${row.email}`;
       const addressKey = `a:${remoteAddress}`;
-      if (!byAccount.allows(accountKey) || !byAddress.allows(addressKey))
-        throw tooManyRequests('Too many wrong passwords. Wait a minute and try again.');
-      byAccount.start(accountKey);
-      byAddress.start(addressKey);
+      const ticket = await signIns.admit(accountKey, addressKey);
+      if (ticket === null) throw tooManyRequests('Too many wrong passwords. Wait a minute and try again.');
       let failed = true;
       try {
         const ok =
@@ -265,8 +270,7 @@ export async function createAccounts(
         if (isCloudError(err) && err.code === 'auth/too-many-requests') failed = false;
         throw err;
       } finally {
-        byAccount.settle(accountKey, failed);
-        byAddress.settle(addressKey, failed);
+        await signIns.settle(ticket, failed);
       }
     },
 
@@ -275,12 +279,12 @@ export async function createAccounts(
       await db.deleteAccount(uid);
       announce({ uid, ended: 'all' });
       // A later account with the same e-mail starts with a clean slate.
-      if (row) byAccount.clear(`e:${row.email}`);
+      if (row) await signIns.clear(`e:${row.email}`);
     },
 
     async signUp(email, password, creatorToken, remoteAddress = 'local') {
       const e = normaliseEmail(email);
-      if (!signUpsByCaller.take(remoteAddress))
+      if (!(await signUpsByCaller.take(remoteAddress)))
         throw tooManyRequests('Too many accounts were made from here. Try again in an hour.');
       if (typeof password !== 'string' || password.length < MIN_SIGN_UP_PASSWORD)
         throw new CloudError(
@@ -326,13 +330,12 @@ export async function createAccounts(
       const e = normaliseEmail(email);
       const accountKey = `e:${e}`;
       const addressKey = `a:${remoteAddress}`;
-      if (!byAccount.allows(accountKey) || !byAddress.allows(addressKey))
+      // Counted from admission on, while the hash runs: concurrent guesses see each other.
+      const ticket = await signIns.admit(accountKey, addressKey);
+      if (ticket === null)
         throw tooManyRequests(
           'Too many failed sign-in attempts. Wait a minute, or reset the password, and try again.',
         );
-      // Counted from here on, while the hash runs: concurrent guesses see each other.
-      byAccount.start(accountKey);
-      byAddress.start(addressKey);
       let failed = true;
       let succeeded = false;
       try {
@@ -352,9 +355,8 @@ export async function createAccounts(
         if (isCloudError(err) && err.code === 'auth/too-many-requests') failed = false;
         throw err;
       } finally {
-        byAccount.settle(accountKey, failed);
-        byAddress.settle(addressKey, failed);
-        if (succeeded) byAccount.clear(accountKey);
+        await signIns.settle(ticket, failed);
+        if (succeeded) await signIns.clear(accountKey);
       }
     },
 
@@ -371,14 +373,14 @@ export async function createAccounts(
 
     async sendVerification(token, remoteAddress = 'local') {
       const row = await requireSession(token);
-      limitMail(row.email, remoteAddress);
+      await limitMail(row.email, remoteAddress);
       const code = await issueCode(row.uid, 'verify');
       await mailer.send(verificationMail(row.email, link(API.verifyPage, code)));
     },
 
     async sendPasswordReset(email, remoteAddress = 'local') {
       const e = normaliseEmail(email);
-      limitMail(e, remoteAddress);
+      await limitMail(e, remoteAddress);
       const row = await db.accountByEmail(e);
       if (!row) throw new CloudError('auth/user-not-found', 'There is no account with this e-mail address.');
       const code = await issueCode(row.uid, 'reset');
@@ -414,7 +416,7 @@ export async function createAccounts(
       await db.updateAccount(account.uid, { passwordHash });
       await db.useCodesOf(account.uid, 'reset', now());
       await endAll(account.uid);
-      byAccount.clear(`e:${account.email}`);
+      await signIns.clear(`e:${account.email}`);
     },
 
     async setAdmin(email, flag) {

@@ -68,7 +68,7 @@ export class Deletion {
     for (const uid of [...kids, ...(job.kind === 'family' ? [job.parentUid] : [])])
       await accounts.deleteAccount(uid);
     step('accounts');
-    jobs.finish(job, {
+    await jobs.finish(job, {
       finishedAt: this.deps.now(),
       accounts: job.uids.length,
       ...tally,

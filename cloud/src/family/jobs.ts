@@ -39,15 +39,18 @@ export interface DeletionLogEntry {
 
 export interface DeletionJobs {
   /** The open job of an account, or a new one written now. */
-  open(job: Omit<DeletionJob, 'id' | 'startedAt'>, now: number): DeletionJob;
-  pending(): DeletionJob[];
+  open(job: Omit<DeletionJob, 'id' | 'startedAt'>, now: number): Promise<DeletionJob>;
+  pending(): Promise<DeletionJob[]>;
   /** Writes the log entry and drops the job, in one transaction. */
-  finish(job: DeletionJob, entry: Omit<DeletionLogEntry, 'id' | 'kind' | 'requestedBy' | 'startedAt'>): void;
-  log(): DeletionLogEntry[];
-  close(): void;
+  finish(
+    job: DeletionJob,
+    entry: Omit<DeletionLogEntry, 'id' | 'kind' | 'requestedBy' | 'startedAt'>,
+  ): Promise<void>;
+  log(): Promise<DeletionLogEntry[]>;
+  close(): Promise<void>;
 }
 
-interface JobRow {
+export interface JobRow {
   id: string;
   kind: DeletionKind;
   root_uid: string;
@@ -58,7 +61,7 @@ interface JobRow {
   started_at: number;
 }
 
-const toJob = (r: JobRow): DeletionJob => ({
+export const toJob = (r: JobRow): DeletionJob => ({
   id: r.id,
   kind: r.kind,
   rootUid: r.root_uid,
@@ -69,7 +72,7 @@ const toJob = (r: JobRow): DeletionJob => ({
   startedAt: r.started_at,
 });
 
-export function openDeletionJobs(dataDir: string): DeletionJobs {
+export function openSqliteDeletionJobs(dataDir: string): DeletionJobs {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'family.db'));
   db.pragma('journal_mode = WAL');
@@ -142,10 +145,10 @@ export function openDeletionJobs(dataDir: string): DeletionJobs {
   });
 
   return {
-    open: (job, now) => open(job, now),
-    pending: () => all.all().map(toJob),
-    finish: (job, entry) => finish(job, entry),
-    log: () =>
+    open: async (job, now) => open(job, now),
+    pending: async () => all.all().map(toJob),
+    finish: async (job, entry) => finish(job, entry),
+    log: async () =>
       readLog.all().map((r) => ({
         id: r.id,
         kind: r.kind,
@@ -157,7 +160,7 @@ export function openDeletionJobs(dataDir: string): DeletionJobs {
         files: r.files,
         releasedAppointments: r.released_appointments,
       })),
-    close: () => {
+    close: async () => {
       if (db.open) db.close();
     },
   };

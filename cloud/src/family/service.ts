@@ -7,7 +7,8 @@ import type { CloudStore } from '../store/index.js';
 import { requireParent, validUid } from './access.js';
 import { Deletion, type StepHook } from './deletion.js';
 import { familyExport } from './export.js';
-import { openDeletionJobs, type DeletionJob, type DeletionLogEntry } from './jobs.js';
+import { type DeletionJob, type DeletionLogEntry } from './jobs.js';
+import { openDeletionJobs } from './open-jobs.js';
 
 export interface FamilyDataOptions {
   now?: () => number;
@@ -26,7 +27,7 @@ export interface FamilyData {
   deleteFamilyByEmail(email: string): Promise<boolean>;
   /** Finishes the deletions a crash or a stop cut off. */
   resumePending(): Promise<void>;
-  log(): DeletionLogEntry[];
+  log(): Promise<DeletionLogEntry[]>;
   close(): Promise<void>;
 }
 
@@ -47,7 +48,7 @@ export function nicknameOf(email: string, kidEmailDomain: string): string {
 export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOptions = {}): FamilyData {
   const { store, accounts, files, mailer, config } = deps;
   const now = options.now ?? Date.now;
-  const jobs = openDeletionJobs(config.dataDir);
+  const jobs = openDeletionJobs(config);
   const deletion = new Deletion({
     store,
     accounts,
@@ -69,7 +70,7 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
   const startFamily = async (parentUid: string, email: string, requestedBy: DeletionJob['requestedBy']) => {
     const uids = [parentUid, ...(await kidsOf(parentUid))];
     await runFamily(
-      jobs.open({ kind: 'family', rootUid: parentUid, parentUid, uids, email, requestedBy }, now()),
+      await jobs.open({ kind: 'family', rootUid: parentUid, parentUid, uids, email, requestedBy }, now()),
     );
   };
 
@@ -82,7 +83,7 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
     async deleteKid(caller, kidUid, nickname) {
       const parent = await requireParent(store.backend, caller);
       const kid = validUid(kidUid, 'kidUid');
-      const pending = jobs.pending().find((j) => j.kind === 'kid' && j.rootUid === kid);
+      const pending = (await jobs.pending()).find((j) => j.kind === 'kid' && j.rootUid === kid);
       if (pending) {
         if (pending.parentUid !== parent.uid)
           throw new CloudError('permission-denied', 'only the parent who added this kid may remove it');
@@ -96,7 +97,7 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
       const typed = typeof nickname === 'string' ? nickname.trim().toLowerCase() : '';
       if (!typed || typed !== nicknameOf(account.email, config.app.kidEmailDomain).toLowerCase())
         throw new CloudError('failed-precondition', "The nickname typed is not this kid's nickname.");
-      const job = jobs.open(
+      const job = await jobs.open(
         { kind: 'kid', rootUid: kid, parentUid: parent.uid, uids: [kid], email: '', requestedBy: 'parent' },
         now(),
       );
@@ -115,7 +116,7 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
       if (!account) {
         // Cut off after the accounts went: the job still knows the address until it is finished.
         const wanted = email.trim().toLowerCase();
-        const pending = jobs.pending().find((j) => j.kind === 'family' && j.email === wanted);
+        const pending = (await jobs.pending()).find((j) => j.kind === 'family' && j.email === wanted);
         if (!pending) return false;
         await runFamily(pending);
         return true;
@@ -131,7 +132,7 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
     },
 
     async resumePending() {
-      for (const job of jobs.pending()) {
+      for (const job of await jobs.pending()) {
         try {
           await (job.kind === 'family' ? runFamily(job) : deletion.run(job));
         } catch (e) {
@@ -143,7 +144,7 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
     log: () => jobs.log(),
 
     async close() {
-      jobs.close();
+      await jobs.close();
     },
   };
 }

@@ -14,15 +14,17 @@ export interface FileRow {
 }
 
 export interface FileMeta {
-  get(path: string): FileRow | null;
+  get(path: string): Promise<FileRow | null>;
   /** Writes the row; answers the blob key it replaced, if any. */
-  replace(row: FileRow): string | null;
+  replace(row: FileRow): Promise<string | null>;
   /** Rows whose path starts with `prefix` (a folder ending in "/"). */
-  listUnder(prefix: string): FileRow[];
-  remove(path: string): void;
+  listUnder(prefix: string): Promise<FileRow[]>;
+  remove(path: string): Promise<void>;
   /** Bytes of the files under a folder ("parents/p"). */
-  bytesUnder(folder: string): number;
-  close(): void;
+  bytesUnder(folder: string): Promise<number>;
+  /** Every row, by path (for copying a data folder elsewhere). */
+  list(): Promise<FileRow[]>;
+  close(): Promise<void>;
 }
 
 interface DbRow {
@@ -35,7 +37,7 @@ interface DbRow {
   updated_at: number;
 }
 
-export function openFileMeta(file: string): FileMeta {
+export function openSqliteFileMeta(file: string): FileMeta {
   mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -82,15 +84,20 @@ export function openFileMeta(file: string): FileMeta {
     return before ? before.blob_key : null;
   });
   return {
-    get: (p) => toRow(select.get(p)),
-    replace: (row) => replace(row),
+    get: async (p) => toRow(select.get(p)),
+    replace: async (row) => replace(row),
     // A prefix ends in "/": the paths under it run up to the same prefix ending in "0".
-    listUnder: (prefix) => under.all(prefix, `${prefix.slice(0, -1)}0`).map((r) => toRow(r) as FileRow),
-    remove: (p) => {
+    listUnder: async (prefix) => under.all(prefix, `${prefix.slice(0, -1)}0`).map((r) => toRow(r) as FileRow),
+    remove: async (p) => {
       removeRow.run(p);
     },
-    bytesUnder: (folder) => sizeUnder.get(`${folder}/`, `${folder}0`)?.n ?? 0,
-    close: () => {
+    bytesUnder: async (folder) => sizeUnder.get(`${folder}/`, `${folder}0`)?.n ?? 0,
+    list: async () =>
+      db
+        .prepare<[], DbRow>('SELECT * FROM files ORDER BY path')
+        .all()
+        .map((r) => toRow(r) as FileRow),
+    close: async () => {
       if (db.open) db.close();
     },
   };

@@ -5,7 +5,8 @@ import { API, CloudError, parsePath, segmentProblem } from '@tumblewick/protocol
 import type { CloudConfig } from '../config.js';
 import type { AccountDirectory, Caller } from '../context.js';
 import { localBlobs, type BlobBackend } from './blobs.js';
-import { openFileMeta, type FileRow } from './meta.js';
+import { openSqliteFileMeta, type FileRow } from './meta.js';
+import { openPostgresFiles } from './postgres.js';
 import { pictureType } from './pictures.js';
 import { mayRead, mayWrite } from './rules.js';
 
@@ -64,18 +65,20 @@ export async function createFileStore(
   _directory: AccountDirectory,
   options: { blobs?: BlobBackend } = {},
 ): Promise<FileStore> {
-  const blobs = options.blobs ?? localBlobs(path.join(config.dataDir, 'files'));
-  const meta = openFileMeta(path.join(config.dataDir, 'files.db'));
+  // With a database, contents live in it too: every instance serves every file, nothing on local disk.
+  const shared = config.databaseUrl ? await openPostgresFiles(config.databaseUrl) : null;
+  const blobs = options.blobs ?? shared?.blobs ?? localBlobs(path.join(config.dataDir, 'files'));
+  const meta = shared?.meta ?? openSqliteFileMeta(path.join(config.dataDir, 'files.db'));
 
   /** Writes unless the same content is already there; answers the row now stored. */
   const put = async (segments: string[], data: Buffer, contentType: string): Promise<FileRow> => {
     const filePath = segments.join('/');
     const hash = sha256(data);
-    const existing = meta.get(filePath);
+    const existing = await meta.get(filePath);
     if (existing && existing.sha256 === hash && existing.contentType === contentType) return existing;
     const blobKey = blobs.newKey();
     await blobs.put(blobKey, data);
-    const replaced = meta.replace({
+    const replaced = await meta.replace({
       path: filePath,
       blobKey,
       contentType,
@@ -85,7 +88,7 @@ export async function createFileStore(
       updatedAt: Date.now(),
     });
     if (replaced && replaced !== blobKey) await blobs.delete(replaced);
-    return meta.get(filePath) as FileRow;
+    return (await meta.get(filePath)) as FileRow;
   };
 
   const uploading = new Map<string, number>();
@@ -109,18 +112,19 @@ export async function createFileStore(
           'invalid-argument',
           'Only pictures can be uploaded here (PNG, JPEG, GIF or WebP).',
         );
-      // Uploads still being stored count too, so a burst cannot pass the check together.
+      // Uploads still being stored count too, so a burst cannot pass the check together: each
+      // one is counted before anything is awaited.
       const folder = segments.slice(0, 2).join('/');
-      const replaced = meta.get(segments.join('/'))?.size ?? 0;
       const inFlight = uploading.get(folder) ?? 0;
-      const total = meta.bytesUnder(folder) + inFlight - replaced + data.length;
-      if (total > config.limits.fileBytesPerAccount)
-        throw new CloudError(
-          'resource-exhausted',
-          `This account may keep at most ${mib(config.limits.fileBytesPerAccount)} of files; replace some first.`,
-        );
       uploading.set(folder, inFlight + data.length);
       try {
+        const replaced = (await meta.get(segments.join('/')))?.size ?? 0;
+        const total = (await meta.bytesUnder(folder)) + inFlight - replaced + data.length;
+        if (total > config.limits.fileBytesPerAccount)
+          throw new CloudError(
+            'resource-exhausted',
+            `This account may keep at most ${mib(config.limits.fileBytesPerAccount)} of files; replace some first.`,
+          );
         const row = await put(segments, data, type);
         return downloadAddress(segments, row.token);
       } finally {
@@ -135,29 +139,29 @@ export async function createFileStore(
       const segments = parsePath(filePath);
       if (!mayRead(who, segments))
         throw new CloudError('permission-denied', `This account may not read "${segments.join('/')}".`);
-      const row = meta.get(segments.join('/'));
+      const row = await meta.get(segments.join('/'));
       if (!row) throw new CloudError('not-found', `There is no file at "${segments.join('/')}".`);
       return downloadAddress(segments, row.token);
     },
 
     async open(filePath, token) {
       if (typeof token !== 'string' || token.length === 0) return null;
-      const row = meta.get(filePath);
+      const row = await meta.get(filePath);
       if (!row || !sameText(row.token, token)) return null;
       const data = await blobs.get(row.blobKey);
       return data ? { file: row, data } : null;
     },
 
     async filesUnder(prefix) {
-      const rows = meta.listUnder(prefix);
+      const rows = await meta.listUnder(prefix);
       return Promise.all(rows.map(async (file) => ({ file, data: await blobs.get(file.blobKey) })));
     },
 
     async deleteUnder(prefix) {
-      const rows = meta.listUnder(prefix);
+      const rows = await meta.listUnder(prefix);
       for (const row of rows) {
         await blobs.delete(row.blobKey);
-        meta.remove(row.path);
+        await meta.remove(row.path);
       }
       return rows.length;
     },
@@ -183,7 +187,7 @@ export async function createFileStore(
     },
 
     async close() {
-      meta.close();
+      await meta.close();
     },
   };
 }

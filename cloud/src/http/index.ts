@@ -4,3 +4,4 @@ export { registerListenRoute } from './listen.js';
 export { registerAppRoutes } from './static.js';
 export { callerOf } from './auth.js';
 export { securityHeaders, APP_CSP } from './headers.js';
+export { registerHealthRoutes, type Health } from './health.js';

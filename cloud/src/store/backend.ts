@@ -15,6 +15,8 @@ export interface BackendQuery {
   where?: { field: string; value: WireValue };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /** Matching documents to skip first (paging past ones the caller may not read). */
+  offset?: number;
 }
 
 /** One document's outcome in a commit: data null deletes. expectVersion 0 = must not exist. */
@@ -44,8 +46,13 @@ export interface BackendRead<T> {
  */
 export interface DocumentBackend {
   readonly kind: string;
+  /** Other processes may commit to the same storage (so nothing may be cached per process). */
+  readonly shared: boolean;
   getMany(paths: string[]): Promise<BackendRead<Map<string, StoredDoc>>>;
+  /** Filters, orders and limits in the database, with the same type-aware rules as query.ts. */
   query(collection: string, query: BackendQuery): Promise<BackendRead<StoredDoc[]>>;
+  /** How many documents of the collection the query matches, its limit aside. */
+  count(collection: string, query: BackendQuery): Promise<number>;
   /**
    * Applies the writes as one commit when every expectVersion still holds, and returns
    * the new commit sequence (the version of every written document). Throws
@@ -56,5 +63,31 @@ export interface DocumentBackend {
   listTree(documentPath: string): Promise<StoredDoc[]>;
   /** Bytes of the stored data of one document and every document under it (its sub-collections). */
   storedBytes(documentPath: string): Promise<number>;
+  /**
+   * Every commit, in commit order, once, from whichever process made it. The SQLite backend
+   * calls it inside commit(); PostgreSQL from its change log.
+   */
+  onCommit(listener: (ev: CommitEvent) => void): void;
+  /**
+   * Called when commits were lost to this process (cut off from a shared database for longer than
+   * its change log keeps them): listeners must start over from fresh reads.
+   */
+  onGap?(listener: () => void): void;
+  /** Resolves when the storage answers a trivial query. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** One document's change in a commit; before is the document as it was (kept for deletes). */
+export interface Change {
+  path: string;
+  collection: string;
+  id: string;
+  before: StoredDoc | undefined;
+  after: StoredDoc | undefined;
+}
+
+export interface CommitEvent {
+  seq: number;
+  changes: Change[];
 }

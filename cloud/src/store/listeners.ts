@@ -1,21 +1,9 @@
 import { CloudError, type ListenTarget, type WireData } from '@tumblewick/protocol';
 import type { Caller } from '../context.js';
-import type { BackendQuery, DocumentBackend, StoredDoc } from './backend.js';
+import type { BackendQuery, CommitEvent, DocumentBackend, StoredDoc } from './backend.js';
 import { matchesQuery, sortDocs } from './query.js';
 
-/** One document's change in a commit; before is the document as it was (kept for deletes). */
-export interface Change {
-  path: string;
-  collection: string;
-  id: string;
-  before: StoredDoc | undefined;
-  after: StoredDoc | undefined;
-}
-
-export interface CommitEvent {
-  seq: number;
-  changes: Change[];
-}
+export type { Change, CommitEvent } from './backend.js';
 
 /** The connection a listener belongs to: its current account and a way to send a frame. */
 export interface Subscriber {
@@ -199,7 +187,9 @@ export class ListenerHub {
   constructor(
     private readonly backend: DocumentBackend,
     readonly readable: ReadCheck,
-  ) {}
+  ) {
+    backend.onCommit((ev) => this.dispatch(ev));
+  }
 
   /** Targets held at the moment (each shared by its listeners). */
   get targets(): number {
@@ -267,7 +257,7 @@ export class ListenerHub {
     if (set?.size === 0) index.delete(t.path);
   }
 
-  /** Called synchronously right after each commit, in commit order. */
+  /** Called by the backend for each commit, in commit order. */
   dispatch(ev: CommitEvent): void {
     const hit = new Set<Topic>();
     for (const c of ev.changes) {

@@ -10,23 +10,9 @@ import type {
   DocumentBackend,
   StoredDoc,
 } from './backend.js';
-import { runQuery } from './query.js';
-
-interface Row {
-  path: string;
-  collection: string;
-  id: string;
-  version: number;
-  data: string;
-}
-
-const toDoc = (r: Row): StoredDoc => ({
-  path: r.path,
-  collection: r.collection,
-  id: r.id,
-  version: r.version,
-  data: JSON.parse(r.data) as WireData,
-});
+import type { Change, CommitEvent } from './backend.js';
+import { sortDocs } from './query.js';
+import { arraysSql, countSql, fieldRows, querySql, toDoc, type DocRow } from './sql.js';
 
 /** The embedded backend: one SQLite file in WAL mode, one SQLite transaction per commit. */
 export function openSqliteBackend(dataDir: string): DocumentBackend {
@@ -46,18 +32,55 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
     CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
+    CREATE TABLE IF NOT EXISTS fields (
+      path TEXT NOT NULL,
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      field TEXT NOT NULL,
+      rank INTEGER NOT NULL,
+      num REAL NOT NULL,
+      skey TEXT NOT NULL,
+      str TEXT NOT NULL,
+      eq TEXT NOT NULL,
+      PRIMARY KEY (path, field)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS fields_by_value ON fields (collection, field, eq, id);
+    CREATE INDEX IF NOT EXISTS fields_in_order ON fields (collection, field, rank, num, skey, id);
   `);
 
-  const selectDoc = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
+  const selectDoc = db.prepare<[string], DocRow>('SELECT * FROM documents WHERE path = ?');
   const selectVersion = db.prepare<[string], { version: number }>(
     'SELECT version FROM documents WHERE path = ?',
   );
-  const selectCollection = db.prepare<[string], Row>('SELECT * FROM documents WHERE collection = ?');
+  const insertField = db.prepare(
+    `INSERT INTO fields (path, collection, id, field, rank, num, skey, str, eq)
+     VALUES (@path, @collection, @id, @field, @rank, @num, @skey, @str, @eq)`,
+  );
+  const removeFields = db.prepare('DELETE FROM fields WHERE path = ?');
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (text: string): Database.Statement => {
+    let st = statements.get(text);
+    if (!st) statements.set(text, (st = db.prepare(text)));
+    return st;
+  };
   const upsert = db.prepare(
     `INSERT INTO documents (path, collection, id, version, data) VALUES (@path, @collection, @id, @version, @data)
      ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
   );
   const remove = db.prepare('DELETE FROM documents WHERE path = ?');
+  const indexDoc = (w: Pick<BackendWrite, 'path' | 'collection' | 'id'>, data: WireData | null) => {
+    removeFields.run(w.path);
+    if (data) for (const row of fieldRows(w, data)) insertField.run(row);
+  };
+
+  // A data folder from before the fields index: index what it holds, once.
+  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'fields'").get())
+    db.transaction(() => {
+      for (const r of db.prepare<[], DocRow>('SELECT * FROM documents').iterate())
+        indexDoc(r, JSON.parse(r.data) as WireData);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('fields', 1)").run();
+    })();
+  const listeners: ((ev: CommitEvent) => void)[] = [];
   const setSeq = db.prepare("UPDATE meta SET value = ? WHERE key = 'seq'");
   let seq = (db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
 
@@ -67,11 +90,11 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
      WHERE path = ? OR (path >= ? AND path < ?)`,
   );
 
-  const tree = db.prepare<[string, string, string], Row>(
+  const tree = db.prepare<[string, string, string], DocRow>(
     'SELECT * FROM documents WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path',
   );
 
-  const commitTx = db.transaction((writes: BackendWrite[], checks: BackendCheck[]): number => {
+  const commitTx = db.transaction((writes: BackendWrite[], checks: BackendCheck[]): CommitEvent => {
     for (const c of checks) {
       if ((selectVersion.get(c.path)?.version ?? 0) !== c.version)
         throw new CloudError('aborted', `"${c.path}" changed while the commit was checked; retry it`);
@@ -82,9 +105,20 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
         throw new CloudError('aborted', `"${w.path}" changed since it was read; retry the transaction`);
     }
     const next = seq + 1;
+    const changes: Change[] = [];
     for (const w of writes) {
-      if (w.data === null) remove.run(w.path);
-      else
+      const change: Change = {
+        path: w.path,
+        collection: w.collection,
+        id: w.id,
+        before: undefined,
+        after: undefined,
+      };
+      if (w.data === null) {
+        const before = selectDoc.get(w.path);
+        change.before = before ? toDoc(before) : undefined;
+        remove.run(w.path);
+      } else {
         upsert.run({
           path: w.path,
           collection: w.collection,
@@ -92,14 +126,23 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
           version: next,
           data: JSON.stringify(w.data),
         });
+        change.after = { path: w.path, collection: w.collection, id: w.id, version: next, data: w.data };
+      }
+      indexDoc(w, w.data);
+      changes.push(change);
     }
     setSeq.run(next);
-    return next;
+    return { seq: next, changes };
+  });
+
+  const run = (sql: { text: string; params: (string | number)[] }) => ({
+    get: () => prepared(sql.text).get(...sql.params),
   });
 
   let closed = false;
   return {
     kind: 'sqlite',
+    shared: false,
     async getMany(paths: string[]): Promise<BackendRead<Map<string, StoredDoc>>> {
       const result = new Map<string, StoredDoc>();
       for (const p of paths) {
@@ -109,14 +152,29 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
       return { seq, result };
     },
     async query(collection: string, query: BackendQuery): Promise<BackendRead<StoredDoc[]>> {
-      // Filters in memory, so the type-aware equality lives in one place; the cost grows with the
-      // collection (an index on the queried field would not).
-      const docs = selectCollection.all(collection).map(toDoc);
-      return { seq, result: runQuery(docs, query) };
+      const byArray =
+        query.orderBy !== undefined && run(arraysSql(collection, query.orderBy.field)).get() !== undefined;
+      const sql = querySql(collection, query, byArray);
+      const docs = (prepared(sql.text).all(...sql.params) as DocRow[]).map(toDoc);
+      if (!byArray) return { seq, result: docs };
+      const sorted = sortDocs(docs, query).slice(query.offset ?? 0);
+      return { seq, result: query.limit === undefined ? sorted : sorted.slice(0, query.limit) };
+    },
+    async count(collection, q): Promise<number> {
+      const sql = countSql(collection, q);
+      return (prepared(sql.text).get(...sql.params) as { n: number }).n;
     },
     async commit(writes: BackendWrite[], checks: BackendCheck[] = []): Promise<number> {
-      seq = commitTx(writes, checks);
+      const ev = commitTx(writes, checks);
+      seq = ev.seq;
+      for (const l of listeners) l(ev);
       return seq;
+    },
+    onCommit(listener) {
+      listeners.push(listener);
+    },
+    async ping() {
+      db.prepare('SELECT 1').get();
     },
     async listTree(documentPath: string): Promise<StoredDoc[]> {
       return tree.all(documentPath, `${documentPath}/`, `${documentPath}0`).map(toDoc);

@@ -23,7 +23,7 @@ import type { AccountDirectory, Caller, SystemStore } from '../context.js';
 import { RateLimiter, type Limits } from '../limits.js';
 import { canRead, canWrite, countIsPublic, type RuleContext, type WriteKind } from '../rules/index.js';
 import type { BackendCheck, BackendQuery, BackendWrite, DocumentBackend, StoredDoc } from './backend.js';
-import { ListenerHub, type Change } from './listeners.js';
+import { ListenerHub } from './listeners.js';
 
 /** Writes made by the cloud itself (seeding) pass the access rules. */
 export const SYSTEM = Symbol('system');
@@ -134,6 +134,13 @@ function ownerTree(segments: string[]): string | null {
 const storedSize = (data: WireData | null | undefined): number =>
   data ? utf8Length(JSON.stringify(data)) : 0;
 
+/** The backend refused a commit because a document changed after it was read. */
+class RaceLost extends Error {
+  constructor(readonly error: CloudError) {
+    super(error.message);
+  }
+}
+
 export class CloudStore {
   readonly backend: DocumentBackend;
   readonly listeners: ListenerHub;
@@ -185,15 +192,26 @@ export class CloudStore {
   async query(caller: Actor, req: QueryRequest): Promise<QueryResponse> {
     parseCollectionPath(req.collection);
     const q = validQuery(req);
-    const { result } = await this.backend.query(req.collection, { where: q.where, orderBy: q.orderBy });
-    let docs = result;
     const publicCount = req.count === true && countIsPublic({ collection: req.collection, ...q });
-    if (caller !== SYSTEM && !publicCount) {
-      const ctx = this.context(caller);
-      const ok = await Promise.all(docs.map((d) => canRead(ctx, d.path.split('/'), d.data)));
-      docs = docs.filter((_, i) => ok[i]);
+    if (caller === SYSTEM || publicCount) {
+      if (req.count) {
+        const n = await this.backend.count(req.collection, q);
+        return { count: q.limit === undefined ? n : Math.min(n, q.limit) };
+      }
+      return { docs: (await this.backend.query(req.collection, q)).result.map((d) => toWireDoc(d.path, d)) };
     }
-    if (q.limit !== undefined) docs = docs.slice(0, q.limit);
+    // The rules judge each document, so read in pages until the limit is filled by readable ones.
+    const ctx = this.context(caller);
+    const page = q.limit === undefined ? undefined : Math.max(q.limit, 50);
+    const docs: StoredDoc[] = [];
+    for (let offset = 0; ; offset += page ?? 0) {
+      const { result } = await this.backend.query(req.collection, { ...q, limit: page, offset });
+      const ok = await Promise.all(result.map((d) => canRead(ctx, d.path.split('/'), d.data)));
+      docs.push(...result.filter((_, i) => ok[i]));
+      if (page === undefined || result.length < page || (q.limit !== undefined && docs.length >= q.limit))
+        break;
+    }
+    if (q.limit !== undefined) docs.length = Math.min(docs.length, q.limit);
     if (req.count) return { count: docs.length };
     return { docs: docs.map((d) => toWireDoc(d.path, d)) };
   }
@@ -214,8 +232,25 @@ export class CloudStore {
           `this account writes faster than ${this.limits.writesPerSecond} documents a second; slow down and retry`,
         ),
       );
-    // Commits run one at a time, so versions form a total order and notifications keep it.
-    const run = this.commitTail.then(() => this.commitNow(actor, prepared, checks, options));
+    const attempt = async (): Promise<number[]> => {
+      // A document can change between our read and the commit (another instance, another
+      // commit under way): then judge the whole commit again on fresh reads. The caller's own
+      // preconditions are checked on each read, so a stale transaction still aborts. Every round
+      // of a race has a winner, so n writers of one document are through within n rounds.
+      for (let tries = 1; ; tries++) {
+        try {
+          return await this.commitNow(actor, prepared, checks, options);
+        } catch (e) {
+          if (!(e instanceof RaceLost) || tries >= 100) throw e instanceof RaceLost ? e.error : e;
+          // A little jitter so the same writers do not meet again at once.
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(20, tries)));
+        }
+      }
+    };
+    // One process on its own storage runs its commits one at a time, in order; a shared
+    // database orders the commits of every instance itself.
+    if (this.backend.shared) return attempt();
+    const run = this.commitTail.then(attempt);
     this.commitTail = run.catch(() => undefined);
     return run;
   }
@@ -312,20 +347,16 @@ export class CloudStore {
     const preconditions: BackendCheck[] = [...consulted]
       .filter(([p]) => !working.has(p))
       .map(([path, version]) => ({ path, version }));
-    const seq = await this.backend.commit(backendWrites, preconditions);
-    for (const [tree, bytes] of grown) this.usage.set(tree, bytes);
+    let seq: number;
+    try {
+      seq = await this.backend.commit(backendWrites, preconditions);
+    } catch (e) {
+      if (e instanceof CloudError && e.code === 'aborted') throw new RaceLost(e);
+      throw e;
+    }
+    if (!this.backend.shared) for (const [tree, bytes] of grown) this.usage.set(tree, bytes);
     if (ctx?.caller) await this.forgetCreatorOfNewParent(ctx.caller, backendWrites, original);
-    const changes: Change[] = backendWrites.map((w) => ({
-      path: w.path,
-      collection: w.collection,
-      id: w.id,
-      before: original.get(w.path),
-      after:
-        w.data === null
-          ? undefined
-          : { path: w.path, collection: w.collection, id: w.id, version: seq, data: w.data },
-    }));
-    this.listeners.dispatch({ seq, changes });
+    // The backend hands the commit to the listeners, in commit order, on every instance.
     return writes.map((w) => (working.get(w.path) === null ? 0 : seq));
   }
 
@@ -347,10 +378,11 @@ export class CloudStore {
     }
     const after = new Map<string, number>();
     for (const [tree, d] of delta) {
-      let now = this.usage.get(tree);
+      // Other instances change a shared database's trees too: read them each time there.
+      let now = this.backend.shared ? undefined : this.usage.get(tree);
       if (now === undefined) {
         now = await this.backend.storedBytes(tree);
-        this.usage.set(tree, now);
+        if (!this.backend.shared) this.usage.set(tree, now);
       }
       const next = now + d;
       if (enforce && d > 0 && next > this.limits.storedBytesPerAccount)

@@ -2,8 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ConfigOverrides } from '../config.js';
+import { scratchSchema } from '../db/postgres.js';
 import { createCloud, type RunningCloud } from '../server.js';
 import { WireClient } from './wire.js';
+
+/** The PostgreSQL server a second run of the tests uses; unset: the data folder's SQLite. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || '';
 
 /** Real time plus an offset the test moves; it never stands still, as sessions and codes expect. */
 export interface TestClock {
@@ -28,6 +32,8 @@ export interface CloudTarget {
 }
 
 export interface TestCloud extends RunningCloud, CloudTarget {
+  /** The database of a PostgreSQL run (a schema of its own); empty on SQLite. */
+  databaseUrl: string;
   /** The Account Service's clock. */
   clock: TestClock;
   /** Every request log line, when started with `logRequests: true`. */
@@ -38,13 +44,26 @@ export interface TestCloud extends RunningCloud, CloudTarget {
 
 /**
  * The whole cloud (the same assembly `npm start` runs) on a fresh temporary folder and a free port,
- * with a clock the test moves; close() removes the folder. Seeds as a first start does.
+ * with a clock the test moves; close() removes the folder. Seeds as a first start does. With
+ * TEST_DATABASE_URL set, on an empty schema of that database, dropped on close (or on `databaseUrl`,
+ * to start a second instance on the same one).
  */
 export async function startTestCloud(overrides: ConfigOverrides = {}): Promise<TestCloud> {
-  // A given data folder is the caller's to keep (a restart on the same data); a fresh one is removed.
+  // A given data folder is the caller's to keep (a restart on the same data, a copy): its data stays
+  // in the folder, on SQLite. A fresh one is removed.
   const own = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'tumblewick-cloud-')));
-  const removeOwn = () => (own ? rm(dataDir, { recursive: true, force: true }) : Promise.resolve());
+  const schema =
+    own && overrides.databaseUrl === undefined && TEST_DATABASE_URL
+      ? await scratchSchema(TEST_DATABASE_URL).catch(async (e: unknown) => {
+          await rm(dataDir, { recursive: true, force: true });
+          throw e;
+        })
+      : null;
+  const removeOwn = async () => {
+    await schema?.drop();
+    if (own) await rm(dataDir, { recursive: true, force: true });
+  };
   const clock = testClock();
   const logLines: string[] = [];
   let cloud: RunningCloud;
@@ -58,6 +77,7 @@ export async function startTestCloud(overrides: ConfigOverrides = {}): Promise<T
         logRequests: false,
         appDir: path.join(dataDir, 'no-app'),
         assetsDir: path.join(dataDir, 'no-assets'),
+        databaseUrl: schema?.url ?? '',
         ...overrides,
         dataDir,
         // Every test caller is one address (127.0.0.1): limits per caller would count them all as one.
@@ -82,6 +102,7 @@ export async function startTestCloud(overrides: ConfigOverrides = {}): Promise<T
   return {
     ...cloud,
     dataDir,
+    databaseUrl: cloud.config.databaseUrl,
     clock,
     logLines,
     client: (token = null) => new WireClient(cloud.url, token),

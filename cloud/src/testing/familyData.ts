@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { API, type WireData } from '@tumblewick/protocol';
 import type { CloudTarget } from './cloud.js';
 import { makeKid, makeParent, signUp, type TestAccount, type TestFamily } from './family.js';
@@ -144,7 +145,8 @@ export async function seedFamily(cloud: CloudTarget | string, name: string): Pro
 }
 
 /** Every row of every table of every database in the data folder, as JSON text per table. */
-export function dumpTables(dataDir: string): Map<string, string[]> {
+export async function dumpTables(dataDir: string, databaseUrl = ''): Promise<Map<string, string[]>> {
+  if (databaseUrl) return dumpPostgres(databaseUrl);
   const out = new Map<string, string[]>();
   for (const file of ['store.db', 'accounts.db', 'files.db', 'family.db']) {
     const db = new Database(path.join(dataDir, file), { readonly: true, fileMustExist: true });
@@ -168,6 +170,49 @@ export function dumpTables(dataDir: string): Map<string, string[]> {
   return out;
 }
 
+/**
+ * The same tables in PostgreSQL, under the names they have in a data folder. Left out, as they
+ * are in memory on SQLite: the throttles (hashed keys only) and the change log listeners catch up
+ * from (it drops its commits after CHANGE_LOG_MINUTES).
+ */
+const PG_TABLES: Record<string, string | null> = {
+  documents: 'store.db:documents',
+  fields: 'store.db:fields',
+  commit_seq: 'store.db:meta',
+  changes: null,
+  accounts: 'accounts.db:accounts',
+  sessions: 'accounts.db:sessions',
+  action_codes: 'accounts.db:action_codes',
+  sign_in_attempts: null,
+  rate_hits: null,
+  files: 'files.db:files',
+  blobs: null,
+  deletion_jobs: 'family.db:deletion_jobs',
+  deletion_log: 'family.db:deletion_log',
+  schema_migrations: null,
+};
+
+async function dumpPostgres(url: string): Promise<Map<string, string[]>> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const out = new Map<string, string[]>();
+    const { rows: tables } = await c.query<{ t: string }>(
+      'SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1',
+    );
+    for (const { t } of tables) {
+      if (!(t in PG_TABLES)) throw new Error(`a table the dump does not know: ${t}`);
+      const name = PG_TABLES[t];
+      if (!name) continue;
+      const { rows } = await c.query(`SELECT * FROM "${t}"`);
+      out.set(name, rows.map((r) => JSON.stringify(r)).sort());
+    }
+    return out;
+  } finally {
+    await c.end();
+  }
+}
+
 /** Rows anywhere that mention any of the given texts (uids, e-mails, names). */
 export function rowsMentioning(dump: Map<string, string[]>, needles: string[]): string[] {
   const hits: string[] = [];
@@ -177,7 +222,16 @@ export function rowsMentioning(dump: Map<string, string[]>, needles: string[]): 
 }
 
 /** The stored bytes of the File Store (blob files), by name. */
-export async function blobFiles(dataDir: string): Promise<string[]> {
+export async function blobFiles(dataDir: string, databaseUrl = ''): Promise<string[]> {
+  if (databaseUrl) {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    try {
+      return (await c.query<{ key: string }>('SELECT key FROM blobs ORDER BY key')).rows.map((r) => r.key);
+    } finally {
+      await c.end();
+    }
+  }
   const root = path.join(dataDir, 'files');
   const names: string[] = [];
   for (const dir of await readdir(root).catch(() => [] as string[]))
