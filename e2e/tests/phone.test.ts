@@ -110,6 +110,45 @@ test.describe('a double tap starts the work once', () => {
   });
 });
 
+test.describe('a double tap on a button that changes the screen moves once', () => {
+  // Who is signed in, where the tap is, the button, and the screen it leads to.
+  const MOVES: Array<{ as: 'parent' | 'nobody'; from: string; button: string; to: string }> = [
+    { as: 'parent', from: '/vaccination', button: 'Add New Kid', to: 'signup' },
+    { as: 'parent', from: '/vaccination', button: 'Dashboard', to: 'home-parent' },
+    { as: 'parent', from: '/home-parent', button: 'Kids', to: 'vaccination' },
+    { as: 'parent', from: '/home-parent', button: 'Baby Book', to: 'babybook' },
+    { as: 'parent', from: '/signup', button: 'Back', to: 'vaccination' },
+    { as: 'nobody', from: '/landing', button: 'Parents Login', to: 'parent-login' },
+    { as: 'nobody', from: '/landing', button: 'Admin', to: 'admin-panel' },
+    { as: 'nobody', from: '/parent-login', button: 'SignUp', to: 'parent-register' },
+    { as: 'nobody', from: '/parent-register', button: 'Sign In Now', to: 'parent-login' },
+  ];
+  for (const move of MOVES) {
+    test(`"${move.button}" on ${move.from}`, async ({ page }) => {
+      if (move.as === 'parent') await signInAs(page, await makeParent());
+      await page.goto(move.from);
+      const view = await onView(page, move.from.slice(1));
+      const before = await page.evaluate(() => history.length);
+      await view.getByRole('button', { name: move.button, exact: true }).dblclick();
+      await onView(page, move.to);
+      await page.waitForTimeout(800);
+      await onView(page, move.to);
+      expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    });
+  }
+
+  test('the baby book\'s "Back" steps back one screen', async ({ page }) => {
+    await signInAs(page, await makeParent());
+    await page.goto('/vaccination');
+    await (await onView(page, 'vaccination')).getByRole('button', { name: 'Dashboard' }).click();
+    await (await onView(page, 'home-parent')).getByRole('button', { name: 'Baby Book' }).click();
+    await (await onView(page, 'babybook')).getByRole('button', { name: 'Back' }).dblclick();
+    await page.waitForTimeout(800);
+    await onView(page, 'home-parent');
+    await expect(page).toHaveURL(/\/home-parent$/);
+  });
+});
+
 test.describe('a double tap on a button that opens a dialog opens one', () => {
   const shownDialogs = (page: Page) => page.locator('ion-app > ion-modal.show-modal');
   for (const name of ['Play', 'Edit', 'Vaccine', 'Activity Log']) {
@@ -118,6 +157,21 @@ test.describe('a double tap on a button that opens a dialog opens one', () => {
       await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED } });
       const view = await open(page, parent, '/vaccination');
       await view.locator('.kid-card').getByRole('button', { name }).dblclick();
+      await expect(shownDialogs(page)).toHaveCount(1);
+      await page.waitForTimeout(800);
+      await expect(shownDialogs(page)).toHaveCount(1);
+    });
+  }
+
+  for (const [path, name] of [
+    ['/home-parent', 'Tasks Completed'],
+    ['/consultation', 'Doctors'],
+  ]) {
+    test(`"${name}" on ${path}`, async ({ page }) => {
+      const parent = await makeParent();
+      await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED } });
+      const view = await open(page, parent, path);
+      await view.getByRole('button', { name }).dblclick();
       await expect(shownDialogs(page)).toHaveCount(1);
       await page.waitForTimeout(800);
       await expect(shownDialogs(page)).toHaveCount(1);

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { ClickButton, untilNavigated } from '../ui';
 import { openUrl } from '../platform/external';
 import { getSettings } from '../platform/settings';
 import { APP_ICON, LOGO, Picture } from './AuthParts';
@@ -17,13 +18,14 @@ export default function LandingPage() {
         <div className="tw-landing-body">
           <div className="tw-landing-top">
             <Picture src={LOGO} alt="Tumblewick" className="tw-brand-logo" />
-            <IonButton
+            <ClickButton
+              sound={false}
               fill="clear"
               className="tw-text-button"
-              onClick={() => router.push('/admin-panel', 'forward')}
+              onClick={() => untilNavigated(() => router.push('/admin-panel', 'forward'))}
             >
               Admin
-            </IonButton>
+            </ClickButton>
           </div>
           <div className="tw-landing-middle">
             <Picture
@@ -33,13 +35,14 @@ export default function LandingPage() {
               onClick={openWebsite}
             />
           </div>
-          <IonButton
+          <ClickButton
+            sound={false}
             expand="block"
             className="tw-main-button"
-            onClick={() => router.push('/parent-login', 'forward')}
+            onClick={() => untilNavigated(() => router.push('/parent-login', 'forward'))}
           >
             Parents Login
-          </IonButton>
+          </ClickButton>
         </div>
       </IonContent>
     </IonPage>

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -18,7 +17,9 @@ import { collection } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
 import { useParentKids, type BmiEntry } from '../records';
 import {
+  ClickButton,
   DashboardButton,
+  untilDismissed,
   useAccount,
   useBackForward,
   useOnView,
@@ -76,15 +77,16 @@ export default function ConsultationPage() {
         <IonToolbar color="primary">
           <IonTitle>Progress</IonTitle>
           <IonButtons slot="end">
-            <IonButton
+            <ClickButton
+              sound={false}
               onClick={() => {
                 playClick();
-                presentDoctors();
+                return untilDismissed(presentDoctors);
               }}
             >
               <IonIcon slot="start" icon={medkitOutline} />
               Doctors
-            </IonButton>
+            </ClickButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
