@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { API, decodeData, type DocumentData, type WireDocument } from '@tumblewick/protocol';
 import {
   cloudUrl,
   fillIonInput,
   getDoc,
+  grantAdmin,
   makeKid,
   makeParent,
   pageOnView,
@@ -383,6 +385,73 @@ test.describe('the parent navigation bar on a phone', () => {
       expect(boxes[2].y).toBeGreaterThan(boxes[0].y);
       expect(boxes[0].x).toBe(boxes[2].x);
       expect(Math.max(...boxes.map((b) => b.right))).toBeLessThanOrEqual(width);
+    });
+  }
+});
+
+test.describe('every screen on a phone', () => {
+  type Access = 'public' | 'parent' | 'kid' | 'admin';
+  const source = readFileSync(new URL('../../app/src/routes.tsx', import.meta.url), 'utf8');
+  const ROUTES = [...source.matchAll(/\{\s*path: '([^']+)',\s*Screen: \w+,\s*access: '(\w+)',?\s*\}/g)].map(
+    ([, path, access]) => ({ path: path.replace(/:\w+/, 'none'), access: access as Access }),
+  );
+
+  async function signInFor(page: Page, access: Access): Promise<void> {
+    if (access === 'public') return;
+    const parent = await makeParent();
+    const kid = await makeKid(parent, { record: { fullname: 'Mia Lee', petName: 'Rex', ...MEASURED } });
+    if (access === 'admin') await grantAdmin(parent.email);
+    await signInAs(page, access === 'kid' ? kid : parent);
+  }
+
+  /** What runs past the right edge, what text is cut, which touch targets are smaller than 44 px. */
+  const problems = (root: Element, width: number) => {
+    const out: string[] = [];
+    const name = (e: Element) =>
+      `${e.localName}${e.id ? '#' + e.id : ''}${typeof e.className === 'string' && e.className ? '.' + e.className.trim().split(/\s+/).join('.') : ''} "${(e.textContent ?? '').trim().slice(0, 30)}"`;
+    const shown = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      const s = getComputedStyle(e);
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !e.closest('[aria-hidden="true"]');
+    };
+    for (const e of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      if (!shown(e)) continue;
+      const r = e.getBoundingClientRect();
+      if (r.right > width + 1) out.push(`past the edge: ${name(e)}`);
+      const s = getComputedStyle(e);
+      if (
+        (s.overflowX === 'hidden' || s.overflowX === 'clip') &&
+        (s.textOverflow === 'ellipsis' || s.whiteSpace === 'nowrap') &&
+        e.scrollWidth > e.clientWidth + 1
+      )
+        out.push(`cut: ${name(e)}`);
+    }
+    const targets = root.querySelectorAll(
+      'button, a[href], [role="button"], ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-segment-button, ion-checkbox, ion-select',
+    );
+    for (const e of Array.from(targets)) {
+      if (!shown(e) || e.parentElement?.closest('button, ion-button, a[href]')) continue;
+      const r = e.getBoundingClientRect();
+      if (r.width < 43.5 || r.height < 43.5)
+        out.push(`small target ${Math.round(r.width)}x${Math.round(r.height)}: ${name(e)}`);
+    }
+    return out;
+  };
+
+  for (const route of ROUTES) {
+    test(`${route.path} (${route.access})`, async ({ page }) => {
+      await signInFor(page, route.access);
+      const found: string[] = [];
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.goto(route.path);
+        await expect(pageOnView(page)).toHaveCount(1);
+        await page.waitForTimeout(700);
+        const view = pageOnView(page);
+        found.push(...(await view.evaluate(problems, width)).map((p) => `${width} px: ${p}`));
+        await page.screenshot({ path: test.info().outputPath(`${route.path.slice(1)}-${width}.png`) });
+      }
+      expect(found).toEqual([]);
     });
   }
 });
