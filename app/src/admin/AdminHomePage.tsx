@@ -124,8 +124,8 @@ export default function AdminHomePage() {
     }
   };
 
-  const logout = () => {
-    void alert({
+  const logout = () =>
+    alert({
       header: 'Logout',
       message: 'Are you sure you want to logout?',
       buttons: [
@@ -145,7 +145,6 @@ export default function AdminHomePage() {
         },
       ],
     });
-  };
 
   return (
     <IonPage id="admin-home">
@@ -153,7 +152,9 @@ export default function AdminHomePage() {
         <IonToolbar color="primary">
           <IonTitle>Admin Home</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={logout}>Logout</IonButton>
+            <ClickButton sound={false} onClick={logout}>
+              Logout
+            </ClickButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
