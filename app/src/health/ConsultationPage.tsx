@@ -15,7 +15,7 @@ import {
 import { medkitOutline } from 'ionicons/icons';
 import { collection } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
-import { useParentKids, type BmiEntry } from '../records';
+import { paths, useParentKids, type BmiEntry } from '../records';
 import {
   ClickButton,
   DashboardButton,
@@ -189,7 +189,7 @@ function BmiSection({ kid, drawn, reducedMotion }: SectionProps) {
 
 function TasksSection({ kid, parentUid, drawn, reducedMotion }: SectionProps & { parentUid: string }) {
   // One listener per doughnut shown.
-  const tasks = useQuerySnapshot(collection('parents', parentUid, 'tasks'));
+  const tasks = useQuerySnapshot(collection(paths.parentTasks(parentUid)));
   const rows = useMemo(
     () =>
       taskTable(

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner, useIonModal } from '@ionic/react';
 import { collection } from '../platform/cloudStore';
-import { readDoctor, type DoctorRecord } from '../records';
+import { paths, readDoctor, type DoctorRecord } from '../records';
 import { ClickButton, DialogHeader, untilDismissed, useQuerySnapshot } from '../ui';
 import AppointmentPage from './AppointmentPage';
 import DoctorDetailsModalPage from './DoctorDetailsModalPage';
@@ -15,7 +15,7 @@ type Dismiss = (data?: unknown, role?: string) => void;
 
 /** The doctors a parent can consult, each with its details and a way to book. */
 export default function DoctorsModalPage({ dismiss }: DoctorsModalPageProps) {
-  const doctors = useQuerySnapshot(collection('doctors'));
+  const doctors = useQuerySnapshot(collection(paths.doctors));
   const [selected, setSelected] = useState<DoctorRecord | null>(null);
   const [presentDetails, dismissDetails] = useIonModal(DoctorDetailsModalPage, {
     doctorDetails: selected,
