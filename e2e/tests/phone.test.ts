@@ -450,6 +450,16 @@ test.describe('every screen on a phone', () => {
         const view = pageOnView(page);
         found.push(...(await view.evaluate(problems, width)).map((p) => `${width} px: ${p}`));
         await page.screenshot({ path: test.info().outputPath(`${route.path.slice(1)}-${width}.png`) });
+        // A game's board shows after "Lets Play".
+        const letsPlay = view.getByRole('button', { name: 'Lets Play' });
+        if (await letsPlay.isVisible()) {
+          await letsPlay.click();
+          await page.waitForTimeout(500);
+          found.push(...(await view.evaluate(problems, width)).map((p) => `${width} px, playing: ${p}`));
+          await page.screenshot({
+            path: test.info().outputPath(`${route.path.slice(1)}-board-${width}.png`),
+          });
+        }
       }
       expect(found).toEqual([]);
     });
