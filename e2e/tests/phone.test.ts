@@ -438,6 +438,40 @@ test.describe('every screen on a phone', () => {
     return out;
   };
 
+  // The dialogs, each opened by its button on its screen.
+  const DIALOGS: Array<{ access: Access; path: string; button: string }> = [
+    { access: 'parent', path: '/vaccination', button: 'Play' },
+    { access: 'parent', path: '/vaccination', button: 'Edit' },
+    { access: 'parent', path: '/vaccination', button: 'Vaccine' },
+    { access: 'parent', path: '/vaccination', button: 'Activity Log' },
+    { access: 'parent', path: '/home-parent', button: 'Parents Profile' },
+    { access: 'parent', path: '/home-parent', button: 'Tasks Completed' },
+    { access: 'parent', path: '/home-parent', button: 'FAQS' },
+    { access: 'parent', path: '/consultation', button: 'Doctors' },
+    { access: 'public', path: '/parent-register', button: 'Data Privacy Policy (10173)' },
+    { access: 'kid', path: '/home', button: 'Birthday' },
+    { access: 'kid', path: '/activities', button: 'FAQS' },
+  ];
+  for (const dialog of DIALOGS) {
+    test(`the dialog of "${dialog.button}" on ${dialog.path}`, async ({ page }) => {
+      await signInFor(page, dialog.access);
+      const found: string[] = [];
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.goto(dialog.path);
+        await expect(pageOnView(page)).toHaveCount(1);
+        await pageOnView(page).getByRole('button', { name: dialog.button, exact: true }).click();
+        const shown = page.locator('ion-modal.show-modal .ion-page').last();
+        await expect(shown).toBeVisible();
+        await page.waitForTimeout(700);
+        found.push(...(await shown.evaluate(problems, width)).map((p) => `${width} px: ${p}`));
+        const name = `${dialog.path.slice(1)}-${dialog.button.replace(/\W+/g, '-')}-${width}.png`;
+        await page.screenshot({ path: test.info().outputPath(name) });
+      }
+      expect(found).toEqual([]);
+    });
+  }
+
   for (const route of ROUTES) {
     test(`${route.path} (${route.access})`, async ({ page }) => {
       await signInFor(page, route.access);
