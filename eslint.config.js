@@ -1,40 +1,87 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import tseslint from 'typescript-eslint';
 import importPlugin from 'eslint-plugin-import';
+import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 
-// Boundaries: protocol imports nothing of ours; app and cloud meet only through protocol;
-// the app's subsystem folders reach each other by routes and dialogs, not imports of screens.
-// Route screens are reached only through routes.tsx; dialogs may be imported where they open
-// (LoginPage is both: the kids screen opens it as the kid sign-in dialog).
-const routeScreens = [
-  'accounts/LandingPage',
-  'accounts/SignupPage',
-  'accounts/ParentLoginPage',
-  'accounts/ParentRegisterPage',
-  'accounts/EmailVerificationRequiredPage',
-  'accounts/ForgotPasswordPage',
-  'pet/HomePage',
-  'pet/MarketPage',
-  'quests/ActivitiesPage',
-  'quests/ParentsAcitvityPage',
-  'games/SearchGamesPage',
-  'games/ShapeMatchPage',
-  'games/GameCountingPage',
-  'games/GuestTheColorsPage',
-  'games/GuestGamePage',
-  'games/GuestTheNumbersPage',
-  'games/NumbersPage',
-  'games/SoundAnimalsPage',
-  'games/TrashGamePage',
-  'parents/HomeParentPage',
-  'parents/VaccinationPage',
-  'parents/KidsProgressPage',
-  'health/ConsultationPage',
-  'info/BabybookPage',
-  'admin/AdminPanelPage',
-  'admin/AdminHomePage',
-  'admin/DashboardPage',
-  'admin/ProfilePage',
-];
+const ROOT = import.meta.dirname;
+const read = (file) => readFileSync(path.join(ROOT, file), 'utf8');
+
+// Boundaries: protocol imports nothing of ours; app and cloud meet only through protocol; tools and
+// e2e use the cloud through what its package exports. A workspace reaches another only by package
+// name, never by a relative path, so a package's `exports` map is the whole of what others may use.
+const WORKSPACES = {
+  protocol: { uses: [] },
+  cloud: { uses: ['protocol'] },
+  // The app's tests run the app against the cloud's test kit.
+  app: { uses: ['protocol'], testsUse: ['cloud/testing'] },
+  tools: { uses: ['protocol', 'cloud'] },
+  e2e: { uses: ['protocol', 'cloud'] },
+};
+const exportsOf = Object.fromEntries(
+  Object.keys(WORKSPACES).map((w) => [w, Object.keys(JSON.parse(read(`${w}/package.json`)).exports ?? {})]),
+);
+const isTestFile = (file) => /\.test\.tsx?$/.test(file) || /[\\/]test[\\/]/.test(path.relative(ROOT, file));
+
+const workspaceImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = context.physicalFilename;
+    const own = path.relative(ROOT, file).split(path.sep)[0];
+    const rules = WORKSPACES[own];
+    if (!rules) return {};
+    const allowed = [...rules.uses, ...(isTestFile(file) ? (rules.testsUse ?? []) : [])];
+    const check = (node) => {
+      const spec = node?.value;
+      if (typeof spec !== 'string') return;
+      if (spec.startsWith('.')) {
+        const target = path.relative(ROOT, path.resolve(path.dirname(file), spec)).split(path.sep)[0];
+        if (target !== own)
+          context.report({
+            node,
+            message: `"${spec}" leaves ${own}/: use another workspace by its package name (@tumblewick/${target}).`,
+          });
+        return;
+      }
+      const m = /^@tumblewick\/([^/]+)(?:\/(.+))?$/.exec(spec);
+      if (!m) return;
+      const [, pkg, sub] = m;
+      if (pkg === own) return;
+      const entry = sub ? `./${sub}` : '.';
+      if (!exportsOf[pkg]?.includes(entry))
+        return context.report({
+          node,
+          message: `"${spec}" is not among what @tumblewick/${pkg} exports (${(exportsOf[pkg] ?? []).join(', ')}).`,
+        });
+      if (!allowed.includes(pkg) && !allowed.includes(`${pkg}/${sub}`))
+        context.report({
+          node,
+          message: `${own}/ may not use @tumblewick/${pkg}${sub ? `/${sub}` : ''} (it uses ${allowed.map((a) => `@tumblewick/${a}`).join(', ') || 'nothing of ours'}).`,
+        });
+    };
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+    };
+  },
+};
+
+// Route screens are reached only through routes.tsx, which loads each one lazily; dialogs may be
+// imported where they open (LoginPage is both: the kids screen opens it as the kid sign-in dialog).
+const DIALOGS_TOO = ['accounts/LoginPage'];
+const routesSource = read('app/src/routes.tsx');
+const lazyScreens = [...routesSource.matchAll(/lazy\(\s*\(\)\s*=>\s*import\(\s*'\.\/([\w/]+)'\s*\)/g)].map(
+  (m) => m[1],
+);
+// Every lazy import is understood, however it is wrapped.
+if (lazyScreens.length === 0 || lazyScreens.length !== routesSource.match(/\blazy\(/g).length)
+  throw new Error('eslint.config.js could not read every lazy route screen of routes.tsx');
+const routeScreens = lazyScreens.filter((s) => !DIALOGS_TOO.includes(s));
+
+const SUBSYSTEMS = ['accounts', 'pet', 'quests', 'games', 'parents', 'health', 'info', 'admin'];
 
 // Stored or typed text is shown only as text: no markup sinks in the app, and Ionic's option
 // that lets overlay texts carry markup stays off. (Ionic's own text setters are made safe once,
@@ -74,48 +121,54 @@ export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/public/**'] },
   ...tseslint.configs.recommended,
   {
-    plugins: { import: importPlugin },
-    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    plugins: { import: importPlugin, tumblewick: { rules: { 'workspace-imports': workspaceImports } } },
+    settings: {
+      // The import plugin parses and resolves TypeScript (".js" specifiers name ".ts" files) as tsc does.
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import/resolver': {
+        typescript: {
+          project: Object.keys(WORKSPACES).map((w) => path.join(ROOT, w, 'tsconfig.json')),
+          noWarnOnMultipleProjects: true,
+        },
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import/no-cycle': 'error',
+      'tumblewick/workspace-imports': 'error',
+    },
+  },
+  {
+    // A screen's own test may import it.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
-            { target: './protocol', from: ['./app', './cloud', './e2e', './tools'] },
-            { target: './app/src', from: ['./cloud', './tools', './e2e'] },
-            { target: './cloud', from: ['./app', './tools', './e2e'] },
             {
-              target: [
-                'accounts',
-                'pet',
-                'quests',
-                'games',
-                'parents',
-                'health',
-                'info',
-                'admin',
-                'platform',
-                'ui',
-              ].map((s) => `./app/src/${s}`),
+              target: [...SUBSYSTEMS, 'platform', 'ui'].map((s) => `./app/src/${s}`),
               from: routeScreens.map((p) => `./app/src/${p}.tsx`),
-              except: [],
               message: 'Screens reach each other by route paths; only routes.tsx imports a route screen.',
             },
             {
               target: './app/src/platform',
-              from: [
-                './app/src/ui',
-                ...['accounts', 'pet', 'quests', 'games', 'parents', 'health', 'info', 'admin'].map(
-                  (s) => `./app/src/${s}`,
-                ),
-              ],
+              from: ['./app/src/ui', ...SUBSYSTEMS.map((s) => `./app/src/${s}`)],
             },
           ],
         },
       ],
     },
   },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  { files: ['app/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   markupSinks,
 );

@@ -1,32 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { createCloud } from '@tumblewick/cloud';
+import { signUp, startTestCloud, TEST_PASSWORD, verifyEmail } from '@tumblewick/cloud/testing';
 
-/** A real cloud on a temporary folder and a free port, serving the built app. */
+const ADMIN_EMAIL = 'admin@admin.example.test';
+
+/** The test kit's cloud on a temporary folder and a free port, serving the built app and its pictures. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tumblewick-e2e-'));
+  const app = path.join(import.meta.dirname, '..', 'app');
   // E2E_APP_DIR lets a run use its own build, apart from a shared app/dist.
-  const appDir = path.resolve(process.env.E2E_APP_DIR || path.join(import.meta.dirname, '..', 'app', 'dist'));
-  const cloud = await createCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
+  const appDir = path.resolve(process.env.E2E_APP_DIR || path.join(app, 'dist'));
+  const cloud = await startTestCloud({
     appDir,
-    scryptN: 1024,
-    logMailLinks: false,
-    // Every test caller is one address (127.0.0.1): limits per caller would count them all as one.
-    limits: {
-      signUpsPerCallerPerHour: 100_000,
-      mailsPerCallerPerHour: 100_000,
-      signInFreeFailuresPerAddress: 100_000,
-      writeBurst: 10_000,
-    },
+    assetsDir: path.join(app, 'public', 'assets'),
+    adminEmails: [ADMIN_EMAIL],
   });
+  // One administrator for every story (an account, never a parent or a kid).
+  await verifyEmail(cloud, await signUp(cloud, ADMIN_EMAIL));
   process.env.E2E_BASE_URL = cloud.url;
-  process.env.E2E_DATA_DIR = dataDir;
-  return async () => {
-    await cloud.close();
-    await rm(dataDir, { recursive: true, force: true });
-  };
+  process.env.E2E_DATA_DIR = cloud.dataDir;
+  process.env.E2E_ADMIN = JSON.stringify({ email: ADMIN_EMAIL, password: TEST_PASSWORD });
+  return () => cloud.close();
 }

@@ -1,27 +1,46 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
-import { createCloud } from '@tumblewick/cloud';
 import {
   API,
-  ArrayUnion,
+  decodeData,
   encodeData,
-  type Account,
   type DocumentData,
   type QueryResponse,
   type SessionResponse,
+  type WireDocument,
   type WriteData,
   type WriteOp,
 } from '@tumblewick/protocol';
-import { readOutbox as readCloudOutbox, type OutboxMessage } from '../cloud/src/mail/outbox.js';
+import * as kit from '@tumblewick/cloud/testing';
 
 /* ---------- the page ---------- */
 
 /** The Ionic page on view (hidden pages of the stack stay in the DOM). */
 export function pageOnView(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  // A fresh start on the landing draws it on its own, before the router has loaded.
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden), #root > .tw-start-page');
+}
+
+/** Waits until the page with this id is the only one on view (transitions are over), and gives it. */
+export async function onView(page: Page, id: string): Promise<Locator> {
+  const view = pageOnView(page);
+  await expect.poll(() => view.evaluateAll((pages) => pages.map((p) => p.id))).toEqual([id]);
+  await expect(view).toBeVisible();
+  return view;
+}
+
+/** Signs the page in as the account and opens the route; its screen id is the route's first segment. */
+export async function openAs(
+  page: Page,
+  account: Pick<TestAccount, 'email' | 'password'>,
+  route: string,
+  id = route.split('/')[1],
+): Promise<Locator> {
+  await signInAs(page, account);
+  await page.goto(route);
+  return onView(page, id);
 }
 
 /** Types into an ion-input (or ion-textarea) through its inner native field. */
@@ -29,6 +48,78 @@ export async function fillIonInput(field: Locator, text: string): Promise<void> 
   const inner = field.locator('input, textarea').first();
   await inner.fill(text);
   await inner.blur();
+}
+
+/** The ion-input whose native field has this placeholder. */
+export const ionInput = (scope: Locator, placeholder: string): Locator =>
+  scope.locator('ion-input', { has: scope.page().getByPlaceholder(placeholder, { exact: true }) });
+
+export async function typeInto(scope: Locator, placeholder: string, text: string): Promise<void> {
+  await fillIonInput(ionInput(scope, placeholder), text);
+}
+
+export const button = (scope: Locator, name: string): Locator =>
+  scope.getByRole('button', { name, exact: true });
+
+/** A form's error line (found also while an alert hides the page from assistive tech). */
+export const errorLine = (scope: Locator, text: string): Locator =>
+  scope.locator('.tw-error-line', { hasText: text });
+
+/** The kid cards of a screen, or the one showing `name`. */
+export const kidCard = (scope: Locator, name?: string): Locator => {
+  const cards = scope.locator('ion-card.kid-card');
+  return name === undefined ? cards : cards.filter({ hasText: name });
+};
+
+/* ---------- alerts ---------- */
+
+/** The open alert, or the one with this header. */
+export function alertBox(page: Page, header?: string): Locator {
+  const boxes = page.locator('ion-alert');
+  return header === undefined
+    ? boxes
+    : boxes.filter({ has: page.locator('.alert-title', { hasText: header }) });
+}
+
+/** Checks the alert's header and message, presses OK and waits for it to close. */
+export async function answerAlert(page: Page, header: string, message: string): Promise<void> {
+  const box = alertBox(page, header);
+  await expect(box).toBeVisible();
+  await expect(box.locator('.alert-message')).toHaveText(message);
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+}
+
+/** Presses a button (OK by default) of the open alert, or the one with this header, and waits for it to close. */
+export async function closeAlert(page: Page, header?: string, buttonName = 'OK'): Promise<void> {
+  const box = alertBox(page, header);
+  await box.getByRole('button', { name: buttonName }).click();
+  await expect(box).toHaveCount(0);
+}
+
+/** Presses a button of the alert that shows `message` and waits for it to close. */
+export async function pressAlertButton(page: Page, message: string, buttonName: string): Promise<void> {
+  const box = page.locator('ion-alert').filter({ hasText: message });
+  await expect(box).toBeVisible();
+  await box.getByRole('button', { name: buttonName }).click();
+  await expect(box).toHaveCount(0);
+}
+
+/* ---------- what the page keeps and says ---------- */
+
+/** The account of the session the app keeps in the device storage, or null. */
+export const sessionOf = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('tumblewick.session') ?? 'null')?.account ?? null);
+
+/** Every device-storage entry as `key=value`. */
+export const deviceValues = (page: Page): Promise<string[]> =>
+  page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`));
+
+/** Every developer-log line the page writes from now on. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
 }
 
 /* ---------- the cloud ---------- */
@@ -39,21 +130,25 @@ export function cloudUrl(): string {
   return url;
 }
 
-async function call<T>(path: string, body: unknown, token?: string | null): Promise<T> {
-  const res = await fetch(cloudUrl() + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
-  return (text ? JSON.parse(text) : {}) as T;
+export function dataDir(): string {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the stories through playwright.config.ts');
+  return dir;
 }
 
-/** Writes as the given account, through the same access rules as the app. */
+/** The cloud the global setup started (in the runner's process). */
+const cloud = (): kit.CloudTarget => ({ url: cloudUrl(), dataDir: dataDir() });
+
+/** The test kit's wire client as the account of `token`: the same access rules as the app. */
+export const client = (token: string | null = null): kit.WireClient => new kit.WireClient(cloudUrl(), token);
+
+/** A call as the account; a refusal throws with the status and the cloud's answer in the error. */
+async function call<T>(route: string, body: unknown, token: string | null): Promise<T> {
+  const a = await kit.request<T>(cloudUrl(), body === undefined ? 'GET' : 'POST', route, body, token);
+  if (a.status !== 200) throw new Error(`${route} answered ${a.status}: ${JSON.stringify(a.body)}`);
+  return a.body;
+}
+
 export async function commit(token: string, writes: WriteOp[]): Promise<void> {
   await call(API.commit, { writes }, token);
 }
@@ -62,8 +157,12 @@ export const setDoc = (token: string, path: string, data: WriteData) =>
 export const updateDoc = (token: string, path: string, data: WriteData) =>
   commit(token, [{ op: 'update', path, data: encodeData(data) }]);
 export async function getDoc(token: string, path: string): Promise<DocumentData | null> {
-  const res = await call<{ data: DocumentData | null }>(API.get, { path }, token);
-  return res.data;
+  return (await call<WireDocument>(API.get, { path }, token)).data as DocumentData | null;
+}
+/** The documents of a collection, as the account reads them. */
+export async function queryDocs(token: string, collection: string): Promise<DocumentData[]> {
+  const { docs } = await call<QueryResponse>(API.query, { collection }, token);
+  return (docs ?? []).map((d) => decodeData(d.data) as DocumentData);
 }
 
 /** Every document of a collection the account may read, by document id. */
@@ -71,137 +170,81 @@ export async function listDocs(
   token: string,
   collection: string,
 ): Promise<Array<{ id: string; data: DocumentData }>> {
-  const res = await call<QueryResponse>(API.query, { collection }, token);
-  return (res.docs ?? []).map((d) => ({ id: d.id, data: (d.data ?? {}) as DocumentData }));
+  const { docs } = await call<QueryResponse>(API.query, { collection }, token);
+  return (docs ?? []).map((d) => ({ id: d.id, data: (d.data ?? {}) as DocumentData }));
 }
 
 /* ---------- mail ---------- */
 
-export function dataDir(): string {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the stories through playwright.config.ts');
-  return dir;
-}
-
-export const readOutbox = (): Promise<OutboxMessage[]> => readCloudOutbox(dataDir());
+export const readOutbox = (): Promise<kit.OutboxMessage[]> => kit.readOutbox(dataDir());
 
 /** The newest mail to the address, waiting for it to arrive. */
-export async function latestMailTo(email: string, timeoutMs = 10_000): Promise<OutboxMessage> {
-  const wanted = email.toLowerCase();
-  let found: OutboxMessage | undefined;
-  await expect
-    .poll(
-      async () => {
-        const mails = (await readOutbox()).filter((m) => m.to.toLowerCase().includes(wanted));
-        found = mails[mails.length - 1];
-        return found !== undefined;
-      },
-      { timeout: timeoutMs, message: `no mail to ${email}` },
-    )
-    .toBe(true);
-  return found!;
-}
+export const latestMailTo = (email: string, timeoutMs = 10_000): Promise<kit.OutboxMessage> =>
+  kit.latestMailTo(cloud(), email, timeoutMs);
 
-/** The first link of the mail (or the first containing `part`). */
-export function linkFrom(mail: OutboxMessage, part?: string): string {
-  const link = part ? mail.links.find((l) => l.includes(part)) : mail.links[0];
-  if (!link) throw new Error(`no link${part ? ` with "${part}"` : ''} in the mail "${mail.subject}"`);
-  return link;
-}
+export const linkFrom = kit.linkFrom;
 
 /* ---------- fixtures ---------- */
 
 export const PASSWORD = 'Secret-pass-1';
-let counter = 0;
-export function uniqueEmail(prefix: string, domain = 'example.test'): string {
-  return `${prefix}${Date.now().toString(36)}${(counter++).toString(36)}${Math.random().toString(36).slice(2, 6)}@${domain}`;
+export const KID_DOMAIN = '@kids.tumblewick.app';
+export const uniqueEmail = kit.uniqueEmail;
+export function uniqueNickname(): string {
+  return `kid${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
 }
 
-export interface TestAccount {
-  uid: string;
-  email: string;
-  password: string;
-  /** A session of the fixture's own; stories sign the page in with a fresh one. */
-  token: string;
-  account: Account;
-}
-export interface TestParent extends TestAccount {
-  fullname: string;
-  gender: string;
-}
-export interface TestKid extends TestAccount {
-  record: DocumentData;
-}
+export type TestAccount = kit.TestAccount;
+export type TestParent = kit.TestParent;
+export type TestKid = Omit<kit.TestKid, 'record'> & { record: DocumentData };
 
-async function signUp(email: string, password: string, creatorToken?: string): Promise<TestAccount> {
-  const res = await call<SessionResponse>(API.signUp, { email, password }, creatorToken);
-  return { uid: res.account.uid, email: res.account.email, password, token: res.token, account: res.account };
-}
+/** A fresh session; a refusal throws with the cloud's answer (its code and message) in the error. */
+/** An account with no records at all (what an operator makes an administrator, say). */
+export const makeAccount = (email = uniqueEmail('account'), password = PASSWORD): Promise<TestAccount> =>
+  kit.signUp(cloudUrl(), email, { password });
 
-export async function signInSession(email: string, password: string): Promise<SessionResponse> {
-  return call<SessionResponse>(API.signIn, { email, password });
-}
+export const signInSession = (email: string, password: string): Promise<SessionResponse> =>
+  call<SessionResponse>(API.signIn, { email, password }, null);
 
 /** A parent account with its record; verified by following the link of the verification mail. */
-export async function makeParent(
+export const makeParent = (
   opts: { verified?: boolean; email?: string; fullname?: string; gender?: string; password?: string } = {},
-): Promise<TestParent> {
-  const email = opts.email ?? uniqueEmail('parent');
-  const fullname = opts.fullname ?? 'Pat Parent';
-  const gender = opts.gender ?? 'Female';
-  const a = await signUp(email, opts.password ?? PASSWORD);
-  await setDoc(a.token, `parents/${a.uid}`, { email: a.email, gender, fullname, role: 'parent' });
-  if (opts.verified ?? true) {
-    await call(API.sendVerification, {}, a.token);
-    const res = await fetch(linkFrom(await latestMailTo(a.email), API.verifyPage));
-    if (!res.ok) throw new Error(`verification link answered ${res.status}`);
-    a.account = (await call<{ account: Account }>(API.me, undefined, a.token)).account;
-  }
-  return { ...a, fullname, gender };
-}
+): Promise<TestParent> => kit.makeParent(cloud(), { password: PASSWORD, ...opts });
 
-/**
- * A kid signed up by the parent: the account (created with the parent's session, so the
- * parent is its creator), the KidRecord, its place in the parent's `users`, the parent's
- * kid copy and the kid's parent copy.
- */
+/** A kid signed up by the parent, as the app registers one (see the test kit's makeKid). */
 export async function makeKid(
   parent: TestParent,
   overrides: { nickname?: string; password?: string; record?: DocumentData } = {},
 ): Promise<TestKid> {
-  const email = overrides.nickname
-    ? `${overrides.nickname}@kids.tumblewick.app`
-    : uniqueEmail('kid', 'kids.tumblewick.app');
-  const a = await signUp(email, overrides.password ?? PASSWORD, parent.token);
-  const record: DocumentData = {
-    email: a.email,
-    fullname: 'Kim Kid',
-    role: 'user',
-    usersUID: a.uid,
-    age: '',
-    birthday: '',
-    petName: '',
-    petHealth: 100,
-    ...overrides.record,
-  };
-  // Points and the birthday flag are not the kid's to set: the parent (its creator) sets them.
-  const { totalPoints, rewardsReceived, ...own } = record;
-  await setDoc(a.token, `users/${a.uid}`, own);
-  const byParent = Object.fromEntries(
-    Object.entries({ totalPoints, rewardsReceived }).filter(([, v]) => v !== undefined),
-  );
-  if (Object.keys(byParent).length) await updateDoc(parent.token, `users/${a.uid}`, byParent as DocumentData);
-  await commit(a.token, [
-    { op: 'update', path: `parents/${parent.uid}`, data: encodeData({ users: new ArrayUnion([a.uid]) }) },
-  ]);
-  await setDoc(a.token, `parents/${parent.uid}/users/${a.uid}`, record);
-  await setDoc(a.token, `users/${a.uid}/parents/${parent.uid}`, {
-    email: parent.email,
-    gender: parent.gender,
-    fullname: parent.fullname,
-    role: 'parent',
+  const kid = await kit.makeKid(cloud(), parent, {
+    email: overrides.nickname ? `${overrides.nickname}${KID_DOMAIN}` : undefined,
+    password: overrides.password ?? PASSWORD,
+    record: overrides.record && encodeData(overrides.record),
   });
-  return { ...a, record };
+  return { ...kid, record: decodeData(kid.record) as DocumentData };
+}
+
+/** The administrator the global setup made (sign in with a fresh session through signInAs). */
+export function adminAccount(): Pick<TestAccount, 'email' | 'password'> {
+  const admin = process.env.E2E_ADMIN;
+  if (!admin) throw new Error('E2E_ADMIN is not set: run the stories through playwright.config.ts');
+  return JSON.parse(admin) as Pick<TestAccount, 'email' | 'password'>;
+}
+
+/* ---------- the app's routes ---------- */
+
+export interface AppRoute {
+  path: string;
+  access: 'public' | 'parent' | 'kid' | 'admin';
+}
+
+/** Every route of app/src/routes.tsx, read from its table (the stories do not load the app's code). */
+export function appRoutes(): AppRoute[] {
+  const source = readFileSync(join(import.meta.dirname, '..', 'app', 'src', 'routes.tsx'), 'utf8');
+  const rows = [...source.matchAll(/\{\s*path: '([^']+)',\s*Screen: \w+,\s*access: '(\w+)',?\s*\}/g)];
+  // Every screen row is understood, however it is wrapped.
+  if (rows.length === 0 || rows.length !== source.match(/\bScreen: \w+,/g)?.length)
+    throw new Error('app/src/routes.tsx has route rows this reader does not understand');
+  return rows.map(([, routePath, access]) => ({ path: routePath, access }) as AppRoute);
 }
 
 /** The platform's own device-storage key for the session (see app/src/platform/accountsClient.ts). */
@@ -235,14 +278,14 @@ export async function signInAs(
 
 /* ---------- administrators and a cloud of one's own ---------- */
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = join(import.meta.dirname, '..');
 
 /** Marks the account as administrator the way an operator does: `npm run admin -- grant <email>`. */
 export async function grantAdmin(email: string, dir = dataDir()): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'tools', 'admin', 'main.ts'), 'grant', email],
+      ['--import', 'tsx', join(ROOT, 'tools', 'admin', 'main.ts'), 'grant', email],
       { cwd: ROOT, env: { ...process.env, DATA_DIR: dir, INIT_CWD: '', ADMIN_EMAILS: '' } },
       (error, _stdout, stderr) => (error ? reject(new Error(`admin grant failed: ${stderr}`)) : resolve()),
     );
@@ -250,30 +293,24 @@ export async function grantAdmin(email: string, dir = dataDir()): Promise<void> 
 }
 
 /**
- * A cloud of the story's own (serving the same built app) for stories that count what the whole
- * cloud holds. While `run` goes, the fixtures of this file talk to it.
+ * A cloud of the story's own (the test kit's, serving the same built app) for stories that count
+ * what the whole cloud holds. While `run` goes, the fixtures of this file talk to it.
  */
 export async function withOwnCloud<T>(run: (url: string) => Promise<T>): Promise<T> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'tumblewick-e2e-own-'));
-  const appDir = path.resolve(process.env.E2E_APP_DIR || path.join(ROOT, 'app', 'dist'));
-  const cloud = await createCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: dir,
-    appDir,
-    scryptN: 1024,
-    logMailLinks: false,
+  const app = join(ROOT, 'app');
+  const cloud = await kit.startTestCloud({
+    appDir: resolve(process.env.E2E_APP_DIR || join(app, 'dist')),
+    assetsDir: join(app, 'public', 'assets'),
   });
   const saved = { url: process.env.E2E_BASE_URL, dir: process.env.E2E_DATA_DIR };
   process.env.E2E_BASE_URL = cloud.url;
-  process.env.E2E_DATA_DIR = dir;
+  process.env.E2E_DATA_DIR = cloud.dataDir;
   try {
     return await run(cloud.url);
   } finally {
     process.env.E2E_BASE_URL = saved.url;
     process.env.E2E_DATA_DIR = saved.dir;
     await cloud.close();
-    await rm(dir, { recursive: true, force: true });
   }
 }
 

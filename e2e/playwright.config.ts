@@ -32,6 +32,8 @@ export default defineConfig({
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
+    // The service worker precaches the whole app; only the offline stories let it run.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'off',
     launchOptions: { executablePath: chromiumPath() },

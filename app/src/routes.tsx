@@ -1,7 +1,9 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { RouteAccess } from './ui/access';
+import { lazy } from './ui/lazyScreen';
 import { RouteGuard } from './ui/RouteGuard';
+import { ScreenBoundary, ScreenLoading } from './ui/ScreenBoundary';
 
 // Each screen is its own chunk: the landing screen loads only what it needs.
 const LandingPage = lazy(() => import('./accounts/LandingPage'));
@@ -40,7 +42,7 @@ export type { RouteAccess };
 
 export interface ScreenRoute {
   path: string;
-  Screen: LazyExoticComponent<ComponentType>;
+  Screen: ComponentType;
   access: RouteAccess;
 }
 
@@ -92,9 +94,11 @@ export function renderRoutes() {
         path={path}
         element={
           <RouteGuard path={path} access={access}>
-            <Suspense fallback={null}>
-              <Screen />
-            </Suspense>
+            <ScreenBoundary>
+              <Suspense fallback={<ScreenLoading />}>
+                <Screen />
+              </Suspense>
+            </ScreenBoundary>
           </RouteGuard>
         }
       />

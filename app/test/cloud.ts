@@ -1,42 +1,32 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
-import { createCloud, type RunningCloud } from '@tumblewick/cloud';
+import {
+  startTestCloud as startKitCloud,
+  TEST_PASSWORD,
+  uniqueEmail,
+  type TestCloud as KitCloud,
+} from '@tumblewick/cloud/testing';
 import { AuthService } from '../src/accounts/AuthService';
 import { createPlatform, type Platform } from '../src/platform/platform';
 import { memoryStorage } from '../src/platform/storageBackends';
 import type { WebSocketConstructor } from '../src/platform/listenSocket';
 
+export { TEST_PASSWORD, uniqueEmail };
+
 export interface TestCloud {
-  cloud: RunningCloud;
+  cloud: KitCloud;
   dataDir: string;
   /** A new phone: its own device storage, session and listen socket. */
   phone(): Platform;
   close(): Promise<void>;
 }
 
-/** A real cloud on a temporary folder and a free port. */
+/** The test kit's cloud, and phones that run the app's own platform against it. */
 export async function startTestCloud(): Promise<TestCloud> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-app-'));
-  const cloud = await createCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    scryptN: 1024,
-    logMailLinks: false,
-    // Every test caller is one address (127.0.0.1): limits per caller would count them all as one.
-    limits: {
-      signUpsPerCallerPerHour: 100_000,
-      mailsPerCallerPerHour: 100_000,
-      signInFreeFailuresPerAddress: 100_000,
-      writeBurst: 10_000,
-    },
-  });
+  const cloud = await startKitCloud();
   const phones: Platform[] = [];
   return {
     cloud,
-    dataDir,
+    dataDir: cloud.dataDir,
     phone() {
       const p = createPlatform({
         baseUrl: cloud.url,
@@ -49,15 +39,9 @@ export async function startTestCloud(): Promise<TestCloud> {
     async close() {
       for (const p of phones) p.close();
       await cloud.close();
-      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
-
-let n = 0;
-export const uniqueEmail = (prefix: string) => `${prefix}${Date.now().toString(36)}${n++}@example.test`;
-
-export const TEST_PASSWORD = 'secret-pass-1';
 
 /** A kid registered on its own phone, and a second phone signed in as the same kid. */
 export async function kidOnTwoPhones(t: TestCloud, birthday = '') {

@@ -6,9 +6,8 @@ import { paths, readKid } from '../src/records';
 import { arrayUnion, orderBy, query, where, limit } from '../src/platform/cloudStore';
 import { collectionRef, documentRef, type DocumentSnapshot } from '../src/platform/storeClient';
 import type { Platform } from '../src/platform/platform';
-import { startTestCloud, uniqueEmail, type TestCloud } from './cloud';
+import { startTestCloud, TEST_PASSWORD, uniqueEmail, type TestCloud } from './cloud';
 
-const PASSWORD = 'secret-pass-1';
 let t: TestCloud;
 let parentPhone: Platform;
 let kidPhone: Platform;
@@ -21,15 +20,20 @@ beforeAll(async () => {
   parentPhone = t.phone();
   const parentEmail = uniqueEmail('parent');
   parentUid = (
-    await new AuthenticationForParentsService(parentPhone).registerParent(parentEmail, PASSWORD, 'Male', 'P')
+    await new AuthenticationForParentsService(parentPhone).registerParent(
+      parentEmail,
+      TEST_PASSWORD,
+      'Male',
+      'P',
+    )
   ).uid;
   kidEmail = uniqueEmail('kid');
   kidUid = (
-    await new AuthService(parentPhone).registerUser(kidEmail, PASSWORD, 'K', 6, '', 'Rex', parentEmail)
+    await new AuthService(parentPhone).registerUser(kidEmail, TEST_PASSWORD, 'K', 6, '', 'Rex', parentEmail)
   ).uid;
-  await parentPhone.accounts.signIn(parentEmail, PASSWORD);
+  await parentPhone.accounts.signIn(parentEmail, TEST_PASSWORD);
   kidPhone = t.phone();
-  await kidPhone.accounts.signIn(kidEmail, PASSWORD);
+  await kidPhone.accounts.signIn(kidEmail, TEST_PASSWORD);
 });
 afterAll(async () => {
   await t?.close();
@@ -139,7 +143,7 @@ describe('live listeners', () => {
 
   it('re-authenticates when the account changes: a listener the new account may not read ends', async () => {
     const phone = t.phone();
-    await phone.accounts.signIn(kidEmail, PASSWORD);
+    await phone.accounts.signIn(kidEmail, TEST_PASSWORD);
     const c = collector<DocumentSnapshot>();
     let failure: CloudError | undefined;
     const ended = new Promise<void>((resolve) =>

@@ -1,5 +1,7 @@
-export { createCloud, type RunningCloud } from './server.js';
+export { createCloud, type CloudOptions, type RunningCloud } from './server.js';
 export { loadConfig, type CloudConfig, type ConfigOverrides } from './config.js';
 export { loadLimits, type Limits } from './limits.js';
 export type { AccountDirectory, AccountEvent, Caller, Mailer, SystemStore } from './context.js';
+// For the tools that work on a data folder without a running cloud (admin, seed).
+export { createAccounts, type Accounts } from './accounts/index.js';
 export { seedCloud, seedDocuments } from './seed.js';

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import zlib from 'node:zlib';
 import websocket from '@fastify/websocket';
 import { loadConfig, type CloudConfig, type ConfigOverrides } from './config.js';
 import type { SystemStore } from './context.js';
 import { createMailer } from './mail/index.js';
-import { createAccounts, registerAccountRoutes } from './accounts/index.js';
-import { createFileStore, registerFileRoutes } from './files/index.js';
+import { createAccounts, registerAccountRoutes, type Accounts } from './accounts/index.js';
+import { createFileStore, registerFileRoutes, type FileStore } from './files/index.js';
 import {
   createFamilyData,
   registerFamilyRoutes,
@@ -27,6 +29,8 @@ export interface RunningCloud {
   config: CloudConfig;
   app: FastifyInstance;
   store: SystemStore;
+  accounts: Accounts;
+  files: FileStore;
   /** Ends every session of an account, its open listen sockets included (for account deletion). */
   endSessionsOf(uid: string): Promise<void>;
   /** Live listeners, and the targets they share (each held once). */
@@ -39,6 +43,8 @@ export interface RunningCloud {
 export interface CloudOptions {
   /** Where log lines go (standard output by default): internal errors always, requests when logged. */
   logStream?: { write(line: string): void };
+  /** The Account Service's clock, in milliseconds; tests move it to expire codes and throttles. */
+  now?: () => number;
   /** Called after each step of an account deletion (tests stand a crash there). */
   onDeletionStep?: FamilyDataOptions['onDeletionStep'];
 }
@@ -56,7 +62,7 @@ export async function createCloud(
   };
   try {
     const mailer = createMailer(config);
-    const accounts = await createAccounts(config, mailer);
+    const accounts = await createAccounts(config, mailer, options.now ? { now: options.now } : {});
     closers.push(() => accounts.close());
     const backend = openBackend(config);
     closers.push(() => backend.close());
@@ -104,6 +110,13 @@ export async function createCloud(
     closers.push(() => app.close());
     installErrorHandler(app);
     securityHeaders(app, config);
+    // Every text answer is compressed; the app's own files come precompressed from its build.
+    await app.register(compress, {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    });
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
     registerStoreRoutes(app, cloudStore, accounts, config);
     registerListenRoute(app, cloudStore, accounts, limits);
@@ -126,6 +139,8 @@ export async function createCloud(
       config,
       app,
       store: system,
+      accounts,
+      files,
       family,
       endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),

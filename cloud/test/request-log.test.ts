@@ -1,32 +1,20 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API } from '@tumblewick/protocol';
-import { createCloud, type RunningCloud } from '../src/server.js';
-import { readOutbox } from '../src/mail/outbox.js';
-import { request, signUp } from './helpers.js';
+import { readOutbox, request, signUp, startTestCloud, type TestCloud } from './helpers.js';
 
-let cloud: RunningCloud;
-let dataDir: string;
-const lines: string[] = [];
+let cloud: TestCloud;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-log-'));
-  cloud = await createCloud(
-    { port: 0, host: '127.0.0.1', dataDir, scryptN: 1024, logMailLinks: false, logRequests: true },
-    { logStream: { write: (line: string) => void lines.push(line) } },
-  );
+  cloud = await startTestCloud({ logRequests: true });
 });
-afterAll(async () => {
-  await cloud.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => cloud.close());
 
 it('logs requests without the codes and tokens their addresses carry', async () => {
   const parent = await signUp(cloud.url, 'logged@example.test');
   await request(cloud.url, 'POST', API.sendVerification, {}, parent.token);
-  const [mail] = await readOutbox(dataDir);
+  const [mail] = await readOutbox(cloud.dataDir);
   const verifyLink = mail.links.find((l) => l.includes(API.verifyPage))!;
   expect((await fetch(verifyLink)).status).toBe(200);
 
@@ -46,7 +34,7 @@ it('logs requests without the codes and tokens their addresses carry', async () 
 
   const code = new URL(verifyLink).searchParams.get('code')!;
   const fileToken = new URL(url, cloud.url).searchParams.get('token')!;
-  const log = lines.join('');
+  const log = cloud.logLines.join('');
   // Query strings never reach the log, whatever the route.
   expect(log).toContain('"url":"/v1/files/upload"');
   expect(log).not.toMatch(/"url":"[^"]*\?/);

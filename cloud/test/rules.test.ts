@@ -1,15 +1,9 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudError, type WireData } from '@tumblewick/protocol';
-import {
-  makeFamily,
-  signUp,
-  startTestCloud,
-  StoreClient,
-  type Family,
-  type Session,
-  type TestCloud,
-} from './helpers.js';
-import { verifyByMail } from './verify.js';
+import { CloudError, type DocumentData, type WireData } from '@tumblewick/protocol';
+import { makeFamily, signUp, startTestCloud, StoreClient, verifyEmail, type TestCloud } from './helpers.js';
 
 type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'solo' | 'anon';
 type Op = 'get' | 'set' | 'update' | 'create' | 'delete' | 'query' | 'count';
@@ -20,6 +14,8 @@ type Row = [
   path: string,
   body: WireData | { field: string; value: string } | null,
   expected: Expect,
+  /** Documents in place before the row, beside the families every row starts from. */
+  given?: Record<string, WireData>,
 ];
 
 const task = (kid: string, parent: string) => ({
@@ -32,6 +28,12 @@ const task = (kid: string, parent: string) => ({
   points: 50,
   confirmed: false,
 });
+
+// What a row finds in place when it reads or changes a document an earlier write would have made.
+const kidLog = { 'users/{kidA}/activityLogs/mine': { lastLogin: '2025-01-01T00:00:00.000Z' } };
+const newTask = { 'users/{kidA}/tasks/tNew': task('kidA', 'parentA') };
+const booked = { 'doctors/d1/appointments/{parentA}_n': { parentUID: '{parentA}', status: 'Pending' } };
+const soloParent = { 'parents/{solo}': { role: 'parent', email: 'solo@example.com' } };
 
 // The whole access matrix. {kidA} etc. stand for the uids; "query" rows list the ids returned.
 const MATRIX: Row[] = [
@@ -66,7 +68,7 @@ const MATRIX: Row[] = [
   ['kidA', 'update', 'users/{kidA}', { petName: 'Rex' }, 'allow'],
   ['kidA', 'delete', 'users/{kidA}', null, 'deny'],
   ['kidA', 'create', 'users/{kidA}/activityLogs/mine', { lastLogin: '2025-01-01T00:00:00.000Z' }, 'allow'],
-  ['kidA', 'update', 'users/{kidA}/activityLogs/mine', { lastLogin: 'changed' }, 'deny'],
+  ['kidA', 'update', 'users/{kidA}/activityLogs/mine', { lastLogin: 'changed' }, 'deny', kidLog],
   ['kidA', 'get', 'games/g1', null, 'allow'],
   ['kidA', 'get', 'doctors/d1', null, 'allow'],
   ['kidA', 'set', 'games/g1', { title: 'mine' }, 'deny'],
@@ -91,7 +93,7 @@ const MATRIX: Row[] = [
   ['kidA', 'create', 'doctors/d1/appointments/{kidA}_x', { parentUID: '{kidA}' }, 'deny'],
   // a parent reaches its own kids, never another parent's
   ['parentA', 'get', 'users/{kidA}', null, 'allow'],
-  ['parentA', 'get', 'users/{kidA}/activityLogs/mine', null, 'allow'],
+  ['parentA', 'get', 'users/{kidA}/activityLogs/mine', null, 'allow', kidLog],
   ['parentA', 'get', 'users/{kidA}/tasks/tA', null, 'allow'],
   ['parentA', 'get', 'parents/{parentA}/users/{kidA}', null, 'allow'],
   ['parentA', 'get', 'users/{kidA}/parents/{parentA}', null, 'allow'],
@@ -109,7 +111,14 @@ const MATRIX: Row[] = [
   ['parentA', 'update', 'parents/{parentA}/users/{kidA}', { fullname: 'Renamed' }, 'allow'],
   ['parentA', 'set', 'parents/{parentA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
   ['parentA', 'set', 'users/{kidA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
-  ['parentA', 'update', 'users/{kidA}/tasks/tNew', { status: 'Completed', confirmed: true }, 'allow'],
+  [
+    'parentA',
+    'update',
+    'users/{kidA}/tasks/tNew',
+    { status: 'Completed', confirmed: true },
+    'allow',
+    newTask,
+  ],
   ['parentA', 'set', 'users/{kidB}/tasks/tNew', task('kidB', 'parentA'), 'deny'],
   ['parentA', 'set', 'parents/{parentB}/tasks/tNew', task('kidB', 'parentA'), 'deny'],
   ['parentA', 'update', 'parents/{parentB}', { fullname: 'Mine now' }, 'deny'],
@@ -127,8 +136,8 @@ const MATRIX: Row[] = [
     'allow',
   ],
   ['parentA', 'create', 'doctors/d1/appointments/{parentA}_m', { parentUID: '{parentB}' }, 'deny'],
-  ['parentA', 'get', 'doctors/d1/appointments/{parentA}_n', null, 'allow'],
-  ['parentB', 'get', 'doctors/d1/appointments/{parentA}_n', null, 'deny'],
+  ['parentA', 'get', 'doctors/d1/appointments/{parentA}_n', null, 'allow', booked],
+  ['parentB', 'get', 'doctors/d1/appointments/{parentA}_n', null, 'deny', booked],
   ['parentA', 'set', 'doctors/d1', { fullname: 'Dr. Me' }, 'deny'],
   ['parentA', 'set', 'users/{parentA}', { role: 'user' }, 'deny'],
   ['kidB', 'get', 'parents/{parentA}/tasks/tA', null, 'deny'],
@@ -136,7 +145,7 @@ const MATRIX: Row[] = [
   // an account may become a parent or a kid, not both, and only with the right role
   ['solo', 'set', 'parents/{solo}', { role: 'admin', email: 'x' }, 'deny'],
   ['solo', 'set', 'parents/{solo}', { role: 'parent', email: 'solo@example.com' }, 'allow'],
-  ['solo', 'set', 'users/{solo}', { role: 'user', fullname: 'x' }, 'deny'],
+  ['solo', 'set', 'users/{solo}', { role: 'user', fullname: 'x' }, 'deny', soloParent],
   ['solo', 'get', 'users/{kidA}', null, 'deny'],
   ['kidA', 'set', 'parents/{kidA}', { role: 'parent', email: 'k@example.com' }, 'deny'],
   // signed out: only whether a parent e-mail exists
@@ -150,7 +159,7 @@ const MATRIX: Row[] = [
   ['anon', 'set', 'parents/{parentA}/tasks/x', { status: 'pending' }, 'deny'],
   ['anon', 'create', 'users/{kidA}/activityLogs/x', { lastLogin: 'x' }, 'deny'],
   // only administrators read all parents and kids; they change nothing
-  ['admin', 'query', 'parents', null, ['{parentA}', '{parentB}', '{solo}']],
+  ['admin', 'query', 'parents', null, ['{parentA}', '{parentB}', '{solo}'], soloParent],
   ['admin', 'query', 'users', null, ['{kidA}', '{kidB}']],
   ['admin', 'count', 'users', null, 2],
   ['admin', 'get', 'parents/{parentB}/users/{kidB}', null, 'allow'],
@@ -162,100 +171,145 @@ const MATRIX: Row[] = [
   ['parentB', 'query', 'users', null, ['{kidB}']],
 ];
 
-let cloud: TestCloud;
-let sessions: Record<Who, StoreClient>;
+const ADMINS = ['admin@example.com'];
+let world: string; // the data folder every row starts from, copied
+let tokens: Record<Who, string | null>;
 let uids: Record<string, string>;
 
 const fill = (s: string): string => s.replace(/\{(\w+)\}/g, (_, k: string) => uids[k] ?? `{${k}}`);
 const fillData = (d: unknown): unknown => JSON.parse(fill(JSON.stringify(d)));
 
+// Two families with a task each (and tDel for kid A to delete), an administrator and an account
+// with no role yet; games and doctors.
 beforeAll(async () => {
-  cloud = await startTestCloud({ adminEmails: ['admin@example.com'] });
-  await cloud.store.setDocuments([
-    { path: 'games/g1', data: { title: 'Shape Match', minAge: 3, maxAge: 5 } },
-    { path: 'doctors/d1', data: { fullname: 'Dr. Lin' } },
-  ]);
-  const a: Family = await makeFamily(cloud.url, 'fa');
-  const b: Family = await makeFamily(cloud.url, 'fb');
-  const admin: Session = await signUp(cloud.url, 'admin@example.com');
-  await verifyByMail(cloud.url, cloud.dataDir, admin.token);
-  const solo: Session = await signUp(cloud.url, 'solo@example.com');
-  uids = {
-    kidA: a.kid.uid,
-    parentA: a.parent.uid,
-    kidB: b.kid.uid,
-    parentB: b.parent.uid,
-    admin: admin.uid,
-    solo: solo.uid,
-  };
-  sessions = {
-    kidA: a.kid.client,
-    parentA: a.parent.client,
-    kidB: b.kid.client,
-    parentB: b.parent.client,
-    admin: admin.client,
-    solo: solo.client,
-    anon: new StoreClient(cloud.url, null),
-  };
-  for (const [f, k, p, t] of [
-    [a, 'kidA', 'parentA', 'tA'],
-    [b, 'kidB', 'parentB', 'tB'],
-  ] as const) {
-    const data = fillData(task(k, p)) as WireData;
-    await f.parent.client.set(`parents/${f.parent.uid}/tasks/${t}`, data);
-    await f.parent.client.set(`users/${f.kid.uid}/tasks/${t}`, data);
-    await f.kid.client.commit([
-      { op: 'create', path: `users/${f.kid.uid}/activityLogs/log${t.slice(1)}`, data: { lastLogin: 'x' } },
+  world = await mkdtemp(nodePath.join(tmpdir(), 'tumblewick-rules-'));
+  const cloud = await startTestCloud({ adminEmails: ADMINS, dataDir: world });
+  try {
+    await cloud.store.setDocuments([
+      { path: 'games/g1', data: { title: 'Shape Match', minAge: 3, maxAge: 5 } },
+      { path: 'doctors/d1', data: { fullname: 'Dr. Lin' } },
     ]);
+    const a = await makeFamily(cloud, 'fa');
+    const b = await makeFamily(cloud, 'fb');
+    const admin = await signUp(cloud.url, 'admin@example.com');
+    await verifyEmail(cloud, admin);
+    const solo = await signUp(cloud.url, 'solo@example.com');
+    uids = {
+      kidA: a.kid.uid,
+      parentA: a.parent.uid,
+      kidB: b.kid.uid,
+      parentB: b.parent.uid,
+      admin: admin.uid,
+      solo: solo.uid,
+    };
+    tokens = {
+      kidA: a.kid.token,
+      parentA: a.parent.token,
+      kidB: b.kid.token,
+      parentB: b.parent.token,
+      admin: admin.token,
+      solo: solo.token,
+      anon: null,
+    };
+    for (const [f, k, p, t] of [
+      [a, 'kidA', 'parentA', 'tA'],
+      [b, 'kidB', 'parentB', 'tB'],
+    ] as const) {
+      const data = fillData(task(k, p)) as WireData;
+      await f.parent.client.set(`parents/${f.parent.uid}/tasks/${t}`, data);
+      await f.parent.client.set(`users/${f.kid.uid}/tasks/${t}`, data);
+      await f.kid.client.commit([
+        { op: 'create', path: `users/${f.kid.uid}/activityLogs/log${t.slice(1)}`, data: { lastLogin: 'x' } },
+      ]);
+    }
+    await a.parent.client.set(
+      `parents/${a.parent.uid}/tasks/tDel`,
+      fillData(task('kidA', 'parentA')) as WireData,
+    );
+    await a.parent.client.set(`users/${a.kid.uid}/tasks/tDel`, fillData(task('kidA', 'parentA')) as WireData);
+    await a.parent.client.set(`parents/${a.parent.uid}/appointments/apA`, { parentUID: a.parent.uid });
+  } finally {
+    await cloud.close();
   }
-  await a.parent.client.set(
-    `parents/${a.parent.uid}/tasks/tDel`,
-    fillData(task('kidA', 'parentA')) as WireData,
-  );
-  await a.parent.client.set(`users/${a.kid.uid}/tasks/tDel`, fillData(task('kidA', 'parentA')) as WireData);
-  await a.parent.client.set(`parents/${a.parent.uid}/appointments/apA`, { parentUID: a.parent.uid });
 });
-afterAll(() => cloud.close());
+afterAll(() => rm(world, { recursive: true, force: true }));
+
+/** A cloud of the row's own, on a copy of the world plus what the row gives. */
+async function cloudFor(given: Row[5]): Promise<TestCloud & { remove(): Promise<void> }> {
+  const dir = await mkdtemp(nodePath.join(tmpdir(), 'tumblewick-rules-row-'));
+  await cp(world, dir, { recursive: true });
+  const cloud = await startTestCloud({ adminEmails: ADMINS, dataDir: dir });
+  await cloud.store.setDocuments(
+    Object.entries(given ?? {}).map(([path, data]) => ({
+      path: fill(path),
+      data: fillData(data) as DocumentData,
+    })),
+  );
+  return {
+    ...cloud,
+    async remove() {
+      await cloud.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What an allowed write must have left: the document as set, the fields as updated, or nothing. */
+function expectLanded(op: Op, data: WireData, after: DocumentData | null): void {
+  if (op === 'delete') return expect(after).toBeNull();
+  if (op === 'set' || op === 'create') return expect(after).toEqual(data);
+  for (const [field, value] of Object.entries(data)) {
+    const union = value !== null && typeof value === 'object' && '__arrayUnion' in value;
+    if (union) expect(after?.[field]).toEqual(expect.arrayContaining(value.__arrayUnion as unknown[]));
+    else expect(after?.[field]).toEqual(value);
+  }
+}
 
 describe('access rules', () => {
-  it.each(MATRIX)('%s %s %s %j → %j', async (who, op, rawPath, body, expected) => {
-    const client = sessions[who];
-    const path = fill(rawPath);
-    const data = fillData(body) as WireData;
-    const before =
-      op === 'get' || op === 'query' || op === 'count' ? null : await cloud.store.getDocument(path);
-    const attempt = (async (): Promise<unknown> => {
-      switch (op) {
-        case 'get':
-          return client.get(path);
-        case 'query':
-          return ((await client.query({ collection: path })).docs ?? []).map((d) => d.id);
-        case 'count': {
-          const where = body
-            ? { field: String(data.field), op: '==' as const, value: data.value }
-            : undefined;
-          return (await client.query({ collection: path, where, count: true })).count;
+  it.each(MATRIX)('%s %s %s %j → %j', async (who, op, rawPath, body, expected, given) => {
+    const cloud = await cloudFor(given);
+    try {
+      const client = new StoreClient(cloud.url, tokens[who]);
+      const path = fill(rawPath);
+      const data = fillData(body) as WireData;
+      const reads = op === 'get' || op === 'query' || op === 'count';
+      const before = reads ? null : await cloud.store.getDocument(path);
+      const attempt = (async (): Promise<unknown> => {
+        switch (op) {
+          case 'get':
+            return client.get(path);
+          case 'query':
+            return ((await client.query({ collection: path })).docs ?? []).map((d) => d.id);
+          case 'count': {
+            const where = body
+              ? { field: String(data.field), op: '==' as const, value: data.value }
+              : undefined;
+            return (await client.query({ collection: path, where, count: true })).count;
+          }
+          case 'delete':
+            return client.commit([{ op, path }]);
+          default:
+            return client.commit([{ op, path, data }]);
         }
-        case 'delete':
-          return client.commit([{ op, path }]);
-        default:
-          return client.commit([{ op, path, data }]);
+      })();
+      if (Array.isArray(expected)) {
+        expect(((await attempt) as string[]).sort()).toEqual(expected.map(fill).sort());
+      } else if (typeof expected === 'number') {
+        expect(await attempt).toBe(expected);
+      } else if (expected === 'allow') {
+        await attempt;
+        if (!reads) expectLanded(op, data, await cloud.store.getDocument(path));
+      } else {
+        const e = await attempt.then(
+          () => null,
+          (x: unknown) => x,
+        );
+        expect(e).toBeInstanceOf(CloudError);
+        expect((e as CloudError).code).toBe(who === 'anon' ? 'unauthenticated' : 'permission-denied');
+        if (before !== null || op !== 'get') expect(await cloud.store.getDocument(path)).toEqual(before);
       }
-    })();
-    if (Array.isArray(expected)) {
-      expect(((await attempt) as string[]).sort()).toEqual(expected.map(fill).sort());
-    } else if (typeof expected === 'number') {
-      expect(await attempt).toBe(expected);
-    } else if (expected === 'allow') {
-      await attempt;
-    } else {
-      const e = await attempt.then(
-        () => null,
-        (x: unknown) => x,
-      );
-      expect(e).toBeInstanceOf(CloudError);
-      expect((e as CloudError).code).toBe(who === 'anon' ? 'unauthenticated' : 'permission-denied');
-      if (before !== null || op !== 'get') expect(await cloud.store.getDocument(path)).toEqual(before);
+    } finally {
+      await cloud.remove();
     }
   });
 });

@@ -1,98 +1,48 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { API, decodeData, type DocumentData, type WireDocument } from '@tumblewick/protocol';
+import { API } from '@tumblewick/protocol';
 import {
+  KID_DOMAIN,
   PASSWORD,
-  cloudUrl,
-  fillIonInput,
+  alertBox,
+  answerAlert,
+  button,
+  consoleLines,
+  deviceValues,
+  errorLine,
   getDoc,
+  ionInput,
   latestMailTo,
   linkFrom,
   makeKid,
   makeParent,
-  pageOnView,
+  onView,
+  queryDocs,
   readOutbox,
+  sessionOf,
   signInAs,
   signInSession,
+  typeInto,
   uniqueEmail,
+  uniqueNickname,
   type TestParent,
 } from '../helpers';
 
-const KID_DOMAIN = '@kids.tumblewick.app';
 // Kids whose card offers "Play": the growth fields are filled in.
 const GROWN = { age: 7, height: 120, weight: 25, bmi: 17.36, status: 'Underweight' };
 
 /* ---------- small steps of the stories ---------- */
 
-const input = (scope: Locator, placeholder: string) =>
-  scope.locator('ion-input', { has: scope.page().getByPlaceholder(placeholder, { exact: true }) });
-
-async function type(scope: Locator, placeholder: string, text: string) {
-  await fillIonInput(input(scope, placeholder), text);
-}
-
-const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
-
-function alertBox(page: Page, header: string): Locator {
-  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
-}
-
-async function answerAlert(page: Page, header: string, message: string) {
-  const box = alertBox(page, header);
-  await expect(box).toBeVisible();
-  await expect(box.locator('.alert-message')).toHaveText(message);
-  await box.getByRole('button', { name: 'OK' }).click();
-  await expect(box).toHaveCount(0);
-}
-
-const sessionOf = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('tumblewick.session') ?? 'null')?.account ?? null);
-
-const deviceValues = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`));
-
 /** The account's sign-in and sign-out entries, as the account itself reads them. */
-async function activityLog(token: string, uid: string): Promise<DocumentData[]> {
-  const res = await fetch(cloudUrl() + API.query, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ collection: `users/${uid}/activityLogs` }),
-  });
-  expect(res.ok).toBe(true);
-  const { docs } = (await res.json()) as { docs: WireDocument[] };
-  return docs.map((d) => decodeData(d.data) as DocumentData);
-}
-
-/** Every developer-log line the page writes. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  return lines;
-}
-
-function uniqueNickname(): string {
-  return `kid${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-}
-
-/** Waits until the page with this id is the only one on view (transitions are over). */
-async function onView(page: Page, id: string): Promise<Locator> {
-  await expect(page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)#${id}`)).toBeVisible();
-  const view = pageOnView(page);
-  await expect(view).toHaveCount(1);
-  await expect(view).toHaveAttribute('id', id);
-  return view;
-}
+const activityLog = (token: string, uid: string) => queryDocs(token, `users/${uid}/activityLogs`);
 
 async function openParentLogin(page: Page): Promise<Locator> {
   await page.goto('/parent-login');
   return onView(page, 'parent-login');
 }
 
-/** The form's error line (also while an alert hides the page from assistive tech). */
-const errorLine = (scope: Locator, text: string) => scope.locator('.tw-error-line', { hasText: text });
-
 async function parentSignsIn(view: Locator, email: string, password: string) {
-  await type(view, 'Email', email);
-  await type(view, 'Password', password);
+  await typeInto(view, 'Email', email);
+  await typeInto(view, 'Password', password);
   await button(view, 'Login').click();
 }
 
@@ -126,11 +76,11 @@ test('a parent registers, sees the verification screen, follows the mailed link 
   await page.goto('/parent-register');
   const view = await onView(page, 'parent-register');
 
-  await type(view, 'Name', 'Ann Able');
+  await typeInto(view, 'Name', 'Ann Able');
   await view.locator('ion-select').click();
   await page.getByRole('radio', { name: 'Female' }).click();
-  await type(view, 'Email', email);
-  await type(view, 'Password', password);
+  await typeInto(view, 'Email', email);
+  await typeInto(view, 'Password', password);
 
   // The policy opens over the form, which keeps its values.
   await view.getByRole('button', { name: 'Data Privacy Policy (10173)' }).click();
@@ -138,7 +88,7 @@ test('a parent registers, sees the verification screen, follows the mailed link 
   await expect(policy.getByText('Welcome to Tumblewick Data Privacy Policy')).toBeVisible();
   await policy.getByRole('button', { name: 'Close' }).click();
   await expect(policy).toHaveCount(0);
-  await expect(input(view, 'Email').locator('input')).toHaveValue(email);
+  await expect(ionInput(view, 'Email').locator('input')).toHaveValue(email);
 
   const signIn = button(view, 'Sign In');
   await expect(signIn).toBeDisabled();
@@ -199,11 +149,11 @@ test.describe('registration refuses bad input and writes nothing', () => {
     const email = uniqueEmail('shortpw');
     await page.goto('/parent-register');
     const view = await onView(page, 'parent-register');
-    await type(view, 'Name', 'Sam Short');
+    await typeInto(view, 'Name', 'Sam Short');
     await view.locator('ion-select').click();
     await page.getByRole('radio', { name: 'Male', exact: true }).click();
-    await type(view, 'Email', email);
-    await type(view, 'Password', '1234567');
+    await typeInto(view, 'Email', email);
+    await typeInto(view, 'Password', '1234567');
     await expect(view.getByText('Password must be at least 8 characters')).toBeVisible();
     await view.getByRole('checkbox', { name: 'Permission' }).click();
     await button(view, 'Sign In').click();
@@ -218,9 +168,9 @@ test.describe('registration refuses bad input and writes nothing', () => {
   test('empty fields show their messages once touched', async ({ page }) => {
     await page.goto('/parent-register');
     const view = await onView(page, 'parent-register');
-    await type(view, 'Name', '');
-    await type(view, 'Email', 'not-an-address');
-    await type(view, 'Password', '');
+    await typeInto(view, 'Name', '');
+    await typeInto(view, 'Email', 'not-an-address');
+    await typeInto(view, 'Password', '');
     await expect(view.getByText('Fullname is required')).toBeVisible();
     await expect(view.getByText('Email should be valid')).toBeVisible();
     await expect(view.getByText('Password is required')).toBeVisible();
@@ -230,11 +180,11 @@ test.describe('registration refuses bad input and writes nothing', () => {
     const parent = await makeParent();
     await page.goto('/parent-register');
     const view = await onView(page, 'parent-register');
-    await type(view, 'Name', 'Copy Cat');
+    await typeInto(view, 'Name', 'Copy Cat');
     await view.locator('ion-select').click();
     await page.getByRole('radio', { name: 'Female' }).click();
-    await type(view, 'Email', parent.email);
-    await type(view, 'Password', 'another-password');
+    await typeInto(view, 'Email', parent.email);
+    await typeInto(view, 'Password', 'another-password');
     await view.getByRole('checkbox', { name: 'Permission' }).click();
     await button(view, 'Sign In').click();
     await answerAlert(page, 'Alert', 'Email is already registered. Please use a different email.');
@@ -248,7 +198,7 @@ test.describe('kid sign-up', () => {
     await signInAs(page, parent);
     await page.goto('/signup');
     const view = await onView(page, 'signup');
-    await expect(input(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
+    await expect(ionInput(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
     return view;
   }
 
@@ -259,11 +209,11 @@ test.describe('kid sign-up', () => {
     const nickname = uniqueNickname().replace('kid', 'Kid.x_');
     const password = 'kid-pass-77';
 
-    await type(view, 'Name', 'Mia Lee');
-    await type(view, 'Nickname', nickname);
-    await type(view, 'Password', password);
-    await type(view, 'Age', '7');
-    await type(view, "Pet's Name", 'Rex');
+    await typeInto(view, 'Name', 'Mia Lee');
+    await typeInto(view, 'Nickname', nickname);
+    await typeInto(view, 'Password', password);
+    await typeInto(view, 'Age', '7');
+    await typeInto(view, "Pet's Name", 'Rex');
     await button(view, 'Add your kid').click();
 
     await answerAlert(page, 'Success', 'You will be redirected to the parent login page for verification.');
@@ -299,12 +249,12 @@ test.describe('kid sign-up', () => {
   test('a nickname outside the allowed characters is refused and nothing is written', async ({ page }) => {
     const parent = await makeParent();
     const view = await openSignup(page, parent);
-    await type(view, 'Name', 'Mia Lee');
-    await type(view, 'Nickname', 'mia lee');
-    await type(view, 'Password', 'kid-pass-77');
+    await typeInto(view, 'Name', 'Mia Lee');
+    await typeInto(view, 'Nickname', 'mia lee');
+    await typeInto(view, 'Password', 'kid-pass-77');
     await expect(view.getByText('Email should be valid')).toBeVisible();
     await button(view, 'Add your kid').click();
-    await type(view, 'Nickname', '');
+    await typeInto(view, 'Nickname', '');
     await expect(view.getByText('Email is required')).toBeVisible();
     await button(view, 'Add your kid').click();
 
@@ -318,9 +268,9 @@ test.describe('kid sign-up', () => {
     const nickname = uniqueNickname();
     await makeKid(parent, { nickname });
     const view = await openSignup(page, parent);
-    await type(view, 'Name', 'Twin');
-    await type(view, 'Nickname', nickname);
-    await type(view, 'Password', 'kid-pass-77');
+    await typeInto(view, 'Name', 'Twin');
+    await typeInto(view, 'Nickname', nickname);
+    await typeInto(view, 'Password', 'kid-pass-77');
     await button(view, 'Add your kid').click();
     await answerAlert(page, 'Error', 'An error occurred during registration. Please try again.');
     expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users).toHaveLength(1);
@@ -331,9 +281,9 @@ test.describe('kid sign-up', () => {
   }) => {
     const parent = await makeParent();
     const view = await openSignup(page, parent);
-    await type(view, 'Name', 'Mia Lee');
-    await type(view, 'Nickname', uniqueNickname());
-    await type(view, 'Password', 'kid-pass-77');
+    await typeInto(view, 'Name', 'Mia Lee');
+    await typeInto(view, 'Nickname', uniqueNickname());
+    await typeInto(view, 'Password', 'kid-pass-77');
     let cut = 0;
     await page.route('**/v1/store/commit', (route) => (cut++ === 0 ? route.abort() : route.continue()));
     await button(view, 'Add your kid').click();
@@ -369,7 +319,7 @@ test.describe('kid sign-in', () => {
     await expect(dialog.locator('input')).toHaveCount(1);
     await expect(dialog.getByText(kid.email)).toHaveCount(0);
 
-    await type(dialog, 'Password', kid.password);
+    await typeInto(dialog, 'Password', kid.password);
     await button(dialog, 'Play').click();
 
     await expect(page).toHaveURL(/\/home$/);
@@ -394,7 +344,7 @@ test.describe('kid sign-in', () => {
       'Play',
     ).click();
     const dialog = page.locator('ion-modal #login-page');
-    await type(dialog, 'Password', 'not-the-password');
+    await typeInto(dialog, 'Password', 'not-the-password');
 
     // From here the page's time moves only when the story moves it.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
@@ -436,8 +386,8 @@ test.describe('kid sign-in', () => {
     const parent = await makeParent();
     await page.goto('/login');
     const view = await onView(page, 'login');
-    await type(view, 'Email', parent.email);
-    await type(view, 'Password', parent.password);
+    await typeInto(view, 'Email', parent.email);
+    await typeInto(view, 'Password', parent.password);
     await button(view, 'Play').click();
     await expect(errorLine(view, 'Invalid Email or Password')).toBeVisible();
     await answerAlert(page, 'Login Failed', 'Invalid email or password. Please try again.');
@@ -466,8 +416,8 @@ test.describe('parent sign-in', () => {
   test('"Remember Me" keeps the e-mail until a sign-in without it', async ({ page }) => {
     const parent = await makeParent();
     let view = await openParentLogin(page);
-    await type(view, 'Email', parent.email);
-    await type(view, 'Password', parent.password);
+    await typeInto(view, 'Email', parent.email);
+    await typeInto(view, 'Password', parent.password);
     await view.getByRole('checkbox', { name: 'Remember Me' }).click();
     await button(view, 'Login').click();
     await onView(page, 'home-parent');
@@ -476,24 +426,24 @@ test.describe('parent sign-in', () => {
     // Signed out (the session gone from the device), the next visit starts from the remembered e-mail.
     await page.evaluate(() => localStorage.removeItem('tumblewick.session'));
     view = await openParentLogin(page);
-    await expect(input(view, 'Email').locator('input')).toHaveValue(parent.email);
+    await expect(ionInput(view, 'Email').locator('input')).toHaveValue(parent.email);
     await expect(view.getByRole('checkbox', { name: 'Remember Me' })).toBeChecked();
 
     // A refused sign-in leaves the remembered e-mail as it was.
-    await type(view, 'Password', 'wrong-password');
+    await typeInto(view, 'Password', 'wrong-password');
     await button(view, 'Login').click();
     await expect(errorLine(view, 'Invalid Email or Password')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('rememberedEmail'))).toBe(parent.email);
 
     await view.getByRole('checkbox', { name: 'Remember Me' }).click();
-    await type(view, 'Password', parent.password);
+    await typeInto(view, 'Password', parent.password);
     await button(view, 'Login').click();
     await onView(page, 'home-parent');
     expect(await page.evaluate(() => localStorage.getItem('rememberedEmail'))).toBeNull();
 
     await page.evaluate(() => localStorage.removeItem('tumblewick.session'));
     view = await openParentLogin(page);
-    await expect(input(view, 'Email').locator('input')).toHaveValue('');
+    await expect(ionInput(view, 'Email').locator('input')).toHaveValue('');
     await expect(view.getByRole('checkbox', { name: 'Remember Me' })).not.toBeChecked();
   });
 
@@ -507,7 +457,7 @@ test.describe('parent sign-in', () => {
 
   test('an incomplete form is refused with the "Alert" and its field messages', async ({ page }) => {
     const view = await openParentLogin(page);
-    await type(view, 'Email', 'nobody@');
+    await typeInto(view, 'Email', 'nobody@');
     await button(view, 'Login').click();
     await answerAlert(page, 'Alert', 'Please fill in all required fields.');
     await expect(view.getByText('Email should be valid')).toBeVisible();
@@ -522,11 +472,11 @@ test('a parent resets the password through the mailed link and signs in with the
   const parent = await makeParent();
   const newPassword = 'brand-new-pass-9';
   let view = await openParentLogin(page);
-  await type(view, 'Email', parent.email);
+  await typeInto(view, 'Email', parent.email);
   await view.getByRole('button', { name: 'Click Here' }).click();
 
   const forgot = await onView(page, 'forgot-password');
-  await expect(input(forgot, 'email').locator('input')).toHaveValue(parent.email);
+  await expect(ionInput(forgot, 'email').locator('input')).toHaveValue(parent.email);
   // The form's heading: its title and the one line under it, nothing more.
   await expect(forgot.locator('ion-content header')).toHaveText(
     "Forgot Password Please enter your email address. We'll send you a link to reset your password.",
@@ -534,15 +484,15 @@ test('a parent resets the password through the mailed link and signs in with the
   );
 
   // Refused first: an unknown address, then a malformed one.
-  await type(forgot, 'email', uniqueEmail('stranger'));
+  await typeInto(forgot, 'email', uniqueEmail('stranger'));
   await button(forgot, 'Send Reset Link').click();
   await expect(forgot.getByText('Email does not exist, please enter valid email')).toBeVisible();
-  await type(forgot, 'email', 'stranger@');
+  await typeInto(forgot, 'email', 'stranger@');
   await button(forgot, 'Send Reset Link').click();
   await expect(forgot.getByText('Please enter a valid email address.')).toBeVisible();
   await expect(forgot.getByText('Email does not exist, please enter valid email')).toHaveCount(0);
 
-  await type(forgot, 'email', parent.email);
+  await typeInto(forgot, 'email', parent.email);
   await button(forgot, 'Send Reset Link').click();
   await expect(alertBox(page, 'Password Reset Email Sent')).toBeVisible();
   await onView(page, 'parent-login');
@@ -561,7 +511,7 @@ test('a parent resets the password through the mailed link and signs in with the
   view = await openParentLogin(page);
   await parentSignsIn(view, parent.email, PASSWORD);
   await expect(errorLine(view, 'Invalid Email or Password')).toBeVisible();
-  await type(view, 'Password', newPassword);
+  await typeInto(view, 'Password', newPassword);
   await button(view, 'Login').click();
   await onView(page, 'home-parent');
 });

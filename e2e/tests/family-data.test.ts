@@ -1,22 +1,26 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
-import { cloudUrl, getDoc, makeKid, makeParent, pageOnView, signInAs, SESSION_KEY } from '../helpers';
+import { expect, test } from '@playwright/test';
+import {
+  cloudUrl,
+  getDoc,
+  makeKid,
+  makeParent,
+  onView,
+  pageOnView,
+  signInAs,
+  SESSION_KEY,
+  uniqueNickname,
+} from '../helpers';
 
 const measured = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
-const nickname = () => `kid${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-
-async function expectOnView(page: Page, id: string): Promise<void> {
-  await expect(page.locator(`ion-router-outlet > .ion-page#${id}:not(.ion-page-hidden)`)).toBeVisible();
-  await expect(pageOnView(page)).toHaveCount(1);
-}
 
 test('a parent downloads the family data, removes a kid and deletes the account', async ({
   page,
   browser,
 }) => {
   const parent = await makeParent({ fullname: 'Dana Doe' });
-  const ana = await makeKid(parent, { nickname: nickname(), record: { fullname: 'Ana', ...measured } });
-  const benNick = nickname();
+  const ana = await makeKid(parent, { nickname: uniqueNickname(), record: { fullname: 'Ana', ...measured } });
+  const benNick = uniqueNickname();
   const ben = await makeKid(parent, { nickname: benNick, record: { fullname: 'Ben', ...measured } });
 
   // Ben's own phone, on the pet home.
@@ -24,11 +28,11 @@ test('a parent downloads the family data, removes a kid and deletes the account'
   const benPage = await phone.newPage();
   await signInAs(benPage, ben, { loginTime: new Date().toISOString() });
   await benPage.goto('/home');
-  await expectOnView(benPage, 'home');
+  await onView(benPage, 'home');
 
   await signInAs(page, parent);
   await page.goto('/home-parent');
-  await expectOnView(page, 'home-parent');
+  await onView(page, 'home-parent');
 
   // The data, as one JSON file.
   await pageOnView(page).getByRole('button', { name: 'Parents Profile' }).click();
@@ -51,7 +55,7 @@ test('a parent downloads the family data, removes a kid and deletes the account'
 
   // Ben goes; a wrong nickname first deletes nothing.
   await page.goto('/vaccination');
-  await expectOnView(page, 'vaccination');
+  await onView(page, 'vaccination');
   const cards = pageOnView(page).locator('.kid-card');
   await expect(cards).toHaveCount(2);
   const alert = page.locator('ion-alert');
@@ -71,19 +75,19 @@ test('a parent downloads the family data, removes a kid and deletes the account'
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('Ana');
   // Ben's phone is signed out at once and shows the landing screen.
-  await expectOnView(benPage, 'landing');
+  await onView(benPage, 'landing');
   expect(await benPage.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
   await phone.close();
 
   // The whole account goes, confirmed with the password.
   await page.goto('/home-parent');
-  await expectOnView(page, 'home-parent');
+  await onView(page, 'home-parent');
   await pageOnView(page).getByRole('button', { name: 'Parents Profile' }).click();
   await profile.getByRole('button', { name: 'Delete account' }).click();
   await expect(alert).toContainText('Delete account?');
   await alert.locator('input').fill(parent.password);
   await alert.getByRole('button', { name: 'Delete account' }).click();
-  await expectOnView(page, 'landing');
+  await onView(page, 'landing');
   await expect(profile).toHaveCount(0);
   expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
   await expect(getDoc(parent.token, `parents/${parent.uid}`)).rejects.toThrow(/401/);

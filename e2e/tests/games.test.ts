@@ -1,6 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { DocumentData } from '@tumblewick/protocol';
-import { fillIonInput, makeKid, makeParent, pageOnView, signInAs, updateDoc, type TestKid } from '../helpers';
+import {
+  fillIonInput,
+  makeKid,
+  makeParent,
+  onView,
+  pageOnView,
+  signInAs,
+  updateDoc,
+  type TestKid,
+} from '../helpers';
 
 declare global {
   interface Window {
@@ -25,13 +34,6 @@ async function signedInKid(page: Page, record: DocumentData = {}): Promise<TestK
   return kid;
 }
 
-/** Waits for the page transition to end on the screen with the id, and gives it. */
-async function onScreen(page: Page, id: string): Promise<Locator> {
-  const view = pageOnView(page);
-  await expect.poll(() => view.evaluateAll((pages) => pages.map((p) => p.id))).toEqual([id]);
-  return view;
-}
-
 const sounds = (page: Page) => page.evaluate(() => window.__tumblewickSounds ?? []);
 const clearSounds = (page: Page) =>
   page.evaluate(() => {
@@ -40,7 +42,7 @@ const clearSounds = (page: Page) =>
 
 async function openGame(page: Page, path: string, title: string): Promise<Locator> {
   await page.goto(path);
-  const view = await onScreen(page, path.slice(1));
+  const view = await onView(page, path.slice(1));
   await expect(view.locator('ion-title')).toHaveText(title);
   return view;
 }
@@ -112,12 +114,12 @@ test.describe('the game hub', () => {
       ['Naming Shapes', '/shape-match', 'Shape Match'],
     ]) {
       await gameCard(view, title).getByRole('button', { name: /Play/ }).click();
-      const game = await onScreen(page, path.slice(1));
+      const game = await onView(page, path.slice(1));
       await expect(page).toHaveURL(new RegExp(`${path}$`));
       await expect(game.locator('ion-title')).toHaveText(screenTitle);
       await expect(game.getByRole('button', { name: 'Lets Play' })).toBeVisible();
       await game.locator('ion-back-button').click();
-      await onScreen(page, 'search-games');
+      await onView(page, 'search-games');
       // the list is still there on return
       await expect(foundTitles(view)).toHaveCount(3);
     }
@@ -238,7 +240,7 @@ for (const game of [
       // Quit from a won board leaves for the hub
       for (const label of game.labels) await balloon(view, label).click();
       await view.getByRole('dialog').getByRole('button', { name: 'Quit' }).click();
-      await onScreen(page, 'search-games');
+      await onView(page, 'search-games');
     });
   });
 }
@@ -350,7 +352,7 @@ test.describe('the guessing games', () => {
 
     await clearSounds(page);
     await panel.getByRole('button', { name: 'Quit' }).click();
-    await onScreen(page, 'search-games');
+    await onView(page, 'search-games');
     expect(await sounds(page)).toEqual([CLICK]);
   });
 });

@@ -1,28 +1,22 @@
-import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import {
+  appRoutes,
   fillIonInput,
   grantAdmin,
   makeKid,
   makeParent,
   pageOnView,
   signInAs,
+  type AppRoute,
   type TestAccount,
 } from '../helpers';
 
 const MEASURED = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
 
-type Access = 'public' | 'parent' | 'kid' | 'admin';
+type Access = AppRoute['access'];
 type Visitor = 'signed out' | 'kid' | 'unverified parent' | 'parent' | 'admin';
 
-/** The app's route table, read from its source so that every route is checked. */
-function routeTable(): Array<{ path: string; access: Access }> {
-  const source = readFileSync(new URL('../../app/src/routes.tsx', import.meta.url), 'utf8');
-  const rows = [...source.matchAll(/\{\s*path: '([^']+)',\s*Screen: \w+,\s*access: '(\w+)',?\s*\}/g)];
-  // Every screen row is understood, however it is wrapped.
-  expect(rows.length).toBe(source.match(/\bScreen: \w+,/g)?.length);
-  return rows.map(([, path, access]) => ({ path, access: access as Access }));
-}
+const routeTable = appRoutes;
 
 /** Where each visitor ends when opening a screen of each kind ('open': the screen itself). */
 const EXPECTED: Record<Exclude<Access, 'public'>, Record<Visitor, string>> = {

@@ -2,10 +2,11 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   fillIonInput,
   getDoc,
+  kidCard,
   makeKid,
   makeParent,
-  pageOnView,
-  signInAs,
+  openAs,
+  pressAlertButton,
   updateDoc,
   type TestParent,
 } from '../helpers';
@@ -16,15 +17,8 @@ const history3 = [
   { date: '2025-03-05', bmi: 19.4 },
 ];
 
-async function openKidsScreen(page: Page, parent: TestParent): Promise<Locator> {
-  await signInAs(page, parent);
-  await page.goto('/vaccination');
-  const view = pageOnView(page);
-  await expect(view).toHaveAttribute('id', 'vaccination');
-  return view;
-}
+const openKidsScreen = (page: Page, parent: TestParent) => openAs(page, parent, '/vaccination');
 
-const kidCard = (view: Locator, name: string) => view.locator('ion-card.kid-card').filter({ hasText: name });
 const field = (dialog: Locator, label: string) => dialog.locator('ion-input').filter({ hasText: label });
 
 async function openEdit(page: Page, view: Locator, name: string): Promise<Locator> {
@@ -32,13 +26,6 @@ async function openEdit(page: Page, view: Locator, name: string): Promise<Locato
   const dialog = page.locator('#edit-user-modal-page');
   await expect(dialog.getByText(`Name: ${name}`)).toBeVisible();
   return dialog;
-}
-
-async function pressAlertButton(page: Page, message: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: message });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 test.describe('a parent keeps a kid growth record', () => {
@@ -51,7 +38,7 @@ test.describe('a parent keeps a kid growth record', () => {
     });
     await makeKid(parent, { record: { fullname: 'Leo', age: 9 } });
     const view = await openKidsScreen(page, parent);
-    await expect(view.locator('ion-card.kid-card')).toHaveCount(2);
+    await expect(kidCard(view)).toHaveCount(2);
     const namesBefore = await view.locator('ion-card.kid-card h3').allInnerTexts();
 
     const dialog = await openEdit(page, view, 'Mia');

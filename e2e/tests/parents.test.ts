@@ -7,10 +7,12 @@ import {
   getDoc,
   makeKid,
   makeParent,
+  alertBox,
+  kidCard,
+  onView,
+  openAs,
   pageOnView,
-  signInAs,
   updateDoc,
-  type TestParent,
 } from '../helpers';
 
 const measured = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
@@ -21,26 +23,13 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const kidCards = (page: Page) => pageOnView(page).locator('.kid-card');
-const alertBox = (page: Page) => page.locator('ion-alert');
-
-/** Waits until the transition is over and only the screen `id` is on view. */
-async function expectOnView(page: Page, id: string): Promise<void> {
-  await expect(page.locator(`ion-router-outlet > .ion-page#${id}:not(.ion-page-hidden)`)).toBeVisible();
-  await expect(pageOnView(page)).toHaveCount(1);
-}
-
-async function openAsParent(page: Page, parent: TestParent, path: string): Promise<void> {
-  await signInAs(page, parent);
-  await page.goto(path);
-  await expect(pageOnView(page)).toHaveAttribute('id', path.slice(1));
-}
+const kidCards = (page: Page) => kidCard(pageOnView(page));
 
 test.describe('the parent home', () => {
   test('lists the kids by number and the back action stays on the home', async ({ page }) => {
     const parent = await makeParent({ fullname: 'Robin Rivers' });
     const ana = await makeKid(parent, { record: { fullname: 'Ana' } });
-    await openAsParent(page, parent, '/home-parent');
+    await openAs(page, parent, '/home-parent');
 
     const home = pageOnView(page);
     await expect(home.getByText('Dashboard', { exact: true })).toBeVisible();
@@ -51,49 +40,49 @@ test.describe('the parent home', () => {
 
     // Into the kids screen by its tile, back by the Dashboard button, then the device's back.
     await home.getByRole('button', { name: 'Kids' }).click();
-    await expectOnView(page, 'vaccination');
+    await onView(page, 'vaccination');
     // A kid edited elsewhere shows as stored the next time the home opens.
     await updateDoc(parent.token, `parents/${parent.uid}/users/${ana.uid}`, { fullname: 'Anna' });
     await expect(kidCards(page).first()).toContainText('Anna');
     await pageOnView(page).getByRole('button', { name: 'Dashboard' }).click();
-    await expectOnView(page, 'home-parent');
+    await onView(page, 'home-parent');
     await expect(pageOnView(page).getByText('Kid 1. Anna')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/home-parent$/);
-    await expectOnView(page, 'home-parent');
+    await onView(page, 'home-parent');
   });
 
   test('a home left by a tile no longer holds the back action of later screens', async ({ page }) => {
     const parent = await makeParent();
-    await openAsParent(page, parent, '/home-parent');
+    await openAs(page, parent, '/home-parent');
     await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
-    await expectOnView(page, 'vaccination');
+    await onView(page, 'vaccination');
     await pageOnView(page).getByRole('button', { name: 'Add New Kid' }).click();
-    await expectOnView(page, 'signup');
+    await onView(page, 'signup');
     await page.goBack();
     await expect(page).toHaveURL(/\/vaccination$/);
-    await expectOnView(page, 'vaccination');
+    await onView(page, 'vaccination');
   });
 
   test('"Logout" asks first and ends on the landing screen', async ({ page }) => {
     const parent = await makeParent();
-    await openAsParent(page, parent, '/home-parent');
+    await openAs(page, parent, '/home-parent');
 
     await pageOnView(page).getByRole('button', { name: 'Log out' }).click();
     await expect(alertBox(page)).toContainText('Are you sure you want to log out?');
     await alertBox(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(alertBox(page)).toHaveCount(0);
-    await expectOnView(page, 'home-parent');
+    await onView(page, 'home-parent');
 
     await pageOnView(page).getByRole('button', { name: 'Log out' }).click();
     await alertBox(page).getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/landing$/);
-    await expectOnView(page, 'landing');
+    await onView(page, 'landing');
   });
 
   test('a profile picture saved in the profile shows in the header at once', async ({ page }) => {
     const parent = await makeParent({ fullname: 'Sam Stone' });
-    await openAsParent(page, parent, '/home-parent');
+    await openAs(page, parent, '/home-parent');
     const header = pageOnView(page).locator('img.parent-header-picture');
     await expect(header).not.toHaveAttribute('src', /\/files\//);
 
@@ -109,7 +98,7 @@ test.describe('the parent home', () => {
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
 
     await chooser.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
-    await expect(profile.getByRole('img', { name: 'Profile picture preview' })).toHaveAttribute(
+    await expect(profile.getByRole('img', { name: 'Profile preview' })).toHaveAttribute(
       'src',
       /^data:image\/png/,
     );
@@ -133,12 +122,12 @@ test.describe('the parent home', () => {
   test('a parent who is not signed in is sent to the parent sign-in', async ({ page }) => {
     await page.goto('/home-parent');
     await expect(page).toHaveURL(/\/parent-login$/);
-    await expectOnView(page, 'parent-login');
+    await onView(page, 'parent-login');
   });
 
   test('"Cancel" drops unsaved changes but keeps the chosen picture for the next save', async ({ page }) => {
     const parent = await makeParent({ fullname: 'Lee Lane', gender: 'Female' });
-    await openAsParent(page, parent, '/home-parent');
+    await openAs(page, parent, '/home-parent');
     await pageOnView(page).getByRole('button', { name: 'Parents Profile' }).click();
     const profile = page.locator('#parents-profile-page-page');
     await expect(profile.getByText('Lee Lane')).toBeVisible();
@@ -173,7 +162,7 @@ test.describe('the parent home', () => {
     page,
   }) => {
     const parent = await makeParent({ fullname: 'Lee Lane', gender: 'Female' });
-    await openAsParent(page, parent, '/home-parent');
+    await openAs(page, parent, '/home-parent');
     await pageOnView(page).getByRole('button', { name: 'Parents Profile' }).click();
     const profile = page.locator('#parents-profile-page-page');
     await expect(profile.getByText('Lee Lane')).toBeVisible();
@@ -198,7 +187,7 @@ test.describe('the parent home', () => {
 test.describe('the navigation bar', () => {
   test('each tile opens its screen; the tile of the screen on view keeps it', async ({ page }) => {
     const parent = await makeParent();
-    await openAsParent(page, parent, '/home-parent');
+    await openAs(page, parent, '/home-parent');
     await pageOnView(page).getByRole('button', { name: 'Baby Book' }).click();
     await expect(page).toHaveURL(/\/babybook$/);
     for (const [tile, path, title] of [
@@ -212,15 +201,15 @@ test.describe('the navigation bar', () => {
       if (title) await expect(pageOnView(page).locator('ion-title')).toHaveText(title);
     }
     await page.goto('/vaccination');
-    await expectOnView(page, 'vaccination');
+    await onView(page, 'vaccination');
     await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
-    await expectOnView(page, 'vaccination');
+    await onView(page, 'vaccination');
     await expect(page).toHaveURL(/\/vaccination$/);
   });
 
   test('stands beside the content on wide screens and above it on phones', async ({ page }) => {
     const parent = await makeParent();
-    await openAsParent(page, parent, '/vaccination');
+    await openAs(page, parent, '/vaccination');
     const nav = pageOnView(page).locator('.parent-work-nav');
     const content = pageOnView(page).locator('.parent-work-content');
     let n = (await nav.boundingBox())!;
@@ -241,11 +230,11 @@ test.describe('the kids screen', () => {
   test('a parent with three kids adds a fourth and is refused a fifth', async ({ page }) => {
     const parent = await makeParent();
     for (const fullname of ['Ana', 'Ben', 'Cleo']) await makeKid(parent, { record: { fullname } });
-    await openAsParent(page, parent, '/vaccination');
+    await openAs(page, parent, '/vaccination');
     await expect(kidCards(page)).toHaveCount(3);
 
     await pageOnView(page).getByRole('button', { name: 'Add New Kid' }).click();
-    await expectOnView(page, 'signup');
+    await onView(page, 'signup');
     const signup = pageOnView(page);
     await expect(signup.getByLabel("Parent's Email")).toHaveValue(parent.email);
     await signup.getByLabel('Name', { exact: true }).fill('Dana');
@@ -255,29 +244,29 @@ test.describe('the kids screen', () => {
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
 
     // Creating the kid signed the phone in as the kid: the parent signs in again.
-    await expectOnView(page, 'parent-login');
+    await onView(page, 'parent-login');
     const login = pageOnView(page);
     await login.getByLabel('Email').fill(parent.email);
     await login.getByRole('textbox', { name: 'Password' }).fill(parent.password);
     await login.getByRole('button', { name: 'Login' }).click();
-    await expectOnView(page, 'home-parent');
+    await onView(page, 'home-parent');
 
     await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
-    await expectOnView(page, 'vaccination');
+    await onView(page, 'vaccination');
     await expect(kidCards(page)).toHaveCount(4);
     await expect(kidCards(page).filter({ hasText: 'Dana' })).toHaveCount(1);
 
     await pageOnView(page).getByRole('button', { name: 'Add New Kid' }).click();
     await expect(alertBox(page)).toContainText('Maximum Users Reached');
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
-    await expectOnView(page, 'vaccination');
+    await onView(page, 'vaccination');
   });
 
   test('a new kid shows empty measurements and "Play" asks for them first', async ({ page }) => {
     const parent = await makeParent();
     await makeKid(parent, { record: { fullname: 'Newbie' } });
     await makeKid(parent, { record: { fullname: 'Olly', ...measured, status: 'Obese' } });
-    await openAsParent(page, parent, '/vaccination');
+    await openAs(page, parent, '/vaccination');
 
     const card = kidCards(page).filter({ hasText: 'Newbie' });
     await expect(card.locator('dd').nth(1)).toHaveText(' cm');
@@ -299,7 +288,7 @@ test.describe('the kids screen', () => {
     const parent = await makeParent();
     const ana = await makeKid(parent, { record: { fullname: 'Ana', ...measured } });
     await makeKid(parent, { record: { fullname: 'Ben', ...measured } });
-    await openAsParent(page, parent, '/vaccination');
+    await openAs(page, parent, '/vaccination');
     await expect(kidCards(page)).toHaveCount(2);
     const first = await kidCards(page).first().getAttribute('data-kid');
 
@@ -318,7 +307,7 @@ test.describe('the kids screen', () => {
   test('"Play" hands the phone to the kid, who reaches the pet home', async ({ page }) => {
     const parent = await makeParent();
     await makeKid(parent, { record: { fullname: 'Ana', ...measured }, password: 'Ana-pass-1' });
-    await openAsParent(page, parent, '/vaccination');
+    await openAs(page, parent, '/vaccination');
 
     await kidCards(page).filter({ hasText: 'Ana' }).getByRole('button', { name: 'Play' }).click();
     const dialog = page.locator('ion-modal');
@@ -326,7 +315,7 @@ test.describe('the kids screen', () => {
     await fillIonInput(dialog.locator('ion-input'), 'Ana-pass-1');
     await dialog.getByRole('button', { name: 'Play' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expectOnView(page, 'home');
+    await onView(page, 'home');
   });
 
   test("the activity log lists the kid's sign-outs newest first", async ({ page }) => {
@@ -347,7 +336,7 @@ test.describe('the kids screen', () => {
         data: encodeData({ lastLogout: '2024-03-02T10:01:01.000Z', duration: 61 }),
       },
     ]);
-    await openAsParent(page, parent, '/vaccination');
+    await openAs(page, parent, '/vaccination');
 
     await kidCards(page).getByRole('button', { name: 'Activity Log' }).click();
     const dialog = page.locator('#activity-log-modal-page');

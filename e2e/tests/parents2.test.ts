@@ -1,31 +1,27 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { API } from '@tumblewick/protocol';
 import {
   PASSWORD,
+  alertBox,
+  closeAlert,
   fillIonInput,
   getDoc,
   grantAdmin,
   listDocs,
+  makeAccount,
   makeKid,
   makeParent,
+  onView,
+  openAs,
   pageOnView,
   setDoc,
   signInAs,
   uniqueEmail,
   updateDoc,
   withOwnCloud,
-  type TestParent,
 } from '../helpers';
-import { API } from '@tumblewick/protocol';
 
 const WIDTHS = [320, 390] as const;
-
-async function openAsParent(page: Page, parent: TestParent, path: string): Promise<Locator> {
-  await signInAs(page, parent);
-  await page.goto(path);
-  const view = pageOnView(page);
-  await expect(view).toHaveAttribute('id', path.slice(1));
-  return view;
-}
 
 /** Screenshots of what is on screen at both phone widths, for the record of each run. */
 async function atPhoneWidths(page: Page, name: string): Promise<void> {
@@ -46,19 +42,6 @@ async function chooseGraph(page: Page, view: Locator, option: 'BMI Graph' | 'Tas
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-/** The screen on view once any page transition has finished. */
-async function expectOnView(page: Page, id: string): Promise<Locator> {
-  await expect(page.locator(`ion-router-outlet > .ion-page#${id}:not(.ion-page-hidden)`)).toBeVisible();
-  await expect(pageOnView(page)).toHaveCount(1);
-  return pageOnView(page);
-}
-
-const alertBox = (page: Page) => page.locator('ion-alert');
-async function closeAlert(page: Page): Promise<void> {
-  await alertBox(page).getByRole('button', { name: 'OK' }).click();
-  await expect(alertBox(page)).toHaveCount(0);
-}
-
 test.describe('progress charts', () => {
   test('the BMI view follows the growth record live', async ({ page }) => {
     const parent = await makeParent();
@@ -72,7 +55,7 @@ test.describe('progress charts', () => {
       },
     });
     await makeKid(parent, { record: { fullname: 'Leo' } });
-    const view = await openAsParent(page, parent, '/consultation');
+    const view = await openAs(page, parent, '/consultation');
     await expect(view.locator('ion-select')).toBeVisible();
     // Until a view is chosen the sections are empty.
     await expect(view.getByText('Name: Mia')).toHaveCount(0);
@@ -124,7 +107,7 @@ test.describe('progress charts', () => {
     await setDoc(parent.token, `parents/${parent.uid}/tasks/t3`, task('Jumping Jacks'));
     await setDoc(parent.token, `parents/${parent.uid}/tasks/t4`, task('Plank', 'someone-else'));
 
-    const view = await openAsParent(page, parent, '/consultation');
+    const view = await openAs(page, parent, '/consultation');
     await chooseGraph(page, view, 'Tasks Graph');
     const section = view.locator(`[data-kid="${kid.uid}"]`);
     await expect(section.getByText('Tasks Percentage')).toBeVisible();
@@ -160,7 +143,7 @@ test.describe('progress charts', () => {
       );
     };
 
-    const view = await openAsParent(page, parent, '/consultation');
+    const view = await openAs(page, parent, '/consultation');
     await chooseGraph(page, view, 'BMI Graph');
     await expect(view.getByRole('img', { name: /BMI Progress/ })).toBeVisible();
     expect(await framesIn(1000)).toBeGreaterThan(20);
@@ -172,7 +155,7 @@ test.describe('progress charts', () => {
 
   test('a parent without kids sees no selector', async ({ page }) => {
     const parent = await makeParent();
-    const view = await openAsParent(page, parent, '/consultation');
+    const view = await openAs(page, parent, '/consultation');
     await expect(view.getByText(/No kids yet/)).toBeVisible();
     await expect(view.locator('ion-select')).toHaveCount(0);
   });
@@ -183,7 +166,7 @@ test.describe('doctor appointments', () => {
     page,
   }) => {
     const parent = await makeParent({ fullname: 'Dana Doe' });
-    const view = await openAsParent(page, parent, '/consultation');
+    const view = await openAs(page, parent, '/consultation');
     await view.getByRole('button', { name: 'Doctors' }).click();
     const doctors = page.locator('#doctors-modal-page');
     const amelia = doctors.locator('ion-item').filter({ hasText: 'Dr. Amelia Hart' });
@@ -237,9 +220,9 @@ test.describe('the baby book', () => {
     page,
   }) => {
     const parent = await makeParent();
-    await openAsParent(page, parent, '/home-parent');
+    await openAs(page, parent, '/home-parent');
     await pageOnView(page).getByRole('button', { name: 'Baby Book' }).click();
-    const view = await expectOnView(page, 'babybook');
+    const view = await onView(page, 'babybook');
     const picture = view.getByRole('img', { name: 'Baby Book Page' });
     const previous = view.getByRole('button', { name: 'Previous' });
     const next = view.getByRole('button', { name: 'Next' });
@@ -265,14 +248,14 @@ test.describe('the baby book', () => {
 
     await pageOnView(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home-parent$/);
-    await expectOnView(page, 'home-parent');
+    await onView(page, 'home-parent');
   });
 });
 
 test.describe('help and privacy', () => {
   test('the parent home opens the FAQ with the support address and the website', async ({ page }) => {
     const parent = await makeParent();
-    const view = await openAsParent(page, parent, '/home-parent');
+    const view = await openAs(page, parent, '/home-parent');
     await atPhoneWidths(page, 'home-parent');
     await view.getByRole('button', { name: 'FAQS' }).click();
     const faqs = page.locator('#faqs-page');
@@ -314,7 +297,7 @@ test.describe('help and privacy, continued', () => {
 test.describe('the fixed screens', () => {
   test('the dashboard shows 404 in each task card', async ({ page }) => {
     await page.goto('/dashboard');
-    const view = await expectOnView(page, 'dashboard');
+    const view = await onView(page, 'dashboard');
     await expect(view.getByText('Hello,')).toBeVisible();
     await expect(view.locator('.fixed-task-card')).toHaveText([
       /Daily Task\s*404/,
@@ -337,7 +320,7 @@ test.describe('the fixed screens', () => {
     const kidPage = await browser.newPage();
     await signInAs(kidPage, kid);
     await kidPage.goto('/profile');
-    const view = await expectOnView(kidPage, 'profile');
+    const view = await onView(kidPage, 'profile');
     await expect(view.getByText('Hello, Noa Kid')).toBeVisible();
     await expect(view.getByText(kid.email)).toBeVisible();
     await atPhoneWidths(kidPage, 'profile');
@@ -350,7 +333,7 @@ test.describe('the fixed screens', () => {
       m.text().startsWith('Error fetching user data:'),
     );
     await parentPage.goto('/profile');
-    const parentView = await expectOnView(parentPage, 'profile');
+    const parentView = await onView(parentPage, 'profile');
     await failed;
     await expect(parentView.locator('.profile-lines')).toBeVisible();
     await expect(parentView.getByText(/^Hello,/)).toHaveCount(0);
@@ -369,7 +352,7 @@ test.describe('administrators', () => {
       await makeKid(dad, { record: { fullname: 'Tim Stone', age: 7, height: 120, weight: 24 } });
       await makeKid(mum, { record: { fullname: 'Ivy Reed' } });
       const adminEmail = uniqueEmail('admin');
-      await signUpBare(url, adminEmail);
+      await makeAccount(adminEmail);
       await grantAdmin(adminEmail);
 
       await page.goto(`${url}/admin-panel`);
@@ -402,7 +385,7 @@ test.describe('administrators', () => {
       await fillIonInput(password, PASSWORD);
       await view.getByRole('button', { name: 'Login' }).click();
       await expect(page).toHaveURL(/\/admin-home$/);
-      view = await expectOnView(page, 'admin-home');
+      view = await onView(page, 'admin-home');
 
       const parentsList = view.locator('[data-list="Parents List"]');
       const kidsList = view.locator('[data-list="Kids List"]');
@@ -447,14 +430,3 @@ test.describe('administrators', () => {
     });
   });
 });
-
-/** An account with no records at all: what an operator makes an administrator. */
-async function signUpBare(url: string, email: string): Promise<{ token: string }> {
-  const res = await fetch(url + API.signUp, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
-  return (await res.json()) as { token: string };
-}

@@ -1,16 +1,22 @@
-import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { API, decodeData, type DocumentData, type WireDocument } from '@tumblewick/protocol';
 import {
-  cloudUrl,
+  alertBox,
+  appRoutes,
   fillIonInput,
   getDoc,
   grantAdmin,
   makeKid,
   makeParent,
+  onView,
+  openAs,
   pageOnView,
+  queryDocs,
   signInAs,
+  typeInto,
+  ionInput,
   uniqueEmail,
+  uniqueNickname,
+  type AppRoute,
   type TestParent,
 } from '../helpers';
 
@@ -20,44 +26,15 @@ import {
 const MEASURED = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
 const WIDTHS = [320, 390];
 
-const input = (scope: Locator, placeholder: string) =>
-  scope.locator('ion-input', { has: scope.page().getByPlaceholder(placeholder, { exact: true }) });
-const type = (scope: Locator, placeholder: string, text: string) =>
-  fillIonInput(input(scope, placeholder), text);
-const alertWith = (page: Page, header: string) =>
-  page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
-
-async function onView(page: Page, id: string): Promise<Locator> {
-  await expect(page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)#${id}`)).toBeVisible();
-  await expect(pageOnView(page)).toHaveCount(1);
-  return pageOnView(page);
-}
-
-async function open(page: Page, account: { email: string; password: string }, path: string) {
-  await signInAs(page, account);
-  await page.goto(path);
-  return onView(page, path.slice(1));
-}
-
-async function activityLog(token: string, uid: string): Promise<DocumentData[]> {
-  const res = await fetch(cloudUrl() + API.query, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ collection: `users/${uid}/activityLogs` }),
-  });
-  expect(res.ok).toBe(true);
-  const { docs } = (await res.json()) as { docs: WireDocument[] };
-  return docs.map((d) => decodeData(d.data) as DocumentData);
-}
+/** The account's sign-in and sign-out entries, as the account itself reads them. */
+const activityLog = (token: string, uid: string) => queryDocs(token, `users/${uid}/activityLogs`);
 
 async function fillKidForm(view: Locator, nickname: string) {
-  await type(view, 'Name', 'Mia Lee');
-  await type(view, 'Nickname', nickname);
-  await type(view, 'Password', 'kid-pass-77');
-  await type(view, 'Age', '7');
+  await typeInto(view, 'Name', 'Mia Lee');
+  await typeInto(view, 'Nickname', nickname);
+  await typeInto(view, 'Password', 'kid-pass-77');
+  await typeInto(view, 'Age', '7');
 }
-
-const nickname = () => `kid${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
 
 function intersects(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -68,11 +45,11 @@ test.describe('a double tap starts the work once', () => {
     const email = uniqueEmail('twice');
     await page.goto('/parent-register');
     const view = await onView(page, 'parent-register');
-    await type(view, 'Name', 'Ann Able');
+    await typeInto(view, 'Name', 'Ann Able');
     await view.locator('ion-select').click();
     await page.getByRole('radio', { name: 'Female' }).click();
-    await type(view, 'Email', email);
-    await type(view, 'Password', 'long-enough-1');
+    await typeInto(view, 'Email', email);
+    await typeInto(view, 'Password', 'long-enough-1');
     await view.getByRole('checkbox', { name: 'Permission' }).click();
     await view.getByRole('button', { name: 'Sign In', exact: true }).dblclick();
 
@@ -83,15 +60,15 @@ test.describe('a double tap starts the work once', () => {
 
   test('"Add your kid" adds one kid and shows only "Success"', async ({ page }) => {
     const parent = await makeParent();
-    const view = await open(page, parent, '/signup');
-    await expect(input(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
-    await fillKidForm(view, nickname());
+    const view = await openAs(page, parent, '/signup');
+    await expect(ionInput(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
+    await fillKidForm(view, uniqueNickname());
     const add = view.getByRole('button', { name: 'Add your kid' });
     await add.click();
     await page.waitForTimeout(150);
     await add.click({ force: true });
 
-    await expect(alertWith(page, 'Success')).toBeVisible();
+    await expect(alertBox(page, 'Success')).toBeVisible();
     await page.waitForTimeout(1000);
     await expect(page.locator('ion-alert')).toHaveCount(1);
     expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users).toHaveLength(1);
@@ -100,7 +77,7 @@ test.describe('a double tap starts the work once', () => {
   test('the kid dialog\'s "Play" writes one sign-in entry', async ({ page }) => {
     const parent = await makeParent();
     const kid = await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED }, password: 'Ana-pass-1' });
-    const view = await open(page, parent, '/vaccination');
+    const view = await openAs(page, parent, '/vaccination');
     await view.locator('.kid-card').getByRole('button', { name: 'Play' }).click();
     const dialog = page.locator('ion-modal');
     await fillIonInput(dialog.locator('ion-input'), 'Ana-pass-1');
@@ -157,7 +134,7 @@ test.describe('a double tap on a button that opens a dialog opens one', () => {
     test(`the kid card's "${name}"`, async ({ page }) => {
       const parent = await makeParent();
       await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED } });
-      const view = await open(page, parent, '/vaccination');
+      const view = await openAs(page, parent, '/vaccination');
       await view.locator('.kid-card').getByRole('button', { name }).dblclick();
       await expect(shownDialogs(page)).toHaveCount(1);
       await page.waitForTimeout(800);
@@ -172,7 +149,7 @@ test.describe('a double tap on a button that opens a dialog opens one', () => {
     test(`"${name}" on ${path}`, async ({ page }) => {
       const parent = await makeParent();
       await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED } });
-      const view = await open(page, parent, path);
+      const view = await openAs(page, parent, path);
       await view.getByRole('button', { name }).dblclick();
       await expect(shownDialogs(page)).toHaveCount(1);
       await page.waitForTimeout(800);
@@ -181,7 +158,7 @@ test.describe('a double tap on a button that opens a dialog opens one', () => {
   }
 
   test("the parent home's profile button", async ({ page }) => {
-    const view = await open(page, await makeParent(), '/home-parent');
+    const view = await openAs(page, await makeParent(), '/home-parent');
     await view.getByRole('button', { name: 'Parents Profile' }).dblclick();
     await expect(shownDialogs(page)).toHaveCount(1);
     await page.waitForTimeout(800);
@@ -192,11 +169,11 @@ test.describe('a double tap on a button that opens a dialog opens one', () => {
 test.describe('the kid sign-up', () => {
   test('"Success" stays until "OK": a tap outside and Escape leave it open', async ({ page }) => {
     const parent = await makeParent();
-    const view = await open(page, parent, '/signup');
-    await expect(input(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
-    await fillKidForm(view, nickname());
+    const view = await openAs(page, parent, '/signup');
+    await expect(ionInput(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
+    await fillKidForm(view, uniqueNickname());
     await view.getByRole('button', { name: 'Add your kid' }).click();
-    const success = alertWith(page, 'Success');
+    const success = alertBox(page, 'Success');
     await expect(success).toBeVisible();
 
     await page.mouse.click(10, 10);
@@ -210,11 +187,11 @@ test.describe('the kid sign-up', () => {
   test('opened by its address as a parent with four kids, it refuses a fifth', async ({ page }) => {
     const parent = await makeParent();
     for (let i = 0; i < 4; i++) await makeKid(parent);
-    const view = await open(page, parent, '/signup');
-    await expect(input(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
-    await fillKidForm(view, nickname());
+    const view = await openAs(page, parent, '/signup');
+    await expect(ionInput(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
+    await fillKidForm(view, uniqueNickname());
     await view.getByRole('button', { name: 'Add your kid' }).click();
-    const refused = alertWith(page, 'Maximum Users Reached');
+    const refused = alertBox(page, 'Maximum Users Reached');
     await expect(refused).toContainText('This account already has 4 kids');
     await refused.getByRole('button', { name: 'OK' }).click();
     await expect(view).toHaveAttribute('id', 'signup');
@@ -223,11 +200,11 @@ test.describe('the kid sign-up', () => {
 
   test('an impossible age is refused under the field and nothing is made', async ({ page }) => {
     const parent = await makeParent();
-    const view = await open(page, parent, '/signup');
-    await expect(input(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
-    await fillKidForm(view, nickname());
+    const view = await openAs(page, parent, '/signup');
+    await expect(ionInput(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
+    await fillKidForm(view, uniqueNickname());
     for (const age of ['6.8', '-3', '250']) {
-      await type(view, 'Age', age);
+      await typeInto(view, 'Age', age);
       await expect(view.getByText('Age must be a whole number from 1 to 18')).toBeVisible();
     }
     await view.getByRole('button', { name: 'Add your kid' }).click();
@@ -239,7 +216,7 @@ test.describe('the kid sign-up', () => {
 
 test.describe('the growth record refuses measurements a child cannot have', () => {
   async function openDialog(page: Page, parent: TestParent): Promise<Locator> {
-    const view = await open(page, parent, '/vaccination');
+    const view = await openAs(page, parent, '/vaccination');
     await view.locator('.kid-card').getByRole('button', { name: 'Edit' }).click();
     const dialog = page.locator('ion-modal').first();
     await expect(dialog.getByText('Edit Kid Info')).toBeVisible();
@@ -303,7 +280,7 @@ test.describe('the parent profile on a phone', () => {
     test(`keeps every label on one line beside a long e-mail at ${width} px`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
       const parent = await makeParent({ email: uniqueEmail('a-rather-long-address-for-a-phone') });
-      const view = await open(page, parent, '/home-parent');
+      const view = await openAs(page, parent, '/home-parent');
       await view.getByRole('button', { name: 'Parents Profile' }).click();
       const dialog = page.locator('ion-modal').first();
       await expect(dialog.getByText(parent.email)).toBeVisible();
@@ -322,7 +299,7 @@ test.describe('the parent profile on a phone', () => {
 test.describe('the pet home', () => {
   async function openHome(page: Page) {
     const kid = await makeKid(await makeParent(), { record: { petName: 'Rex', ...MEASURED } });
-    return open(page, kid, '/home');
+    return openAs(page, kid, '/home');
   }
 
   test('a drag from the left edge does not open the menu; its button does', async ({ page }) => {
@@ -371,7 +348,7 @@ test.describe('the parent navigation bar on a phone', () => {
   for (const width of WIDTHS) {
     test(`stands in two rows of two at ${width} px`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
-      const view = await open(page, await makeParent(), '/home-parent');
+      const view = await openAs(page, await makeParent(), '/home-parent');
       const tiles = view.locator('nav[aria-label="Parent navigation"] button');
       await expect(tiles).toHaveCount(4);
       const boxes = await tiles.evaluateAll((els) =>
@@ -390,11 +367,8 @@ test.describe('the parent navigation bar on a phone', () => {
 });
 
 test.describe('every screen on a phone', () => {
-  type Access = 'public' | 'parent' | 'kid' | 'admin';
-  const source = readFileSync(new URL('../../app/src/routes.tsx', import.meta.url), 'utf8');
-  const ROUTES = [...source.matchAll(/\{\s*path: '([^']+)',\s*Screen: \w+,\s*access: '(\w+)',?\s*\}/g)].map(
-    ([, path, access]) => ({ path: path.replace(/:\w+/, 'none'), access: access as Access }),
-  );
+  type Access = AppRoute['access'];
+  const ROUTES = appRoutes().map((r) => ({ ...r, path: r.path.replace(/:\w+/, 'none') }));
 
   async function signInFor(page: Page, access: Access): Promise<void> {
     if (access === 'public') return;

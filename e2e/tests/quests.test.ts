@@ -7,9 +7,11 @@ import {
   makeKid,
   makeParent,
   newPhone,
+  onView,
+  openAs,
   pageOnView,
+  pressAlertButton,
   setDoc,
-  signInAs,
   updateDoc,
   type TestKid,
   type TestParent,
@@ -18,28 +20,9 @@ import {
 /* ---------- two phones against one cloud ---------- */
 
 async function open(page: Page, account: TestParent | TestKid, path: string): Promise<Locator> {
-  await signInAs(page, account);
-  await page.goto(path);
-  const view = pageOnView(page);
-  await expect(view).toHaveAttribute('id', path.slice(1));
+  const view = await openAs(page, account, path);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return view;
-}
-
-/** Waits until the transition is over and only the screen `id` is on view. */
-async function expectOnView(page: Page, id: string): Promise<Locator> {
-  await expect(page.locator(`ion-router-outlet > .ion-page#${id}:not(.ion-page-hidden)`)).toBeVisible();
-  await expect(pageOnView(page)).toHaveCount(1);
-  return pageOnView(page);
-}
-
-const alertWith = (page: Page, message: string) => page.locator('ion-alert').filter({ hasText: message });
-
-async function answerAlert(page: Page, message: string, button: string): Promise<void> {
-  const alert = alertWith(page, message);
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 async function optionsOf(page: Page, select: Locator): Promise<string[]> {
@@ -146,7 +129,7 @@ test.describe('assigning a task', () => {
     await fillIonInput(form.locator('ion-input.input-other'), 'Around the garden');
     await chooseOption(page, form.locator('ion-select.select-points'), '100 points');
     await form.getByRole('button', { name: 'Create Task' }).click();
-    await answerAlert(page, 'Task created successfully!', 'OK');
+    await pressAlertButton(page, 'Task created successfully!', 'OK');
 
     // the description is cleared and the points go back to 50; the rest stays
     await expect(form.locator('ion-input.input-other input')).toHaveValue('');
@@ -164,10 +147,10 @@ test.describe('assigning a task', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await chooseOption(page, again.locator('ion-select.select-kids'), 'Olly');
     await again.getByRole('button', { name: 'Create Task' }).click();
-    await answerAlert(page, 'Please fill in all required fields.', 'OK');
+    await pressAlertButton(page, 'Please fill in all required fields.', 'OK');
     await fillIonInput(again.locator('ion-input.input-additional'), 'Tidy the toys');
     await again.getByRole('button', { name: 'Create Task' }).click();
-    await answerAlert(page, 'Task created successfully!', 'OK');
+    await pressAlertButton(page, 'Task created successfully!', 'OK');
 
     const tidy = card(activities, 'No exercise');
     await expect(tidy).toContainText('Additional Tasks: Tidy the toys');
@@ -327,10 +310,10 @@ test.describe('doing and confirming a task', () => {
     for (const width of [320, 390]) await expectFits(page, width);
 
     await walking.getByRole('button', { name: 'Delete' }).click();
-    await answerAlert(page, 'Are you sure you want to delete this task?', 'Cancel');
+    await pressAlertButton(page, 'Are you sure you want to delete this task?', 'Cancel');
     await expect(walking).toBeVisible();
     await walking.getByRole('button', { name: 'Delete' }).click();
-    await answerAlert(page, 'Are you sure you want to delete this task?', 'Delete');
+    await pressAlertButton(page, 'Are you sure you want to delete this task?', 'Delete');
     await expect(page.locator('ion-toast')).toContainText('Task deleted successfully.');
     await expect(walking).toHaveCount(0);
 
@@ -394,10 +377,10 @@ test.describe("the kid's activities", () => {
 
     const run = card(view, 'To the gate');
     await run.getByRole('button', { name: 'Delete Task' }).click();
-    await answerAlert(page, 'Are you sure you want to delete this task?', 'Cancel');
+    await pressAlertButton(page, 'Are you sure you want to delete this task?', 'Cancel');
     await expect(run).toBeVisible();
     await run.getByRole('button', { name: 'Delete Task' }).click();
-    await answerAlert(page, 'Are you sure you want to delete this task?', 'Delete');
+    await pressAlertButton(page, 'Are you sure you want to delete this task?', 'Delete');
     await expect(run).toHaveCount(0);
     expect(await copies(parent, kid, id)).toEqual([null, null]);
   });
@@ -417,20 +400,20 @@ test.describe('the pet shop', () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     await card(shop, 'Duzzy').getByRole('button', { name: /Buy/ }).click();
-    await answerAlert(page, 'Successfully purchased Duzzy for 50 Points.', 'OK');
+    await pressAlertButton(page, 'Successfully purchased Duzzy for 50 Points.', 'OK');
     await expect(points).toHaveText('0');
     await expect(card(shop, 'Duzzy')).toContainText('Owned');
     await expect(card(shop, 'Duzzy').getByRole('button', { name: /Buy/ })).toHaveCount(0);
     expect(await kidRecord(kid)).toMatchObject({ totalPoints: 0, ownedPetBodies: ['Duzzy'] });
 
     await card(shop, 'Sumo').getByRole('button', { name: /Buy/ }).click();
-    await answerAlert(page, 'Not enough Points to buy Sumo.', 'OK');
+    await pressAlertButton(page, 'Not enough Points to buy Sumo.', 'OK');
     expect(await kidRecord(kid)).toMatchObject({ totalPoints: 0, ownedPetBodies: ['Duzzy'] });
 
     await card(shop, 'Duzzy').getByRole('button', { name: 'Equip' }).click();
     await expect(shop.getByRole('img', { name: 'Pet body' })).toHaveAttribute('src', /Duzzy\.png/);
     await shop.getByRole('button', { name: 'Select' }).click();
-    await answerAlert(page, 'Pet body saved successfully!', 'OK');
+    await pressAlertButton(page, 'Pet body saved successfully!', 'OK');
     expect((await kidRecord(kid))?.petBodyUrl).toMatch(/PetDefault\/Body\/Duzzy\.png/);
 
     await shop.getByRole('button', { name: 'Next' }).click();
@@ -441,29 +424,29 @@ test.describe('the pet shop', () => {
 
     // The home shows the body.
     await shop.getByRole('button', { name: 'back' }).click();
-    await expectOnView(page, 'home');
+    await onView(page, 'home');
     await expect(pageOnView(page).locator('img.pet-body')).toHaveAttribute('src', /Duzzy\.png/);
 
     // More points from the parent; the kid goes from the home to the shop by the menu.
     await updateDoc(parent.token, `users/${kid.uid}`, { totalPoints: 60 });
     await pageOnView(page).getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Store').click();
-    const again = await expectOnView(page, 'market');
+    const again = await onView(page, 'market');
     await expect(again.locator('.market-total')).toHaveText('60');
     await expect(card(again, 'Duzzy')).toContainText('Owned');
     // the device's back stays on the shop
     await page.goBack();
     await expect(page).toHaveURL(/\/market$/);
-    await expectOnView(page, 'market');
+    await onView(page, 'market');
     // "Big Yak" is stored under its key.
     await card(again, 'Big Yak').getByRole('button', { name: /Buy/ }).click();
-    await answerAlert(page, 'Successfully purchased BigYak for 50 Points.', 'OK');
+    await pressAlertButton(page, 'Successfully purchased BigYak for 50 Points.', 'OK');
     expect(await kidRecord(kid)).toMatchObject({ totalPoints: 10, ownedPetBodies: ['Duzzy', 'BigYak'] });
 
     // Equipped without "Select": the home shows it while the record keeps the selected body.
     await card(again, 'Big Yak').getByRole('button', { name: 'Equip' }).click();
     await again.getByRole('button', { name: 'back' }).click();
-    await expectOnView(page, 'home');
+    await onView(page, 'home');
     await expect(pageOnView(page).locator('img.pet-body')).toHaveAttribute('src', /Big(%20| )Yak\.png/);
     expect((await kidRecord(kid))?.petBodyUrl).toMatch(/Duzzy\.png/);
   });
@@ -497,7 +480,7 @@ test('task texts with markup show as plain text on every quest screen', async ({
   await expect(quest.getByText(`Additional Tasks: ${markup} more`)).toBeVisible();
 
   await page.goto('/parents-acitvity');
-  const form = await expectOnView(page, 'parents-acitvity');
+  const form = await onView(page, 'parents-acitvity');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await chooseOption(page, form.locator('ion-select.select-kids'), markup);
   await expect(form.locator('ion-select.select-kids')).toContainText(markup);
@@ -505,7 +488,7 @@ test('task texts with markup show as plain text on every quest screen', async ({
   expect(dialogs).toEqual([]);
 
   await page.goto('/home-parent');
-  const home = await expectOnView(page, 'home-parent');
+  const home = await onView(page, 'home-parent');
   await home.getByRole('button', { name: 'Tasks Completed' }).click();
   const dialog = page.locator('ion-modal #open-task-done');
   await expect(dialog.getByText(markup, { exact: true })).toBeVisible();

@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { getDoc, makeKid, makeParent, pageOnView, signInAs } from '../helpers';
+import {
+  adminAccount,
+  appRoutes,
+  getDoc,
+  makeKid,
+  makeParent,
+  onView,
+  pageOnView,
+  signInAs,
+  type AppRoute,
+} from '../helpers';
 
 test('the app opens on the landing screen from the empty route', async ({ page }) => {
   await page.goto('/');
@@ -7,18 +17,30 @@ test('the app opens on the landing screen from the empty route', async ({ page }
   await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
 });
 
+// A sample for each route parameter, and the titles the stories know.
+const SAMPLES: Record<string, string> = { email: 'someone@example.test' };
+const TITLES: Record<string, string> = {
+  babybook: 'Baby Book',
+  'admin-panel': 'Admin Panel',
+  'forgot-password': 'Forgot Password',
+};
+
+/** Someone the route lets in. */
+async function visitorFor(access: AppRoute['access']) {
+  if (access === 'admin') return adminAccount();
+  const parent = await makeParent();
+  return access === 'kid' ? makeKid(parent) : parent;
+}
+
 test.describe('every route shows its own screen', () => {
-  for (const [route, id, title, asParent] of [
-    ['/babybook', 'babybook', 'Baby Book', true],
-    ['/admin-panel', 'admin-panel', 'Admin Panel', false],
-    ['/forgot-password/someone@example.test', 'forgot-password', 'Forgot Password', false],
-  ] as const) {
-    test(`${route} shows "${title}"`, async ({ page }) => {
-      if (asParent) await signInAs(page, await makeParent());
+  for (const { path, access } of appRoutes()) {
+    const route = path.replace(/:(\w+)/g, (_, name: string) => SAMPLES[name] ?? 'x');
+    const id = route.split('/')[1];
+    test(`${route} (${access}) shows the screen "${id}"`, async ({ page }) => {
+      if (access !== 'public') await signInAs(page, await visitorFor(access));
       await page.goto(route);
-      const view = pageOnView(page);
-      await expect(view).toHaveAttribute('id', id);
-      await expect(view.locator('ion-title').first()).toContainText(title);
+      const view = await onView(page, id);
+      if (TITLES[id]) await expect(view.locator('ion-title').first()).toContainText(TITLES[id]);
     });
   }
 });
@@ -46,8 +68,8 @@ test('fixtures make a verified parent with a kid, and a page starts signed in as
 test('a work screen answers the back action by staying where it is', async ({ page }) => {
   const parent = await makeParent();
   await signInAs(page, parent);
-  await page.goto('/landing');
-  await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
+  await page.goto('/parent-login');
+  await expect(pageOnView(page)).toHaveAttribute('id', 'parent-login');
   // Move inside the app (same document) so the browser's back is a popstate.
   await page.evaluate(() => {
     history.pushState({}, '', '/home-parent');
@@ -64,4 +86,26 @@ test('a work screen answers the back action by staying where it is', async ({ pa
   await expect
     .poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id)))
     .toEqual(['home-parent']);
+});
+
+test('a fresh start draws the landing before the rest of the app loads, and Back returns to it', async ({
+  page,
+}) => {
+  const shell: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/App-[\w-]+\.js$/.test(r.url())) shell.push(r.url());
+  });
+  await page.goto('/landing');
+  await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
+  await page.waitForLoadState('networkidle');
+  expect(shell).toEqual([]);
+
+  await pageOnView(page).getByRole('button', { name: 'Parents Login' }).click();
+  await expect(pageOnView(page)).toHaveAttribute('id', 'parent-login');
+  expect(shell).toHaveLength(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/landing$/);
+  await expect.poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id))).toEqual(['landing']);
+  await pageOnView(page).getByRole('button', { name: 'Admin' }).click();
+  await expect(pageOnView(page)).toHaveAttribute('id', 'admin-panel');
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { makeKid, makeParent, pageOnView, signInAs } from '../helpers';
+import { alertBox, closeAlert, makeKid, makeParent, pageOnView, signInAs } from '../helpers';
 
 const logs = new WeakMap<Page, string[]>();
 
@@ -46,15 +46,6 @@ async function dragOnto(page: Page, item: Locator, bin: Locator) {
   await drag(page, item, centre(await boxOf(bin)));
 }
 
-const alertHeaded = (page: Page, header: string) =>
-  page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
-
-async function closeAlert(page: Page, header: string, button = 'OK') {
-  const alert = alertHeaded(page, header);
-  await alert.getByRole('button', { name: button }).click();
-  await expect(alert).toHaveCount(0);
-}
-
 test.describe('trash sorting', () => {
   const sorting = [
     ['Crumpled paper', 'Recycle bin'],
@@ -84,13 +75,13 @@ test.describe('trash sorting', () => {
     const banana = view.getByRole('img', { name: 'Banana' });
 
     await dragOnto(page, banana, view.getByRole('img', { name: 'Recycle bin' }));
-    await expect(alertHeaded(page, 'Wrong Bin!')).toContainText('You dropped the item in the wrong bin.');
+    await expect(alertBox(page, 'Wrong Bin!')).toContainText('You dropped the item in the wrong bin.');
     await closeAlert(page, 'Wrong Bin!');
     expect(await boxOf(banana)).toEqual(starts.get('Banana'));
 
     const waste = view.getByRole('img', { name: 'Waste bin' });
     await dragOnto(page, banana, waste);
-    await expect(alertHeaded(page, 'Correct Bin!')).toContainText('You dropped the item in the correct bin.');
+    await expect(alertBox(page, 'Correct Bin!')).toContainText('You dropped the item in the correct bin.');
     await closeAlert(page, 'Correct Bin!');
     const inBin = await boxOf(banana);
     const wasteBox = await boxOf(waste);
@@ -130,17 +121,17 @@ test.describe('trash sorting', () => {
     const { view, starts } = await openTrash(page);
     for (const [i, [item, bin]] of sorting.entries()) {
       await dragOnto(page, view.getByRole('img', { name: item }), view.getByRole('img', { name: bin }));
-      await expect(alertHeaded(page, 'Correct Bin!')).toBeVisible();
+      await expect(alertBox(page, 'Correct Bin!')).toBeVisible();
       if (i < sorting.length - 1) {
-        await expect(alertHeaded(page, 'Congratulations!')).toHaveCount(0);
+        await expect(alertBox(page, 'Congratulations!')).toHaveCount(0);
         await closeAlert(page, 'Correct Bin!');
       }
     }
 
-    const finished = alertHeaded(page, 'Congratulations!');
+    const finished = alertBox(page, 'Congratulations!');
     await expect(finished).toContainText('You have finished the game and earned certain points!');
     const zIndex = (l: Locator) => l.evaluate((el) => Number(getComputedStyle(el).zIndex));
-    expect(await zIndex(finished)).toBeGreaterThan(await zIndex(alertHeaded(page, 'Correct Bin!')));
+    expect(await zIndex(finished)).toBeGreaterThan(await zIndex(alertBox(page, 'Correct Bin!')));
     await expect(finished.getByRole('button')).toHaveText(['Play Again']);
 
     await finished.getByRole('button', { name: 'Play Again' }).click();
@@ -159,9 +150,9 @@ test.describe('trash sorting', () => {
       view.getByRole('img', { name: 'Banana' }),
       view.getByRole('img', { name: 'Waste bin' }),
     );
-    await expect(alertHeaded(page, 'Correct Bin!')).toBeVisible();
+    await expect(alertBox(page, 'Correct Bin!')).toBeVisible();
     await page.waitForTimeout(300);
-    await expect(alertHeaded(page, 'Congratulations!')).toHaveCount(0);
+    await expect(alertBox(page, 'Congratulations!')).toHaveCount(0);
   });
 });
 

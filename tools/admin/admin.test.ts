@@ -3,8 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../cloud/src/config.js';
-import { createAccounts } from '../../cloud/src/accounts/index.js';
+import { createAccounts, loadConfig } from '@tumblewick/cloud';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 let dataDir: string;

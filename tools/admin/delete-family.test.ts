@@ -3,15 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCloud } from '../../cloud/src/server.js';
-import { readOutbox } from '../../cloud/src/mail/outbox.js';
-import {
-  dumpTables,
-  rowsMentioning,
-  seedFamily,
-  traces,
-  type SeededFamily,
-} from '../../cloud/test/family-fixture.js';
+import { familyData, readOutbox, startTestCloud } from '@tumblewick/cloud/testing';
+
+const { dumpTables, rowsMentioning, seedFamily, traces } = familyData;
+type SeededFamily = familyData.SeededFamily;
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 let dataDir: string;
@@ -32,18 +27,11 @@ function admin(...args: string[]): Promise<{ code: number; out: string; err: str
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-admin-delete-'));
-  const cloud = await createCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    scryptN: 1024,
-    logMailLinks: false,
-    app: { kidEmailDomain: '@kids.example.com' },
-    limits: { signUpsPerCallerPerHour: 100_000, mailsPerCallerPerHour: 100_000, writeBurst: 10_000 },
-  });
+  // The kit's cloud on this folder, which the tool then works on (the folder stays).
+  const cloud = await startTestCloud({ dataDir, app: { kidEmailDomain: '@kids.example.com' } });
   try {
-    family = await seedFamily(cloud.url, 'adm');
-    other = await seedFamily(cloud.url, 'kept');
+    family = await seedFamily(cloud, 'adm');
+    other = await seedFamily(cloud, 'kept');
   } finally {
     await cloud.close();
   }

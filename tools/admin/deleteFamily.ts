@@ -1,5 +1,5 @@
 import { isCloudError } from '@tumblewick/protocol';
-import { createCloud } from '../../cloud/src/server.js';
+import { createCloud } from '@tumblewick/cloud';
 
 /**
  * Deletes a parent's family from the data folder: the same deletion the parent starts in the app,

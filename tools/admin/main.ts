@@ -3,8 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isCloudError } from '@tumblewick/protocol';
-import { loadConfig } from '../../cloud/src/config.js';
-import { createAccounts } from '../../cloud/src/accounts/index.js';
+import { createAccounts, loadConfig } from '@tumblewick/cloud';
 import { deleteFamily } from './deleteFamily.js';
 
 const USAGE = `Usage:

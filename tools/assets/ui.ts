@@ -37,6 +37,11 @@ function appIcon(): string {
   return tile(8, 8, 236, 236, C.sky, 56) + sparkles(256, 256, 3) + pet(38, 30, 176);
 }
 
+/** The home-screen icon that a phone may crop to any shape: full bleed, the pet inside the safe circle. */
+function maskableIcon(): string {
+  return tile(0, 0, 256, 256, C.sky, 0) + sparkles(256, 256, 3) + pet(63, 56, 130);
+}
+
 function sparkles(w: number, h: number, seed: number, n = 10): string {
   const r = rng(seed);
   let out = '';
@@ -208,6 +213,17 @@ export function uiJobs(): Job[] {
   return [
     png('logo.png', 356, 110, logo()),
     png('icon/new.png', 256, 256, appIcon()),
+    // the installed app's icons (web app manifest, apple-touch-icon)
+    png('icon/app-192.png', 256, 256, appIcon(), 0.75),
+    png('icon/app-512.png', 256, 256, appIcon()),
+    png('icon/maskable-512.png', 256, 256, maskableIcon()),
+    // the app icon as the screens show it (200 px at most, on 2x screens), and as the splash that
+    // index.html paints before any script: small, so that it arrives first
+    { path: 'icon/app.webp', build: () => render(svg(256, 256, appIcon()), 'webp', 400) },
+    {
+      path: 'icon/apple-touch-icon.png',
+      build: () => render(svg(256, 256, maskableIcon()), 'png', 180),
+    },
     png('newAssets/circle.png', 300, 300, confettiCircle()),
     png('default-profile.png', 256, 256, defaultProfile()),
     { path: 'house.png', build: () => render(svg(390, 844, house()), 'png', 780) },

@@ -1,15 +1,17 @@
 // npm run bench: the Cloud Store's latency, fan-out, transactions, write rate and listener memory,
 // against a bare relay measured in the same run. Loopback only; every loop is bounded.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import WebSocket from 'ws';
-import { createCloud } from '@tumblewick/cloud';
-import { API } from '@tumblewick/protocol';
-import { closeClient, commit, increment, Listen, post, postRaw, signUp } from './client.js';
+import {
+  closeWireClients,
+  ListenClient,
+  requestText,
+  signUp,
+  startTestCloud,
+  type WireClient,
+} from '@tumblewick/cloud/testing';
 import { startRelay } from './relay.js';
 
 v8.setFlagsFromString('--expose-gc');
@@ -29,6 +31,22 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor(p * (s.length - 1)))];
 };
 const median = (xs: number[]) => pct(xs, 0.5);
+
+/** One optimistic increment; returns the number of attempts it took. */
+async function increment(client: WireClient, path: string, field: string): Promise<number> {
+  let attempts = 0;
+  await client.transaction(
+    async (tx) => {
+      const doc = await tx.get(path);
+      const value = typeof doc.data?.[field] === 'number' ? (doc.data[field] as number) : 0;
+      tx.write({ op: 'set', path, data: { ...(doc.data ?? {}), [field]: value + 1 } });
+    },
+    { maxAttempts: 1000, onAttempt: () => attempts++ },
+  );
+  return attempts;
+}
+
+const listen = (base: string, token: string) => ListenClient.open(base, token, { record: false });
 
 async function openSocket(url: string): Promise<WebSocket> {
   const ws = new WebSocket(url);
@@ -56,7 +74,7 @@ async function relayLatency(): Promise<{ ws: number[]; http: number[] }> {
     return out;
   };
   const ws = await measure((m) => a.send(m));
-  const http = await measure((m) => postRaw(relay.url, m));
+  const http = await measure((m) => requestText(relay.url, 'POST', m));
   a.close();
   b.close();
   await relay.close();
@@ -65,16 +83,7 @@ async function relayLatency(): Promise<{ ws: number[]; http: number[] }> {
 
 async function main(): Promise<void> {
   const started = performance.now();
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-bench-'));
-  const cloud = await createCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    scryptN: 1024,
-    logMailLinks: false,
-    logRequests: false,
-    appDir: path.join(dataDir, 'no-app'),
-    assetsDir: path.join(dataDir, 'no-assets'),
+  const cloud = await startTestCloud({
     // One account drives every measurement: the cloud's speed, not its per-account limits, is measured.
     limits: {
       listenersPerConnection: 1_000_000,
@@ -86,7 +95,7 @@ async function main(): Promise<void> {
   const base = cloud.url;
   try {
     const p = await signUp(base, 'bench-parent@example.com');
-    await commit(base, p.token, [
+    await p.client.commit([
       { op: 'set', path: `parents/${p.uid}`, data: { email: 'bench-parent@example.com', role: 'parent' } },
     ]);
     const tasks = `parents/${p.uid}/tasks`;
@@ -96,18 +105,18 @@ async function main(): Promise<void> {
     row('relay p50 / p99, WebSocket → WebSocket', `${ms(median(relay.ws))} / ${ms(pct(relay.ws, 0.99))}`);
     row('relay p50 / p99, HTTP POST → WebSocket', `${ms(median(relay.http))} / ${ms(pct(relay.http, 0.99))}`);
 
-    const b = await Listen.open(base, p.token);
+    const b = await listen(base, p.token);
     const target = `${tasks}/target`;
     let resolveSeen: ((i: number) => void) | null = null;
     await b.subscribe(1, { kind: 'doc', path: target }, (docs) => {
       const i = docs[0]?.data?.i;
       if (typeof i === 'number') resolveSeen?.(i);
     });
-    const others: Listen[] = [];
-    for (let i = 0; i < 10; i++) others.push(await Listen.open(base, p.token));
+    const others: ListenClient[] = [];
+    for (let i = 0; i < 10; i++) others.push(await listen(base, p.token));
     let otherCount = 0;
     const addOthers = async (upTo: number) => {
-      const batch: Promise<void>[] = [];
+      const batch: Promise<unknown>[] = [];
       for (; otherCount < upTo; otherCount++) {
         const id = otherCount + 1;
         batch.push(
@@ -116,7 +125,7 @@ async function main(): Promise<void> {
       }
       await Promise.all(batch);
     };
-    const a = await Listen.open(base, p.token);
+    const a = await listen(base, p.token);
     let writes = 0;
     const cloudLatency = async (overSocket: boolean): Promise<number[]> => {
       const out: number[] = [];
@@ -129,7 +138,7 @@ async function main(): Promise<void> {
         });
         const t0 = performance.now();
         const w = [{ op: 'set' as const, path: target, data: { i } }];
-        await Promise.all([seen, overSocket ? a.commit(w) : commit(base, p.token, w)]);
+        await Promise.all([seen, overSocket ? a.commit(w) : p.client.commit(w)]);
         if (k >= WARMUP) out.push(performance.now() - t0);
       }
       return out;
@@ -163,19 +172,17 @@ async function main(): Promise<void> {
     console.error('(b) fan-out');
     const f = await signUp(base, 'bench-fanout@example.com');
     const fan = `parents/${f.uid}/tasks`;
-    await commit(
-      base,
-      f.token,
+    await f.client.commit(
       Array.from({ length: 5 }, (_, i) => ({ op: 'set' as const, path: `${fan}/d${i}`, data: { n: i } })),
     );
     let round = 0;
     for (const n of [10, 100, 1000]) {
-      const conns: Listen[] = [];
-      for (let c = 0; c < Math.min(10, n); c++) conns.push(await Listen.open(base, f.token));
+      const conns: ListenClient[] = [];
+      for (let c = 0; c < Math.min(10, n); c++) conns.push(await listen(base, f.token));
       let waiting = 0;
       let done: (() => void) | null = null;
       let expect = -1;
-      const subs: Promise<void>[] = [];
+      const subs: Promise<unknown>[] = [];
       for (let i = 0; i < n; i++)
         subs.push(
           conns[i % conns.length].subscribe(i + 1, { kind: 'query', collection: fan }, (docs) => {
@@ -189,7 +196,7 @@ async function main(): Promise<void> {
         waiting = n;
         const all = new Promise<void>((res) => (done = res));
         const t0 = performance.now();
-        await commit(base, f.token, [{ op: 'set', path: `${fan}/d0`, data: { n: 0, round: expect } }]);
+        await f.client.commit([{ op: 'set', path: `${fan}/d0`, data: { n: 0, round: expect } }]);
         await all;
         times.push(performance.now() - t0);
       }
@@ -205,7 +212,7 @@ async function main(): Promise<void> {
     console.error('(c) transactions on one hot document');
     const hot = `${tasks}/hot`;
     for (const clients of [1, 8, 32]) {
-      await commit(base, p.token, [{ op: 'set', path: hot, data: { count: 0 } }]);
+      await p.client.commit([{ op: 'set', path: hot, data: { count: 0 } }]);
       let ok = 0;
       let attempts = 0;
       const deadline = performance.now() + TX_SECONDS * 1000;
@@ -213,15 +220,14 @@ async function main(): Promise<void> {
       await Promise.all(
         Array.from({ length: clients }, async () => {
           while (performance.now() < deadline) {
-            const tries = await increment(base, p.token, hot, 'count');
+            const tries = await increment(p.client, hot, 'count');
             attempts += tries;
             ok++;
           }
         }),
       );
       const elapsed = (performance.now() - t0) / 1000;
-      const final = (await post<{ data: { count: number } }>(base, API.get, { path: hot }, p.token)).data
-        .count;
+      const final = (await p.client.get(hot)).data?.count as number;
       row(
         `transactions/s, ${clients} concurrent client${clients > 1 ? 's' : ''}`,
         (ok / elapsed).toFixed(0),
@@ -238,7 +244,7 @@ async function main(): Promise<void> {
         Array.from({ length: 8 }, async (_, c) => {
           while (performance.now() < deadline) {
             const i = n++;
-            await commit(base, p.token, [
+            await p.client.commit([
               { op: 'set', path: `${tasks}/w${c}-${i}`, data: { i, text: 'x'.repeat(100) } },
             ]);
           }
@@ -247,9 +253,7 @@ async function main(): Promise<void> {
       row('documents/s, one per commit, 8 clients', (n / ((performance.now() - t0) / 1000)).toFixed(0));
       const t1 = performance.now();
       for (let k = 0; k < 10; k++)
-        await commit(
-          base,
-          p.token,
+        await p.client.commit(
           Array.from({ length: 500 }, (_, i) => ({
             op: 'set' as const,
             path: `${tasks}/b${k}-${i}`,
@@ -274,9 +278,8 @@ async function main(): Promise<void> {
     for (const r of rows) console.log(line(r));
     console.log(`\nwhole run: ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {
-    closeClient();
+    closeWireClients();
     await cloud.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

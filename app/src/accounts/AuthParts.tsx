@@ -1,30 +1,10 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { IonContent, IonInput, IonInputPasswordToggle } from '@ionic/react';
-import { Picture as UiPicture, useOnce } from '../ui';
+import { useOnce } from '../ui';
+import { CIRCLE, LOGO, APP_ICON, Picture } from './brand';
 import './accounts.css';
 
-export const LOGO = 'assets/logo.png';
-export const APP_ICON = 'assets/icon/new.png';
-export const CIRCLE = 'assets/newAssets/circle.png';
-
-/** A picture that quietly leaves its place empty when the file is missing. */
-export function Picture(props: { src: string; alt: string; className?: string; onClick?: () => void }) {
-  const img = (
-    <UiPicture
-      src={props.src}
-      alt={props.alt}
-      className={props.className}
-      fallback={<span className={`${props.className ?? ''} tw-picture-missing`} aria-hidden="true" />}
-    />
-  );
-  return props.onClick ? (
-    <button type="button" className="tw-picture-button" onClick={props.onClick} aria-label={props.alt}>
-      {img}
-    </button>
-  ) : (
-    img
-  );
-}
+export { APP_ICON, CIRCLE, LOGO, Picture } from './brand';
 
 /** The logo, the app icon and the circle above every accounts form. */
 export function Brand(props: { onLogo?: () => void; onIcon?: () => void }) {

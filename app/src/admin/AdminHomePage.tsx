@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -56,10 +56,11 @@ export default function AdminHomePage() {
   }, []);
 
   const isAdmin = account?.admin === true;
+  const leave = useEffectEvent(() => router.navigateRoot('/admin-panel'));
   useEffect(() => {
     if (account === undefined || loggingOut.current) return;
     if (!isAdmin) {
-      router.navigateRoot('/admin-panel');
+      leave();
       return;
     }
     console.log('Current user email:', account?.email);
@@ -79,7 +80,10 @@ export default function AdminHomePage() {
   }, [isAdmin]);
 
   const genders = useMemo(() => (parents ?? []).map((p) => ({ gender: p.gender })), [parents]);
-  const chart = useMemo(() => (parents ? parentsByGenderChart(genders, reducedMotion) : null), [parents]);
+  const chart = useMemo(
+    () => (parents ? parentsByGenderChart(genders, reducedMotion) : null),
+    [parents, genders, reducedMotion],
+  );
 
   const [presentParent, dismissParent] = useIonModal(ParentDetailsModalPage, {
     parentDetails: parentDetails as ParentDetails,

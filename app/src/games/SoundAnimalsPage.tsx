@@ -78,6 +78,7 @@ export default function SoundAnimalsPage() {
   return (
     <GameFrame id="sound-animals" title="soundAnimals" className="sound-animals">
       {/* One player for every animal clip; its end turns the speaker muted again. */}
+      {/* eslint-disable-next-line jsx-a11y/media-has-caption -- animal calls have no words to caption */}
       <audio ref={animalPlayer} preload="none" onEnded={() => apply(clipEnded)} />
       {showWelcomeMessage ? (
         <InstructionPanel

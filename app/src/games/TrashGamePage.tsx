@@ -49,14 +49,19 @@ export default function TrashGamePage() {
   const alertFinished = useAlert();
   const loading = useLoading();
 
+  // The dialog's own dismiss comes from the hook that takes these props, hence the ref.
+  const dismissWelcomeRef = useRef<(data?: unknown, role?: string) => void>(() => {});
   const welcomeProps = useMemo<WelcomeModalPagePageProps>(
-    () => ({ dismiss: (data, role) => dismissWelcome(data, role) }),
+    () => ({ dismiss: (data, role) => dismissWelcomeRef.current(data, role) }),
     [],
   );
   const [presentWelcome, dismissWelcome] = useIonModal(
     WelcomeModalPagePage as ComponentType<WelcomeModalPagePageProps>,
     welcomeProps,
   );
+  useEffect(() => {
+    dismissWelcomeRef.current = dismissWelcome;
+  }, [dismissWelcome]);
   const presentWelcomeModal = useCallback(() => presentWelcome(), [presentWelcome]);
   const presentWelcomeRef = useRef(presentWelcomeModal);
   presentWelcomeRef.current = presentWelcomeModal;

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useState } from 'react';
 import type { DocumentData } from '@tumblewick/protocol';
 import { IonContent, IonPage } from '@ionic/react';
 import { APPOINTMENT_PENDING, readDoctor, type DoctorRecord } from '../records';
@@ -21,7 +21,7 @@ export default function AppointmentPage({ doctor, doctorFullName, dismiss }: App
   const toast = useToast();
   const hours = doctor ? readDoctor(doctor as unknown as DocumentData).preferredDayAvailability : undefined;
   // Built once, as the dialog is about to show.
-  const slots = useMemo(() => (doctor ? buildSlots(hours) : []), []);
+  const [slots] = useState(() => (doctor ? buildSlots(hours) : []));
 
   const book = async (slot: TimeSlot) => {
     try {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { drawChart, type ChartConfiguration } from '../platform/charts';
 
 export interface ChartSurfaceProps {
@@ -31,9 +31,7 @@ function drawText(canvas: HTMLCanvasElement, text: string): void {
 export function ChartSurface({ config, emptyText, label, errorPrefix, className }: ChartSurfaceProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const key = config ? JSON.stringify(config) : `empty:${emptyText ?? ''}`;
-  useEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
+  const paint = useEffectEvent((canvas: HTMLCanvasElement) => {
     if (!config) {
       canvas.classList.add('chart-empty');
       if (emptyText) drawText(canvas, emptyText);
@@ -46,6 +44,11 @@ export function ChartSurface({ config, emptyText, label, errorPrefix, className 
       console.error(errorPrefix + (e instanceof Error ? e.message : String(e)));
     }
     return () => chart?.destroy();
+  });
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    return paint(canvas);
     // keyed by the configuration's content: a new object with the same data draws nothing new
   }, [key]);
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
   IonButtons,
   IonContent,
@@ -60,18 +60,21 @@ export default function HomeParentPage() {
   const profileImageUrl = parent?.profile ?? null;
   const usersData = useMemo(() => kids.map((k) => toKidEntryWithHistory(k.uid, k.data)), [kids]);
 
+  const toParentLogin = useEffectEvent(() => router.navigateRoot('/parent-login'));
   useEffect(() => {
     if (account !== null || !onView || loggingOut.current) return;
     console.log('User not authenticated.');
-    router.navigateRoot('/parent-login');
+    toParentLogin();
   }, [account, onView]);
 
   // The overlay stays up while the kids are first read with the screen on view.
   const loaded = useRef<(() => void) | null>(null);
+  const showLoadingUntil = useEffectEvent((done: Promise<void>) =>
+    withLoading('Loading...', () => done).catch((e) => console.error('Error fetching parent document:', e)),
+  );
   useEffect(() => {
     if (onView && loading && !loaded.current) {
-      const done = new Promise<void>((resolve) => (loaded.current = resolve));
-      withLoading('Loading...', () => done).catch((e) => console.error('Error fetching parent document:', e));
+      showLoadingUntil(new Promise<void>((resolve) => (loaded.current = resolve)));
     } else if ((!onView || !loading) && loaded.current) {
       loaded.current();
       loaded.current = null;
@@ -131,7 +134,7 @@ export default function HomeParentPage() {
               <img
                 className="parent-header-picture"
                 src={profileImageUrl ?? settings.defaultProfilePicture}
-                alt="Profile picture"
+                alt=""
               />
               <span className="parent-header-name">{parentFullName}</span>
             </ClickButton>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
   IonCard,
   IonCardContent,
@@ -49,13 +49,14 @@ export default function KidsProgressPage() {
   const [confirmed, setConfirmed] = useState<Record<string, boolean>>({});
   // Each opening starts from what the cloud holds now: cards kept from an earlier visit go.
   const onView = useOnView();
+  const waitingNow = useEffectEvent(() => listed(waiting.snap));
   useEffect(() => {
     if (!parentUid || !onView) {
       setDelivered([]);
       setConfirmed({});
       return;
     }
-    setDelivered(listed(waiting.snap));
+    setDelivered(waitingNow());
   }, [parentUid, onView]);
   useEffect(() => {
     if (waiting.error) console.error('Error loading tasks:', waiting.error);
@@ -65,8 +66,9 @@ export default function KidsProgressPage() {
   // Each listed task's own document supplies its current points and additional tasks.
   const [fields, setFields] = useState<Record<string, TaskDocFields>>({});
   const listedKey = delivered.map((t) => `${t.parentId}/${t.id}`).join(',');
+  const deliveredNow = useEffectEvent(() => delivered);
   useEffect(() => {
-    const stops = delivered.map((t) =>
+    const stops = deliveredNow().map((t) =>
       onSnapshot(
         doc(paths.parentTask(t.parentId, t.id)),
         (snap) => {
@@ -85,10 +87,11 @@ export default function KidsProgressPage() {
 
   // The opening overlay closes once the list is set up.
   const setUp = useRef<(() => void) | null>(null);
+  const showLoadingUntil = useEffectEvent((done: Promise<void>) =>
+    withLoading('Loading Tasks...', () => done, { autoCloseMs: 5000 }),
+  );
   useEffect(() => {
-    void withLoading('Loading Tasks...', () => new Promise<void>((r) => (setUp.current = r)), {
-      autoCloseMs: 5000,
-    });
+    void showLoadingUntil(new Promise<void>((r) => (setUp.current = r)));
     return () => setUp.current?.();
   }, []);
   useEffect(() => {

@@ -133,7 +133,7 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
         {!isEditMode ? (
           <>
             <div className="parent-profile-picture">
-              <img src={picture} alt="Profile picture" />
+              <img src={picture} alt="Your profile" />
             </div>
             <IonList inset>
               <IonItem>
@@ -179,7 +179,7 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
         ) : (
           <>
             <div className="parent-profile-picture">
-              <img src={preview ?? picture} alt="Profile picture preview" />
+              <img src={preview ?? picture} alt="Profile preview" />
               <label className="parent-profile-upload">
                 Custom Upload
                 <input

@@ -61,11 +61,13 @@ export default function HomePage() {
   useBackForward();
   const router = useIonRouter();
   const [birthday, setBirthday] = useState<BirthdayArgs | null>(null);
+  // The dialog's own dismiss comes from the hook that takes these props, hence the ref.
+  const dismissRef = useRef<(data?: unknown, role?: string) => void>(() => {});
   const birthdayProps = useMemo(
     () => ({
       user: birthday?.user,
       bday: birthday?.bday ?? {},
-      dismiss: (data?: unknown, role?: string) => dismissBirthday(data, role),
+      dismiss: (data?: unknown, role?: string) => dismissRef.current(data, role),
     }),
     [birthday],
   );
@@ -73,6 +75,9 @@ export default function HomePage() {
     BirthdayModalPage as React.ComponentType<typeof birthdayProps>,
     birthdayProps,
   );
+  useEffect(() => {
+    dismissRef.current = dismissBirthday;
+  }, [dismissBirthday]);
 
   const pet = usePetHome({
     openBirthday(args) {
@@ -175,7 +180,18 @@ export default function HomePage() {
             >
               <img src="assets/gift.png" alt="" />
             </button>
-            <div className="pet" role="button" aria-label="Pet" tabIndex={0} onClick={pet.handlePetClick}>
+            <div
+              className="pet"
+              role="button"
+              aria-label="Pet"
+              tabIndex={0}
+              onClick={pet.handlePetClick}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                pet.handlePetClick();
+              }}
+            >
               <div className="pet-float">
                 <PetPicture className="pet-body" src={pet.petBodyUrl} />
                 <PetPicture

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, type JSX } from 'react';
+import { createElement, useEffect, useEffectEvent, useRef, type JSX } from 'react';
 import { Chart, registerables, type ChartConfiguration } from 'chart.js';
 
 Chart.register(...registerables);
@@ -32,9 +32,10 @@ export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration)
 export function ChartCanvas(props: { config: ChartConfiguration; className?: string }): JSX.Element {
   const ref = useRef<HTMLCanvasElement>(null);
   const chart = useRef<DrawnChart | null>(null);
+  const draw = useEffectEvent((canvas: HTMLCanvasElement) => drawChart(canvas, props.config));
   useEffect(() => {
     if (!ref.current) return;
-    chart.current = drawChart(ref.current, props.config);
+    chart.current = draw(ref.current);
     return () => {
       chart.current?.destroy();
       chart.current = null;

@@ -1,4 +1,4 @@
-import { API, type AppSettings } from '@tumblewick/protocol';
+import { API, CloudError, type AppSettings } from '@tumblewick/protocol';
 import { AccountsClient } from './accountsClient';
 import { browserStorage, type KeyValueStorage } from './storageBackends';
 import { FamilyClient } from './familyClient';
@@ -13,6 +13,9 @@ export interface PlatformOptions {
   storage?: KeyValueStorage;
   WebSocket?: WebSocketConstructor;
 }
+
+/** The platform's own device-storage key (not one of the app's keys): the last settings read. */
+const SETTINGS_KEY = 'tumblewick.settings';
 
 /** Everything one device holds: its storage, its session, its connections. */
 export class Platform {
@@ -47,7 +50,16 @@ export class Platform {
 
   /** Reads the app's settings from the cloud; called once at start. */
   async loadSettings(): Promise<AppSettings> {
-    this.settings = await httpRequest<AppSettings>(this.baseUrl, API.settings);
+    try {
+      this.settings = await httpRequest<AppSettings>(this.baseUrl, API.settings);
+      this.storage.set(SETTINGS_KEY, JSON.stringify(this.settings));
+    } catch (e) {
+      // Out of reach: a phone that has started online once starts offline with what it knew.
+      const known =
+        e instanceof CloudError && e.code === 'unavailable' ? this.storage.get(SETTINGS_KEY) : null;
+      if (!known) throw e;
+      this.settings = JSON.parse(known) as AppSettings;
+    }
     return this.settings;
   }
 

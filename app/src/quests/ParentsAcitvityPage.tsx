@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
   IonContent,
   IonHeader,
@@ -58,21 +58,20 @@ export default function ParentsAcitvityPage() {
     [kids.kids],
   );
   const kidsLoaded = useRef<(() => void) | null>(null);
+  const showLoadingUntil = useEffectEvent((done: Promise<void>) =>
+    withLoading('Loading Users...', () => done, { autoCloseMs: OVERLAY_MS }),
+  );
   useEffect(() => {
     if (!parentUid) return;
-    void withLoading(
-      'Loading Users...',
-      () => new Promise<void>((resolve) => (kidsLoaded.current = resolve)),
-      {
-        autoCloseMs: OVERLAY_MS,
-      },
-    );
+    void showLoadingUntil(new Promise<void>((resolve) => (kidsLoaded.current = resolve)));
     return () => kidsLoaded.current?.();
   }, [parentUid]);
+  const alertLoadFailed = useEffectEvent(
+    () => void alert({ header: 'Error', message: 'Error loading users. Please try again.', buttons: ['OK'] }),
+  );
   useEffect(() => {
     if (!kids.loading) kidsLoaded.current?.();
-    if (kids.error)
-      void alert({ header: 'Error', message: 'Error loading users. Please try again.', buttons: ['OK'] });
+    if (kids.error) alertLoadFailed();
   }, [kids.loading, kids.error]);
 
   // The chosen kid's BMI category, live from the kid record.
@@ -83,22 +82,20 @@ export default function ParentsAcitvityPage() {
     if (kid.loading) return null;
     return kid.record ? kid.record.status : NO_STATUS;
   }, [selectedUserId, kid.record, kid.loading, kid.error]);
+  const chosenKid = useEffectEvent(() => selectedUserId);
   useEffect(() => {
+    const id = chosenKid();
     if (kid.error) console.error('Error loading user status:', kid.error);
-    else if (selectedUserId && !kid.loading && !kid.record)
-      console.log('User document not found for userId:', selectedUserId);
+    else if (id && !kid.loading && !kid.record) console.log('User document not found for userId:', id);
   }, [kid.record, kid.loading, kid.error]);
   const exercises = userStatus ? getExercisesForStatus(userStatus) : [];
 
   // Each status change made on this phone briefly shows the loading overlay, while this screen is on view.
-  useEffect(
-    () =>
-      taskStatusService.getTaskStatus(() => {
-        if (!onView.current) return;
-        void withLoading('Loading Tasks...', async () => {}, { autoCloseMs: OVERLAY_MS });
-      }),
-    [],
-  );
+  const flashLoading = useEffectEvent(() => {
+    if (!onView.current) return;
+    void withLoading('Loading Tasks...', async () => {}, { autoCloseMs: OVERLAY_MS });
+  });
+  useEffect(() => taskStatusService.getTaskStatus(() => flashLoading()), []);
 
   const createTask = async () => {
     const outcome = await withLoading(

@@ -10,7 +10,7 @@ export interface PictureProps extends Omit<ImgHTMLAttributes<HTMLImageElement>, 
 }
 
 /** A picture that never shows the broken-image mark; a new src is tried afresh. */
-export function Picture({ src, fallback, imgRef, style, ...img }: PictureProps) {
+export function Picture({ src, alt, fallback, imgRef, style, ...img }: PictureProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const broken = failed === src;
   if (broken && fallback !== undefined) return <>{fallback}</>;
@@ -19,6 +19,7 @@ export function Picture({ src, fallback, imgRef, style, ...img }: PictureProps) 
       {...img}
       ref={imgRef}
       src={src}
+      alt={alt}
       style={broken ? { ...style, visibility: 'hidden' } : style}
       onError={() => setFailed(src)}
     />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { IonPage, useIonRouter } from '@ionic/react';
 import { matchPath } from 'react-router-dom';
 import { accounts } from '../platform/accounts';
@@ -33,13 +33,7 @@ export function RouteGuard({
   const onViewRef = useRef(onView);
   onViewRef.current = onView;
 
-  useEffect(() => {
-    if (!onView) {
-      entered.current = false;
-      return;
-    }
-    if (entered.current) return;
-    entered.current = true;
+  const enter = useEffectEvent(() => {
     const round = ++entry.current;
     const settle = (v: Verdict) => {
       setVerdict(v);
@@ -57,6 +51,15 @@ export function RouteGuard({
         if (entry.current !== round || !onViewRef.current) return;
         settle(judgeAccess(access, accounts.currentUser(), role));
       });
+  });
+  useEffect(() => {
+    if (!onView) {
+      entered.current = false;
+      return;
+    }
+    if (entered.current) return;
+    entered.current = true;
+    enter();
   }, [onView, pathname]);
 
   // An empty page stands in while the guard judges or sends the visitor on: the router's

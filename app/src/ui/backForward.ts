@@ -58,6 +58,7 @@ export function useBackForward(): () => void {
       document.removeEventListener('ionBackButton', onBackButton);
       window.removeEventListener('popstate', onPopState, true);
     };
-  }, []);
+    // `active` is one object for the screen's life, so this runs once.
+  }, [active]);
   return letBackThrough.current;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { CloudError } from '@tumblewick/protocol';
 import { accounts, type Account } from '../platform/accounts';
 import {
@@ -53,15 +53,17 @@ export function useQuerySnapshot(q: Query | CollectionReference | null): Live<Qu
     error: undefined,
     loading: !!q,
   });
+  const currentQuery = useEffectEvent(() => q);
   useEffect(() => {
-    if (!q) {
+    const query = currentQuery();
+    if (!query) {
       setState({ snap: undefined, error: undefined, loading: false });
       return;
     }
     setState({ snap: undefined, error: undefined, loading: true });
     let held: string | null = null;
     return onSnapshot(
-      q,
+      query,
       (snap) => {
         // The same documents at the same versions: nothing changed.
         const versions = snap.docs.map((d) => `${d.ref.path}@${d.version}`).join('\n');

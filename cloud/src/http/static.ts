@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CloudError, HTTP_STATUS } from '@tumblewick/protocol';
 
@@ -12,17 +12,49 @@ const RUNNING_PAGE = `<!doctype html>
 /** Paths that belong to the cloud's own endpoints, never to the app's routes. */
 const isCloudPath = (url: string): boolean => /^\/(v1|files|account)(\/|$|\?)/.test(url);
 
-/** Serves the built app with a fallback to index.html for the app's own routes. */
+/** Build output named by its content ("index-BXnV6APf.js"): it never changes under its name. */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css|woff2?)$/;
+const YEAR = 'public, max-age=31536000, immutable';
+// Everything else (index.html, the service worker, the manifest, pictures) is revalidated.
+const REVALIDATE = 'no-cache';
+
+export function cacheControlFor(file: string): string {
+  return HASHED.test(path.basename(file)) ? YEAR : REVALIDATE;
+}
+
+/**
+ * A request for one of the app's pages rather than one of its files. Only these fall back to
+ * index.html; a missing picture or chunk is a 404, so a stale chunk after a redeploy fails loudly
+ * instead of arriving as HTML.
+ */
+function isAppPage(request: FastifyRequest): boolean {
+  const pathname = request.url.split('?')[0];
+  if (pathname.startsWith('/assets/') || isCloudPath(request.url)) return false;
+  return request.headers['sec-fetch-mode'] === 'navigate' || !path.extname(pathname);
+}
+
+/** Serves the built app: precompressed files, long-lived hashed files, index.html for the app's routes. */
 export async function registerAppRoutes(app: FastifyInstance, appDir: string): Promise<void> {
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
-  else app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(RUNNING_PAGE));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => void res.setHeader('Cache-Control', cacheControlFor(file)),
+    });
+  } else app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(RUNNING_PAGE));
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isCloudPath(url)) {
-      if (hasApp) return reply.sendFile('index.html');
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPage(request)) {
+      if (hasApp) return reply.header('Cache-Control', REVALIDATE).sendFile('index.html');
       return reply.type('text/html; charset=utf-8').send(RUNNING_PAGE);
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isCloudPath(url)) {
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
     }
     const e = new CloudError('invalid-argument', `unknown operation: ${request.method} ${url.split('?')[0]}`);
     return reply.status(HTTP_STATUS[e.code]).send({ error: e.toWire() });

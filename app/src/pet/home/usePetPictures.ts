@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PET_FILES, paths, type KidRecord, type LiveRecord } from '../../records';
 import { doc, updateDoc } from '../../platform/cloudStore';
 import { getDownloadUrl } from '../../platform/files';
@@ -89,7 +89,7 @@ export function usePetPictures(uid: string | null, kid: LiveRecord<KidRecord>, o
   }, [showBodyByRule, underOverlay]);
 
   /** The default body is stored once, for a kid record that has none. */
-  const storeDefaultBody = async (id: string, record: KidRecord) => {
+  const storeDefaultBody = useEffectEvent(async (id: string, record: KidRecord) => {
     if (record.petBodyUrl) {
       recordBodyRef.current = record.petBodyUrl;
       setPetBodyUrl(chosenBody());
@@ -114,7 +114,7 @@ export function usePetPictures(uid: string | null, kid: LiveRecord<KidRecord>, o
     } catch (error) {
       console.error('Error setting default pet body URL:', error);
     }
-  };
+  });
 
   // The account's first record: its stored body becomes the equipped one.
   const adoptedFor = useRef<string | null>(null);
