@@ -117,6 +117,26 @@ const markupSinks = {
   },
 };
 
+// An icon is decorative; the control around it carries the name (ui/Icon hides it from screen readers).
+const namedIcons = {
+  files: ['app/src/**/*.{ts,tsx}'],
+  ignores: ['app/src/ui/Icon.tsx'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: [
+          {
+            name: '@ionic/react',
+            importNames: ['IonIcon'],
+            message: 'Use ui/Icon: hidden from screen readers, with the name on the control around it.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/public/**'] },
   ...tseslint.configs.recommended,
@@ -171,4 +191,5 @@ export default tseslint.config(
   },
   { files: ['app/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   markupSinks,
+  namedIcons,
 );

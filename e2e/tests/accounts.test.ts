@@ -478,7 +478,7 @@ test('a parent resets the password through the mailed link and signs in with the
   const forgot = await onView(page, 'forgot-password');
   await expect(ionInput(forgot, 'email').locator('input')).toHaveValue(parent.email);
   // The form's heading: its title and the one line under it, nothing more.
-  await expect(forgot.locator('ion-content header')).toHaveText(
+  await expect(forgot.locator('ion-content .tw-heading')).toHaveText(
     "Forgot Password Please enter your email address. We'll send you a link to reset your password.",
     { useInnerText: true },
   );

@@ -21,11 +21,11 @@ export function Brand(props: { onLogo?: () => void; onIcon?: () => void }) {
 
 export function Heading(props: { label?: string; title: string; children?: ReactNode }) {
   return (
-    <header className="tw-heading">
+    <div className="tw-heading">
       {props.label ? <p className="tw-heading-label">{props.label}</p> : null}
       <h1 className="tw-heading-title">{props.title}</h1>
       {props.children}
-    </header>
+    </div>
   );
 }
 

@@ -6,11 +6,11 @@ import {
   IonCardContent,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { mailOutline } from 'ionicons/icons';
 import { accounts, type Account } from '../platform/accounts';
 import { ClickButton, useToast, useAppNavigate, useOnView } from '../ui';
@@ -114,7 +114,7 @@ export default function EmailVerificationRequiredPage() {
         <div className="tw-accounts-body">
           <IonCard className="tw-verify-card">
             <IonCardContent>
-              <IonIcon icon={mailOutline} className="tw-verify-icon" aria-hidden="true" />
+              <Icon icon={mailOutline} className="tw-verify-icon" />
               <p>
                 Before you can access the full features of our application, please verify your email address.
               </p>

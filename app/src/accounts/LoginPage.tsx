@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { close } from 'ionicons/icons';
 import { authService } from './AuthService';
 import { useAlert, useErrorLine, useLoading, useAppNavigate } from '../ui';
@@ -92,7 +93,7 @@ export default function LoginPage({ userId, dismiss }: LoginPageProps) {
           {asDialog ? (
             <IonButtons slot="end">
               <IonButton aria-label="Close" onClick={() => dismiss(undefined, 'cancel')}>
-                <IonIcon slot="icon-only" icon={close} />
+                <Icon slot="icon-only" icon={close} />
               </IonButton>
             </IonButtons>
           ) : (

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonInput, IonPage } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { arrowForward } from 'ionicons/icons';
 import { AccountsForm } from './AuthParts';
 import { authService } from './AuthService';
@@ -41,7 +42,7 @@ export default function ResetPasswordPage() {
             onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
           />
           <IonButton type="submit" shape="round" className="tw-reset-send" aria-label="Send reset link">
-            <IonIcon slot="icon-only" icon={arrowForward} />
+            <Icon slot="icon-only" icon={arrowForward} />
           </IonButton>
         </div>
       </AccountsForm>

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { arrowBack } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { accounts } from '../platform/accounts';
@@ -151,7 +152,7 @@ export default function SignupPage() {
               sound={false}
               onClick={() => untilNavigated(() => navigate.back('/vaccination'))}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </ClickButton>
           </IonButtons>
         </IonToolbar>

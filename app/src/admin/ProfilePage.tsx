@@ -7,7 +7,6 @@ import {
   IonCardTitle,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -16,6 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { businessOutline, callOutline, mailOutline } from 'ionicons/icons';
 import { authService } from '../accounts/AuthService';
 import './fixedScreens.css';
@@ -80,15 +80,15 @@ export default function ProfilePage() {
           <IonCardContent>
             <IonList lines="none">
               <IonItem>
-                <IonIcon slot="start" icon={mailOutline} aria-label="E-mail" />
+                <Icon slot="start" icon={mailOutline} aria-label="E-mail" />
                 <IonLabel className="profile-line">{email}</IonLabel>
               </IonItem>
               <IonItem>
-                <IonIcon slot="start" icon={businessOutline} aria-label="Address" />
+                <Icon slot="start" icon={businessOutline} aria-label="Address" />
                 <IonLabel className="profile-line">{ADDRESS_LINE}</IonLabel>
               </IonItem>
               <IonItem>
-                <IonIcon slot="start" icon={callOutline} aria-label="Phone" />
+                <Icon slot="start" icon={callOutline} aria-label="Phone" />
                 <IonLabel className="profile-line">{PHONE_LINE}</IonLabel>
               </IonItem>
             </IonList>

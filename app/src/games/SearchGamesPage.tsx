@@ -8,12 +8,12 @@ import {
   IonCardTitle,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { musicalNotes, shapes, trash } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
 import { collection, doc, getDoc, getDocs, query, where } from '../platform/cloudStore';
@@ -129,7 +129,7 @@ export default function SearchGamesPage() {
                         aria-label={`Play ${game.title}`}
                         onClick={() => play(button.route)}
                       >
-                        {button.icon && <IonIcon slot="start" icon={ICONS[button.icon]} aria-hidden="true" />}
+                        {button.icon && <Icon slot="start" icon={ICONS[button.icon]} />}
                         Play
                       </ClickButton>
                     </IonCardContent>

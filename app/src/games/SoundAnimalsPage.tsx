@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { volumeHigh, volumeMute } from 'ionicons/icons';
 import { useAlert, useToast } from '../ui';
 import { GameFrame, InstructionPanel } from './frame';
@@ -98,7 +99,7 @@ export default function SoundAnimalsPage() {
             aria-label={view.isAudioPlaying ? 'Pause the sound' : 'Play the sound'}
             onClick={() => apply(playAnimalSound)}
           >
-            <IonIcon slot="icon-only" icon={view.isAudioPlaying ? volumeHigh : volumeMute} />
+            <Icon slot="icon-only" icon={view.isAudioPlaying ? volumeHigh : volumeMute} />
           </IonButton>
           <IonInput
             className="sound-answer"

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSelect,
   IonSelectOption,
@@ -12,6 +11,7 @@ import {
   IonToolbar,
   useIonModal,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { medkitOutline } from 'ionicons/icons';
 import { collection } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
@@ -84,7 +84,7 @@ export default function ConsultationPage() {
                 return untilDismissed(presentDoctors);
               }}
             >
-              <IonIcon slot="start" icon={medkitOutline} />
+              <Icon slot="start" icon={medkitOutline} />
               Doctors
             </ClickButton>
           </IonButtons>

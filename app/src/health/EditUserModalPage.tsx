@@ -9,7 +9,6 @@ import {
   IonContent,
   IonDatetime,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
@@ -19,6 +18,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { calendarOutline, closeOutline } from 'ionicons/icons';
 import { format, parse } from 'date-fns';
 import { getSettings } from '../platform/settings';
@@ -229,7 +229,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton onClick={close} aria-label="Close">
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <Icon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>Edit Kid Info</IonTitle>
@@ -296,7 +296,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                       aria-label={`Date: ${dateText}`}
                       onClick={() => setPickingDate(true)}
                     >
-                      <IonIcon slot="start" icon={calendarOutline} />
+                      <Icon slot="start" icon={calendarOutline} />
                       {dateText}
                     </IonButton>
                   </IonItem>

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { DialogHeader, Picture } from '../ui';
 import { calendarOutline } from 'ionicons/icons';
 import './ModalCalendarPage.css';
@@ -12,7 +13,7 @@ export default function ModalCalendarPage({ dismiss }: Props) {
     <IonPage id="modal-calendar-page">
       <DialogHeader
         title="Calendar"
-        start={<IonIcon className="modal-calendar__icon" icon={calendarOutline} aria-hidden="true" />}
+        start={<Icon className="modal-calendar__icon" icon={calendarOutline} />}
         onClose={() => dismiss(undefined, 'cancel')}
       />
       <IonContent className="modal-calendar">

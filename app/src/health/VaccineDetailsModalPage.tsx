@@ -5,11 +5,11 @@ import {
   IonCheckbox,
   IonContent,
   IonFooter,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { informationCircleOutline } from 'ionicons/icons';
 import { doc, getDoc, updateDoc } from '../platform/cloudStore';
 import { ClickButton, useAlert, useToast, DialogHeader } from '../ui';
@@ -111,7 +111,7 @@ export default function VaccineDetailsModalPage({ userUID, dismiss }: Props) {
                       aria-label={`Details ${name}`}
                       onClick={() => showDetails(name)}
                     >
-                      <IonIcon slot="start" icon={informationCircleOutline} />
+                      <Icon slot="start" icon={informationCircleOutline} />
                       Details
                     </ClickButton>
                   </li>

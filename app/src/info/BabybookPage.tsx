@@ -3,12 +3,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { chevronBack } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
 import { ClickButton, untilNavigated, useBackForward } from '../ui';
@@ -57,7 +57,7 @@ export default function BabybookPage() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <ClickButton aria-label="Back" sound={false} onClick={back}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <Icon slot="icon-only" icon={chevronBack} />
             </ClickButton>
           </IonButtons>
           <IonTitle>Baby Book</IonTitle>

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonFab,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -14,6 +13,7 @@ import {
   useIonModal,
   useIonRouter,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { logOutOutline } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
 import { useSettings } from '../platform/settings';
@@ -142,7 +142,7 @@ export default function HomeParentPage() {
           <IonTitle>Dashboard</IonTitle>
           <IonButtons slot="end">
             <ClickButton aria-label="Log out" sound={false} onClick={confirmLogout}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <Icon slot="icon-only" icon={logOutOutline} />
             </ClickButton>
           </IonButtons>
         </IonToolbar>

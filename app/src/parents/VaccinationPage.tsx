@@ -4,13 +4,13 @@ import {
   IonCardContent,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonModal,
   useIonRouter,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { timeOutline } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
 import {
@@ -187,7 +187,7 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
     <IonCard className="kid-card" data-kid={kid.usersUID}>
       <IonCardContent>
         <ClickButton className="kid-card-log" fill="clear" size="small" sound={false} onClick={onActivityLog}>
-          <IonIcon slot="start" icon={timeOutline} />
+          <Icon slot="start" icon={timeOutline} />
           Activity Log
         </ClickButton>
         <h3 className="kid-card-name">{kid.fullname}</h3>

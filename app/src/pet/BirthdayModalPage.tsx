@@ -4,12 +4,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { close } from 'ionicons/icons';
 import { useKidRecord } from '../records';
 import type { Account } from '../platform/accounts';
@@ -92,7 +92,7 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={() => dismiss()}>
-              <IonIcon slot="icon-only" icon={close} />
+              <Icon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
           <IonTitle>Birthday Reward</IonTitle>

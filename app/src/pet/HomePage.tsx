@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -18,6 +17,7 @@ import {
   useIonModal,
   useIonRouter,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { closeCircle, logOutOutline, save, volumeHigh, volumeMute } from 'ionicons/icons';
 import { makeDraggable } from '../platform/drag';
 import { ClickButton, Picture, untilNavigated, useBackForward, useOnce } from '../ui';
@@ -127,10 +127,10 @@ export default function HomePage() {
               aria-label={pet.isAudioPlaying ? 'Mute music' : 'Play music'}
               onClick={pet.toggleAudio}
             >
-              <IonIcon slot="icon-only" icon={pet.isAudioPlaying ? volumeHigh : volumeMute} />
+              <Icon slot="icon-only" icon={pet.isAudioPlaying ? volumeHigh : volumeMute} />
             </IonButton>
             <ClickButton aria-label="Logout" sound={false} onClick={pet.logout}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <Icon slot="icon-only" icon={logOutOutline} />
             </ClickButton>
           </IonButtons>
         </IonToolbar>
@@ -150,10 +150,10 @@ export default function HomePage() {
                   onKeyDown={(e) => e.key === 'Enter' && saveName()}
                 />
                 <IonButton fill="clear" aria-label="Save name" onClick={() => saveName()}>
-                  <IonIcon slot="icon-only" icon={save} />
+                  <Icon slot="icon-only" icon={save} />
                 </IonButton>
                 <IonButton fill="clear" color="medium" aria-label="Cancel" onClick={pet.cancelEditNameMode}>
-                  <IonIcon slot="icon-only" icon={closeCircle} />
+                  <Icon slot="icon-only" icon={closeCircle} />
                 </IonButton>
               </>
             ) : (

@@ -6,12 +6,12 @@ import {
   IonCardContent,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { arrowBack, star } from 'ionicons/icons';
 import { PET_FILES, paths, readKid } from '../records';
 import { doc, getDoc, updateDoc } from '../platform/cloudStore';
@@ -134,7 +134,7 @@ export default function MarketPage() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <ClickButton aria-label="back" sound={false} onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </ClickButton>
           </IonButtons>
           <IonTitle>market</IonTitle>
@@ -142,7 +142,7 @@ export default function MarketPage() {
       </IonHeader>
       <IonContent className="market-content">
         <div className="market-points" aria-label="Points">
-          <IonIcon icon={star} aria-hidden="true" />
+          <Icon icon={star} />
           <span className="market-total">{total ?? ''}</span>
         </div>
         <div className="market-preview" aria-label="Pet preview">

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
-import { IonCard, IonCardContent, IonCardHeader, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonCard, IonCardContent, IonCardHeader, IonContent, IonPage } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { trashOutline } from 'ionicons/icons';
 import { paths, readTask } from '../records';
 import { collection } from '../platform/cloudStore';
@@ -60,7 +61,7 @@ export default function OpenTaskDoneModalPage({ usersUID, dismiss }: OpenTaskDon
               <p>Other Tasks: {task.otherTasks}</p>
               {task.additionalTasks !== '' && <p>Additional Tasks: {task.additionalTasks}</p>}
               <ClickButton color="danger" size="small" onClick={() => deleteTask(task)}>
-                <IonIcon slot="start" icon={trashOutline} />
+                <Icon slot="start" icon={trashOutline} />
                 Delete
               </ClickButton>
             </IonCardContent>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from './Icon';
 import { closeOutline } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
 
@@ -30,7 +31,7 @@ export function DialogHeader({ title, onClose, closeText, clickSound, start }: D
             <IonButton onClick={close}>{closeText}</IonButton>
           ) : (
             <IonButton aria-label="Close" onClick={close}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <Icon slot="icon-only" icon={closeOutline} />
             </IonButton>
           )}
         </IonButtons>

@@ -1,6 +1,7 @@
+import { Icon } from '../../ui/Icon';
 import { useState } from 'react';
 import { heart } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
+
 import { GameFrame, InstructionPanel, LosePanel, playGameSound, WinPanel } from '../frame';
 import {
   checkAnswer,
@@ -55,7 +56,7 @@ export function GuessingGamePage({
               aria-label={`${game.hearts} ${game.hearts === 1 ? 'heart' : 'hearts'} left`}
             >
               {Array.from({ length: game.hearts }, (_, i) => (
-                <IonIcon key={i} icon={heart} className="guess-heart" aria-hidden="true" />
+                <Icon key={i} icon={heart} className="guess-heart" />
               ))}
             </div>
             <img
