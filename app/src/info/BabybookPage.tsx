@@ -1,13 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { chevronBack } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
