@@ -45,6 +45,8 @@ export async function openAs(
 
 /** Types into an ion-input (or ion-textarea) through its inner native field. */
 export async function fillIonInput(field: Locator, text: string): Promise<void> {
+  // Typing before Ionic has set the field up is lost: it then writes its own value into the field.
+  await expect(field).toHaveClass(/\bhydrated\b/);
   const inner = field.locator('input, textarea').first();
   await inner.fill(text);
   await inner.blur();

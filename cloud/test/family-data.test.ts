@@ -6,7 +6,16 @@ import { API, type WireDocument } from '@tumblewick/protocol';
 import { readOutbox } from '../src/mail/outbox.js';
 import { createCloud, type RunningCloud } from '../src/server.js';
 import type { DeletionStep } from '../src/family/index.js';
-import { ListenClient, request, signIn, signUp, startTestCloud, type TestCloud } from './helpers.js';
+import {
+  ListenClient,
+  makeKid,
+  makeParent,
+  request,
+  signIn,
+  signUp,
+  startTestCloud,
+  type TestCloud,
+} from './helpers.js';
 import {
   DOCTOR,
   KID_DOMAIN,
@@ -294,6 +303,26 @@ describe('removing a kid and deleting a family', () => {
       files: [],
     });
     expect((await again.client.query({ collection: `doctors/${DOCTOR}/appointments` })).docs).toEqual([]);
+  });
+});
+
+describe('removing one of several kids', () => {
+  it('a removed kid leaves no trace in the copies of the parent that its brothers and sisters keep', async () => {
+    // A cloud of its own: the shared one counts its deletions.
+    const cloud = await startTestCloud({ app: { kidEmailDomain: KID_DOMAIN } });
+    try {
+      const parent = await makeParent(cloud, { email: 'gc-parent@example.com' });
+      const first = await makeKid(cloud, parent, { email: `gc-first${KID_DOMAIN}` });
+      const second = await makeKid(cloud, parent, { email: `gc-second${KID_DOMAIN}` });
+      const copy = `users/${second.uid}/parents/${parent.uid}`;
+      expect((await second.client.get(copy)).data?.users).toEqual([first.uid, second.uid]);
+
+      expect((await deleteKid(cloud.url, parent.token, first.uid, 'gc-first')).status).toBe(200);
+      expect((await second.client.get(copy)).data?.users).toEqual([second.uid]);
+      expect(rowsMentioning(dumpTables(cloud.dataDir), [first.uid])).toEqual([]);
+    } finally {
+      await cloud.close();
+    }
   });
 });
 

@@ -94,6 +94,18 @@ export class Deletion {
     // The kid leaves the parent's list last, so a retry still finds it there until all else is gone.
     const parent = (await backend.getMany([`parents/${parentUid}`])).result.get(`parents/${parentUid}`);
     const list = parent?.data.users;
+    // Every other kid keeps a copy of the parent's record, with its list of kids: the kid leaves those too.
+    const others = Array.isArray(list)
+      ? list.filter((u): u is string => typeof u === 'string' && u !== kidUid)
+      : [];
+    const kept = (await backend.getMany(others.map((o) => `users/${o}/parents/${parentUid}`))).result;
+    for (const [path, copy] of kept) {
+      const theirs = copy.data.users;
+      if (!Array.isArray(theirs) || !theirs.includes(kidUid)) continue;
+      await this.deps.store.commit(SYSTEM, [
+        { op: 'update', path, data: { users: theirs.filter((u) => u !== kidUid) } as WireData },
+      ]);
+    }
     if (Array.isArray(list) && list.includes(kidUid)) {
       const users = list.filter((u) => u !== kidUid);
       await this.deps.store.commit(SYSTEM, [
