@@ -105,7 +105,8 @@ const markupSinks = {
         message: 'Insert text nodes; nothing that parses markup.',
       },
       {
-        selector: "Property[key.name='innerHTMLTemplatesEnabled']",
+        // Only the app's own setting that turns it off (ui/overlays.ts).
+        selector: "Property[key.name='innerHTMLTemplatesEnabled']:not([value.raw='false'])",
         message: 'Overlay texts stay plain text.',
       },
       {

@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { renderRoutes } from './routes';
+import { IONIC_CONFIG } from './ui/overlays';
 import { RouterBridge } from './ui/routerBridge';
 import { SessionEndedRedirect } from './ui/SessionEnded';
 
@@ -15,7 +16,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
-setupIonicReact();
+setupIonicReact(IONIC_CONFIG);
 
 export default function App() {
   return (

@@ -136,3 +136,24 @@ test.describe('stored text shows as text, never as markup', () => {
     expect(parsed).toEqual([]);
   });
 });
+
+test.describe("an address carrying Ionic's config cannot make overlay texts markup", () => {
+  test('the "Remove kid" alerts show the kid\'s name as text', async ({ page }) => {
+    const { parent } = await family();
+    const ran = failOnScript(page);
+    await signInAs(page, parent);
+    await page.goto('/vaccination?ionic:innerHTMLTemplatesEnabled=true&ionic:persistConfig=true');
+    await expect(pageOnView(page)).toHaveAttribute('id', 'vaccination');
+    await pageOnView(page).getByRole('button', { name: 'Remove kid' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toContainText(`signs ${MARKUP.kidName} out on every phone`);
+    await alert.getByRole('textbox', { name: "Kid's nickname" }).fill('not-the-nickname');
+    await alert.getByRole('button', { name: 'Remove' }).click();
+    await expect(page.locator('ion-alert .alert-message')).toContainText(
+      `The nickname typed is not ${MARKUP.kidName}'s.`,
+    );
+    await expect(page.locator('img[src="x"]')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(ran).toEqual([]);
+  });
+});

@@ -136,6 +136,8 @@ test.describe('the parent home', () => {
     await profile.getByRole('button', { name: 'Edit' }).click();
     await profile.getByRole('button', { name: 'Save' }).click();
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    // Gone, so the next "Changes saved successfully!" looked for is the next save's.
+    await expect(alertBox(page)).toHaveCount(0);
     expect((await getDoc(parent.token, `parents/${parent.uid}`))?.profile).toBeUndefined();
 
     await profile

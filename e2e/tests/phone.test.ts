@@ -1,18 +1,22 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   alertBox,
+  appRoutes,
   fillIonInput,
   getDoc,
+  grantAdmin,
   makeKid,
   makeParent,
   onView,
   openAs,
   pageOnView,
   queryDocs,
+  signInAs,
   typeInto,
   ionInput,
   uniqueEmail,
   uniqueNickname,
+  type AppRoute,
   type TestParent,
 } from '../helpers';
 
@@ -85,6 +89,45 @@ test.describe('a double tap starts the work once', () => {
   });
 });
 
+test.describe('a double tap on a button that changes the screen moves once', () => {
+  // Who is signed in, where the tap is, the button, and the screen it leads to.
+  const MOVES: Array<{ as: 'parent' | 'nobody'; from: string; button: string; to: string }> = [
+    { as: 'parent', from: '/vaccination', button: 'Add New Kid', to: 'signup' },
+    { as: 'parent', from: '/vaccination', button: 'Dashboard', to: 'home-parent' },
+    { as: 'parent', from: '/home-parent', button: 'Kids', to: 'vaccination' },
+    { as: 'parent', from: '/home-parent', button: 'Baby Book', to: 'babybook' },
+    { as: 'parent', from: '/signup', button: 'Back', to: 'vaccination' },
+    { as: 'nobody', from: '/landing', button: 'Parents Login', to: 'parent-login' },
+    { as: 'nobody', from: '/landing', button: 'Admin', to: 'admin-panel' },
+    { as: 'nobody', from: '/parent-login', button: 'SignUp', to: 'parent-register' },
+    { as: 'nobody', from: '/parent-register', button: 'Sign In Now', to: 'parent-login' },
+  ];
+  for (const move of MOVES) {
+    test(`"${move.button}" on ${move.from}`, async ({ page }) => {
+      if (move.as === 'parent') await signInAs(page, await makeParent());
+      await page.goto(move.from);
+      const view = await onView(page, move.from.slice(1));
+      const before = await page.evaluate(() => history.length);
+      await view.getByRole('button', { name: move.button, exact: true }).dblclick();
+      await onView(page, move.to);
+      await page.waitForTimeout(800);
+      await onView(page, move.to);
+      expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    });
+  }
+
+  test('the baby book\'s "Back" steps back one screen', async ({ page }) => {
+    await signInAs(page, await makeParent());
+    await page.goto('/vaccination');
+    await (await onView(page, 'vaccination')).getByRole('button', { name: 'Dashboard' }).click();
+    await (await onView(page, 'home-parent')).getByRole('button', { name: 'Baby Book' }).click();
+    await (await onView(page, 'babybook')).getByRole('button', { name: 'Back' }).dblclick();
+    await page.waitForTimeout(800);
+    await onView(page, 'home-parent');
+    await expect(page).toHaveURL(/\/home-parent$/);
+  });
+});
+
 test.describe('a double tap on a button that opens a dialog opens one', () => {
   const shownDialogs = (page: Page) => page.locator('ion-app > ion-modal.show-modal');
   for (const name of ['Play', 'Edit', 'Vaccine', 'Activity Log']) {
@@ -93,6 +136,21 @@ test.describe('a double tap on a button that opens a dialog opens one', () => {
       await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED } });
       const view = await openAs(page, parent, '/vaccination');
       await view.locator('.kid-card').getByRole('button', { name }).dblclick();
+      await expect(shownDialogs(page)).toHaveCount(1);
+      await page.waitForTimeout(800);
+      await expect(shownDialogs(page)).toHaveCount(1);
+    });
+  }
+
+  for (const [path, name] of [
+    ['/home-parent', 'Tasks Completed'],
+    ['/consultation', 'Doctors'],
+  ]) {
+    test(`"${name}" on ${path}`, async ({ page }) => {
+      const parent = await makeParent();
+      await makeKid(parent, { record: { fullname: 'Ana', ...MEASURED } });
+      const view = await openAs(page, parent, path);
+      await view.getByRole('button', { name }).dblclick();
       await expect(shownDialogs(page)).toHaveCount(1);
       await page.waitForTimeout(800);
       await expect(shownDialogs(page)).toHaveCount(1);
@@ -304,6 +362,114 @@ test.describe('the parent navigation bar on a phone', () => {
       expect(boxes[2].y).toBeGreaterThan(boxes[0].y);
       expect(boxes[0].x).toBe(boxes[2].x);
       expect(Math.max(...boxes.map((b) => b.right))).toBeLessThanOrEqual(width);
+    });
+  }
+});
+
+test.describe('every screen on a phone', () => {
+  type Access = AppRoute['access'];
+  const ROUTES = appRoutes().map((r) => ({ ...r, path: r.path.replace(/:\w+/, 'none') }));
+
+  async function signInFor(page: Page, access: Access): Promise<void> {
+    if (access === 'public') return;
+    const parent = await makeParent();
+    const kid = await makeKid(parent, { record: { fullname: 'Mia Lee', petName: 'Rex', ...MEASURED } });
+    if (access === 'admin') await grantAdmin(parent.email);
+    await signInAs(page, access === 'kid' ? kid : parent);
+  }
+
+  /** What runs past the right edge, what text is cut, which touch targets are smaller than 44 px. */
+  const problems = (root: Element, width: number) => {
+    const out: string[] = [];
+    const name = (e: Element) =>
+      `${e.localName}${e.id ? '#' + e.id : ''}${typeof e.className === 'string' && e.className ? '.' + e.className.trim().split(/\s+/).join('.') : ''} "${(e.textContent ?? '').trim().slice(0, 30)}"`;
+    const shown = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      const s = getComputedStyle(e);
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !e.closest('[aria-hidden="true"]');
+    };
+    for (const e of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      if (!shown(e)) continue;
+      const r = e.getBoundingClientRect();
+      if (r.right > width + 1) out.push(`past the edge: ${name(e)}`);
+      const s = getComputedStyle(e);
+      if (
+        (s.overflowX === 'hidden' || s.overflowX === 'clip') &&
+        (s.textOverflow === 'ellipsis' || s.whiteSpace === 'nowrap') &&
+        e.scrollWidth > e.clientWidth + 1
+      )
+        out.push(`cut: ${name(e)}`);
+    }
+    const targets = root.querySelectorAll(
+      'button, a[href], [role="button"], ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-segment-button, ion-checkbox, ion-select',
+    );
+    for (const e of Array.from(targets)) {
+      if (!shown(e) || e.parentElement?.closest('button, ion-button, a[href]')) continue;
+      const r = e.getBoundingClientRect();
+      if (r.width < 43.5 || r.height < 43.5)
+        out.push(`small target ${Math.round(r.width)}x${Math.round(r.height)}: ${name(e)}`);
+    }
+    return out;
+  };
+
+  // The dialogs, each opened by its button on its screen.
+  const DIALOGS: Array<{ access: Access; path: string; button: string }> = [
+    { access: 'parent', path: '/vaccination', button: 'Play' },
+    { access: 'parent', path: '/vaccination', button: 'Edit' },
+    { access: 'parent', path: '/vaccination', button: 'Vaccine' },
+    { access: 'parent', path: '/vaccination', button: 'Activity Log' },
+    { access: 'parent', path: '/home-parent', button: 'Parents Profile' },
+    { access: 'parent', path: '/home-parent', button: 'Tasks Completed' },
+    { access: 'parent', path: '/home-parent', button: 'FAQS' },
+    { access: 'parent', path: '/consultation', button: 'Doctors' },
+    { access: 'public', path: '/parent-register', button: 'Data Privacy Policy (10173)' },
+    { access: 'kid', path: '/home', button: 'Birthday' },
+    { access: 'kid', path: '/activities', button: 'FAQS' },
+  ];
+  for (const dialog of DIALOGS) {
+    test(`the dialog of "${dialog.button}" on ${dialog.path}`, async ({ page }) => {
+      await signInFor(page, dialog.access);
+      const found: string[] = [];
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.goto(dialog.path);
+        await expect(pageOnView(page)).toHaveCount(1);
+        await pageOnView(page).getByRole('button', { name: dialog.button, exact: true }).click();
+        const shown = page.locator('ion-modal.show-modal .ion-page').last();
+        await expect(shown).toBeVisible();
+        await page.waitForTimeout(700);
+        found.push(...(await shown.evaluate(problems, width)).map((p) => `${width} px: ${p}`));
+        const name = `${dialog.path.slice(1)}-${dialog.button.replace(/\W+/g, '-')}-${width}.png`;
+        await page.screenshot({ path: test.info().outputPath(name) });
+      }
+      expect(found).toEqual([]);
+    });
+  }
+
+  for (const route of ROUTES) {
+    test(`${route.path} (${route.access})`, async ({ page }) => {
+      await signInFor(page, route.access);
+      const found: string[] = [];
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.goto(route.path);
+        await expect(pageOnView(page)).toHaveCount(1);
+        await page.waitForTimeout(700);
+        const view = pageOnView(page);
+        found.push(...(await view.evaluate(problems, width)).map((p) => `${width} px: ${p}`));
+        await page.screenshot({ path: test.info().outputPath(`${route.path.slice(1)}-${width}.png`) });
+        // A game's board shows after "Lets Play".
+        const letsPlay = view.getByRole('button', { name: 'Lets Play' });
+        if (await letsPlay.isVisible()) {
+          await letsPlay.click();
+          await page.waitForTimeout(500);
+          found.push(...(await view.evaluate(problems, width)).map((p) => `${width} px, playing: ${p}`));
+          await page.screenshot({
+            path: test.info().outputPath(`${route.path.slice(1)}-board-${width}.png`),
+          });
+        }
+      }
+      expect(found).toEqual([]);
     });
   }
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { useAlert, useLoading, useAppNavigate, useOnView } from '../ui';
+import { useAlert, useLoading, useAppNavigate, useOnce, useOnView, untilNavigated } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, emailFromRoute, forgotPasswordForm } from './forms';
@@ -17,6 +17,7 @@ export default function ForgotPasswordPage() {
   const alert = useAlert();
   const loading = useLoading();
   const navigate = useAppNavigate();
+  const toLanding = useOnce(() => untilNavigated(() => navigate.back('/landing')));
 
   useEffect(() => {
     if (routeEmail) fill('email', routeEmail);
@@ -61,7 +62,7 @@ export default function ForgotPasswordPage() {
         </IonToolbar>
       </IonHeader>
       <AccountsForm onSubmit={send}>
-        <Brand onLogo={() => navigate.back('/landing')} onIcon={() => navigate.back('/landing')} />
+        <Brand onLogo={() => toLanding()} onIcon={() => toLanding()} />
         <Heading title="Forgot Password">
           <p>Please enter your email address. We&apos;ll send you a link to reset your password.</p>
         </Heading>

@@ -1,4 +1,5 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { untilNavigated, useOnce } from '../ui';
 import { openUrl } from '../platform/external';
 import { getSettings } from '../platform/settings';
 import { LandingBody } from './LandingBody';
@@ -7,12 +8,14 @@ import './accounts.css';
 /** Where every sign-out ends: the ways into the parent side and the admin panel. */
 export default function LandingPage() {
   const router = useIonRouter();
+  // One route change at a time: a double tap moves once.
+  const go = useOnce((path: string) => untilNavigated(() => router.push(path, 'forward')));
   return (
     <IonPage id="landing">
       <IonContent className="tw-accounts tw-landing" fullscreen>
         <LandingBody
-          onAdmin={() => router.push('/admin-panel', 'forward')}
-          onParents={() => router.push('/parent-login', 'forward')}
+          onAdmin={() => void go('/admin-panel')}
+          onParents={() => void go('/parent-login')}
           // The product site replaces the app in the same view.
           onIcon={() => openUrl(getSettings().productWebsite)}
         />

@@ -2,7 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonCheckbox, IonPage } from '@ionic/react';
 import { accounts } from '../platform/accounts';
 import { deviceStorage } from '../platform/deviceStorage';
-import { useAlert, useErrorLine, useLoading, useAppNavigate, useOnView } from '../ui';
+import {
+  useAlert,
+  useErrorLine,
+  useLoading,
+  useAppNavigate,
+  useOnce,
+  useOnView,
+  untilNavigated,
+} from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, isEmail, parentLoginForm, parentLoginOutcome, type ParentLoginOutcome } from './forms';
@@ -80,13 +88,20 @@ export default function ParentLoginPage() {
   // A typed address travels to the reset form so it need not be typed twice.
   const forgotPassword = () => {
     const email = cleanEmail(form.values.email);
-    navigate.forward(isEmail(email) ? `/forgot-password/${encodeURIComponent(email)}` : '/forgot-password');
+    go(() =>
+      navigate.forward(isEmail(email) ? `/forgot-password/${encodeURIComponent(email)}` : '/forgot-password'),
+    );
   };
+  // One route change at a time: a double tap on a link or the logo moves once.
+  const go = useOnce(untilNavigated);
 
   return (
     <IonPage id="parent-login">
       <AccountsForm className="tw-parent-login" onSubmit={login}>
-        <Brand onLogo={() => navigate.back('/landing')} onIcon={() => navigate.back('/landing')} />
+        <Brand
+          onLogo={() => go(() => navigate.back('/landing'))}
+          onIcon={() => go(() => navigate.back('/landing'))}
+        />
         <Heading label="Parent" title="Login">
           <p>Please sign in to continue.</p>
         </Heading>
@@ -113,7 +128,11 @@ export default function ParentLoginPage() {
           </p>
           <p>
             Don&apos;t Have an Account?{' '}
-            <button type="button" className="tw-link" onClick={() => navigate.forward('/parent-register')}>
+            <button
+              type="button"
+              className="tw-link"
+              onClick={() => go(() => navigate.forward('/parent-register'))}
+            >
               SignUp
             </button>
           </p>

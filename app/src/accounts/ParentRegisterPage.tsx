@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonCheckbox, IonPage, IonSelect, IonSelectOption, useIonModal } from '@ionic/react';
 import DataPrivacyPage from '../info/DataPrivacyPage';
-import { useAlert, useLoading, useAppNavigate } from '../ui';
+import { useAlert, useLoading, useAppNavigate, useOnce, untilDismissed, untilNavigated } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, parentRegisterForm, SEXES } from './forms';
@@ -17,9 +17,11 @@ export default function ParentRegisterPage() {
   const alert = useAlert();
   const loading = useLoading();
   const navigate = useAppNavigate();
-  const [openPolicy, closePolicy] = useIonModal(DataPrivacyPage, {
+  const go = useOnce(untilNavigated);
+  const [presentPolicy, closePolicy] = useIonModal(DataPrivacyPage, {
     dismiss: (data?: unknown, role?: string) => closePolicy(data, role),
   });
+  const openPolicy = useOnce(() => untilDismissed(presentPolicy));
 
   const register = async () => {
     if (!permission) {
@@ -113,7 +115,11 @@ export default function ParentRegisterPage() {
         <p className="tw-links">
           <span>
             Already a Member?{' '}
-            <button type="button" className="tw-link" onClick={() => navigate.back('/parent-login')}>
+            <button
+              type="button"
+              className="tw-link"
+              onClick={() => go(() => navigate.back('/parent-login'))}
+            >
               Sign In Now
             </button>
           </span>

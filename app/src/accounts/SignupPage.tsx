@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { accounts } from '../platform/accounts';
 import { doc, getDoc } from '../platform/cloudStore';
 import { getSettings } from '../platform/settings';
-import { useAlert, useLoading, useAppNavigate } from '../ui';
+import { ClickButton, useAlert, useLoading, useAppNavigate, untilNavigated } from '../ui';
 import { authService, RegistrationError } from './AuthService';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { kidEmail, kidSignupForm, parseAge } from './forms';
@@ -147,9 +147,13 @@ export default function SignupPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="tw-signup-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigate.back('/vaccination')}>
+            <ClickButton
+              aria-label="Back"
+              sound={false}
+              onClick={() => untilNavigated(() => navigate.back('/vaccination'))}
+            >
               <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            </ClickButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, useRef } from 'react';
 import { LandingBody, type LandingActions } from './LandingBody';
 import '../theme.css';
 import './StartLanding.css';
@@ -11,8 +11,20 @@ export function StartLanding(actions: LandingActions) {
   return (
     <StrictMode>
       <div className="tw-start-page" id="landing">
-        <LandingBody {...actions} />
+        <StartLandingBody {...actions} />
       </div>
     </StrictMode>
   );
+}
+
+function StartLandingBody(actions: LandingActions) {
+  // The app replaces this screen once entered: the first way in taken is the only one, so a
+  // double tap pushes one route.
+  const entered = useRef(false);
+  const once = (enter: () => void) => () => {
+    if (entered.current) return;
+    entered.current = true;
+    enter();
+  };
+  return <LandingBody {...actions} onAdmin={once(actions.onAdmin)} onParents={once(actions.onParents)} />;
 }

@@ -21,7 +21,8 @@ import type { DocumentData } from '@tumblewick/protocol';
 import { accounts } from '../platform/accounts';
 import { ChartCanvas } from '../platform/charts';
 import { collection, doc, getDoc, getDocs } from '../platform/cloudStore';
-import { ClickButton, useAccount, useAlert, useReducedMotion } from '../ui';
+import { ClickButton, untilDismissed, useAccount, useAlert, useReducedMotion } from '../ui';
+import { paths } from '../records';
 import ParentDetailsModalPage, { type ParentDetails } from '../parents/ParentDetailsModalPage';
 import UsersDetailsModalPage from '../parents/UsersDetailsModalPage';
 import { genderSummary, parentsByGenderChart } from './parentsByGender';
@@ -70,10 +71,10 @@ export default function AdminHomePage() {
   useEffect(() => {
     if (!isAdmin || loaded.current) return;
     loaded.current = true;
-    getDocs(collection('parents'))
+    getDocs(collection(paths.parents))
       .then((snap) => setParents(rows(snap.docs)))
       .catch((e) => console.error('Error fetching parents:', e))
-      .then(() => getDocs(collection('users')))
+      .then(() => getDocs(collection(paths.users)))
       .then((snap) => snap && setKids(rows(snap.docs)))
       .catch((e) => console.error('Error fetching kids:', e));
   }, [isAdmin]);
@@ -95,12 +96,12 @@ export default function AdminHomePage() {
 
   const openParent = async (id: string) => {
     try {
-      const snap = await getDoc(doc('parents', id));
+      const snap = await getDoc(doc(paths.parent(id)));
       const data = snap.data();
       if (!data) {
         setParentDetails(null);
       } else {
-        const copies = await getDocs(collection('parents', id, 'users'));
+        const copies = await getDocs(collection(paths.parentKidCopies(id)));
         setParentDetails({
           id,
           fullname: data.fullname,
@@ -109,27 +110,29 @@ export default function AdminHomePage() {
           users: rows(copies.docs),
         });
       }
-      presentParent();
     } catch (e) {
       console.error('Error fetching parent details:', e);
-      void alert({ header: 'Error', message: 'The details could not be loaded. Please try again.' });
+      await alert({ header: 'Error', message: 'The details could not be loaded. Please try again.' });
+      return;
     }
+    await untilDismissed(presentParent);
   };
 
   const openKid = async (id: string) => {
     try {
-      const snap = await getDoc(doc('users', id));
+      const snap = await getDoc(doc(paths.kid(id)));
       const data = snap.data();
       setUserDetails(data ? { ...data, id } : null);
-      presentKid();
     } catch (e) {
       console.error('Error fetching kid details:', e);
-      void alert({ header: 'Error', message: 'The details could not be loaded. Please try again.' });
+      await alert({ header: 'Error', message: 'The details could not be loaded. Please try again.' });
+      return;
     }
+    await untilDismissed(presentKid);
   };
 
-  const logout = () => {
-    void alert({
+  const logout = () =>
+    alert({
       header: 'Logout',
       message: 'Are you sure you want to logout?',
       buttons: [
@@ -149,7 +152,6 @@ export default function AdminHomePage() {
         },
       ],
     });
-  };
 
   return (
     <IonPage id="admin-home">
@@ -157,7 +159,9 @@ export default function AdminHomePage() {
         <IonToolbar color="primary">
           <IonTitle>Admin Home</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={logout}>Logout</IonButton>
+            <ClickButton sound={false} onClick={logout}>
+              Logout
+            </ClickButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -18,7 +18,7 @@ import { musicalNotes, shapes, trash } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
 import { collection, doc, getDoc, getDocs, query, where } from '../platform/cloudStore';
 import { GAMES, paths, readKid } from '../records';
-import { ClickButton, useLoading } from '../ui';
+import { ClickButton, untilNavigated, useLoading } from '../ui';
 import {
   ageCardText,
   agePreferenceOf,
@@ -31,8 +31,6 @@ import {
 import './hub/hub.css';
 
 const SEARCH_OVERLAY_MS = 4000;
-// Long enough for the page transition: a second tap inside it would stack the game twice.
-const NAVIGATION_MS = 600;
 const ICONS: Record<PlayIcon, string> = { shapes, trash, music: musicalNotes };
 
 export default function SearchGamesPage() {
@@ -90,10 +88,7 @@ export default function SearchGamesPage() {
     ]);
   };
 
-  const play = (route: string) => {
-    router.push(route, 'forward');
-    return new Promise((resolve) => setTimeout(resolve, NAVIGATION_MS));
-  };
+  const play = (route: string) => untilNavigated(() => router.push(route, 'forward'));
 
   const shown = buttonClicked && foundGames && foundGames.length > 0 ? foundGames : [];
   return (

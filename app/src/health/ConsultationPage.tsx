@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -16,9 +15,11 @@ import { Icon } from '../ui/Icon';
 import { medkitOutline } from 'ionicons/icons';
 import { collection } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
-import { useParentKids, type BmiEntry } from '../records';
+import { paths, useParentKids, type BmiEntry } from '../records';
 import {
+  ClickButton,
   DashboardButton,
+  untilDismissed,
   useAccount,
   useBackForward,
   useOnView,
@@ -76,15 +77,16 @@ export default function ConsultationPage() {
         <IonToolbar color="primary">
           <IonTitle>Progress</IonTitle>
           <IonButtons slot="end">
-            <IonButton
+            <ClickButton
+              sound={false}
               onClick={() => {
                 playClick();
-                presentDoctors();
+                return untilDismissed(presentDoctors);
               }}
             >
               <Icon slot="start" icon={medkitOutline} />
               Doctors
-            </IonButton>
+            </ClickButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -187,7 +189,7 @@ function BmiSection({ kid, drawn, reducedMotion }: SectionProps) {
 
 function TasksSection({ kid, parentUid, drawn, reducedMotion }: SectionProps & { parentUid: string }) {
   // One listener per doughnut shown.
-  const tasks = useQuerySnapshot(collection('parents', parentUid, 'tasks'));
+  const tasks = useQuerySnapshot(collection(paths.parentTasks(parentUid)));
   const rows = useMemo(
     () =>
       taskTable(

@@ -1,17 +1,8 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-  useIonModal,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner, useIonModal } from '@ionic/react';
 import { collection } from '../platform/cloudStore';
-import { readDoctor, type DoctorRecord } from '../records';
-import { DialogHeader, useQuerySnapshot } from '../ui';
+import { paths, readDoctor, type DoctorRecord } from '../records';
+import { ClickButton, DialogHeader, untilDismissed, useQuerySnapshot } from '../ui';
 import AppointmentPage from './AppointmentPage';
 import DoctorDetailsModalPage from './DoctorDetailsModalPage';
 import './AppointmentPage.css';
@@ -24,7 +15,7 @@ type Dismiss = (data?: unknown, role?: string) => void;
 
 /** The doctors a parent can consult, each with its details and a way to book. */
 export default function DoctorsModalPage({ dismiss }: DoctorsModalPageProps) {
-  const doctors = useQuerySnapshot(collection('doctors'));
+  const doctors = useQuerySnapshot(collection(paths.doctors));
   const [selected, setSelected] = useState<DoctorRecord | null>(null);
   const [presentDetails, dismissDetails] = useIonModal(DoctorDetailsModalPage, {
     doctorDetails: selected,
@@ -58,25 +49,27 @@ export default function DoctorsModalPage({ dismiss }: DoctorsModalPageProps) {
                   <h3>{doctor.fullname}</h3>
                   {doctor.preferredDayFormatted && <p>Preferred day: {doctor.preferredDayFormatted}</p>}
                   <div className="doctor-row-actions">
-                    <IonButton
+                    <ClickButton
                       size="small"
                       fill="outline"
+                      sound={false}
                       onClick={() => {
                         setSelected(doctor);
-                        presentDetails();
+                        return untilDismissed(presentDetails);
                       }}
                     >
                       Details
-                    </IonButton>
-                    <IonButton
+                    </ClickButton>
+                    <ClickButton
                       size="small"
+                      sound={false}
                       onClick={() => {
                         setSelected(doctor);
-                        presentBooking();
+                        return untilDismissed(presentBooking);
                       }}
                     >
                       Book
-                    </IonButton>
+                    </ClickButton>
                   </div>
                 </IonLabel>
               </IonItem>

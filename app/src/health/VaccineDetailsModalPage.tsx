@@ -14,7 +14,7 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { doc, getDoc, updateDoc } from '../platform/cloudStore';
 import { ClickButton, useAlert, useToast, DialogHeader } from '../ui';
 import { setVaccine, vaccineDescription, type VaccineMap } from './vaccines';
-import { VACCINES, readVaccines } from '../records';
+import { VACCINES, paths, readVaccines } from '../records';
 import './VaccineDetailsModalPage.css';
 
 interface Props {
@@ -41,7 +41,7 @@ export default function VaccineDetailsModalPage({ userUID, dismiss }: Props) {
     // The opener may hand the kid's id over a render after presenting the dialog.
     if (!userUID) return;
     let closed = false;
-    getDoc(doc('users', userUID))
+    getDoc(doc(paths.kid(userUID)))
       .then((snap) => {
         if (closed) return;
         if (snap.exists()) setVaccines(readVaccines(snap.data()?.vaccines));
@@ -71,7 +71,7 @@ export default function VaccineDetailsModalPage({ userUID, dismiss }: Props) {
       return;
     }
     try {
-      await updateDoc(doc('users', userUID), { vaccines: { ...vaccinesRef.current } });
+      await updateDoc(doc(paths.kid(userUID)), { vaccines: { ...vaccinesRef.current } });
     } catch (e) {
       console.error('Error saving vaccines:', e);
       return;

@@ -1,18 +1,9 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { chevronBack } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
-import { useBackForward } from '../ui';
+import { ClickButton, untilNavigated, useBackForward } from '../ui';
 import { BABYBOOK_PAGES, pageCounter, turnPage } from './babybook';
 import './BabybookPage.css';
 
@@ -42,23 +33,24 @@ export default function BabybookPage() {
   };
 
   // The title bar's back leaves the book, unlike the device's back action.
-  const back = () => {
-    if (router.canGoBack()) {
-      letBackThrough();
-      router.goBack();
-    } else {
-      router.push('/home-parent', 'back', 'replace');
-    }
-  };
+  const back = () =>
+    untilNavigated(() => {
+      if (router.canGoBack()) {
+        letBackThrough();
+        router.goBack();
+      } else {
+        router.push('/home-parent', 'back', 'replace');
+      }
+    });
 
   return (
     <IonPage id="babybook">
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={back}>
+            <ClickButton aria-label="Back" sound={false} onClick={back}>
               <Icon slot="icon-only" icon={chevronBack} />
-            </IonButton>
+            </ClickButton>
           </IonButtons>
           <IonTitle>Baby Book</IonTitle>
         </IonToolbar>

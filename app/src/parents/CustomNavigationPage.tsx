@@ -1,25 +1,23 @@
 import type { ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { playClick } from '../platform/sound';
-import { Picture } from '../ui';
+import { Picture, untilNavigated, useOnce } from '../ui';
 import { NAV_TILES } from './navTiles';
 import './CustomNavigationPage.css';
 
 /** The parent side's four picture tiles. */
 export default function CustomNavigationPage() {
   const router = useIonRouter();
+  const go = useOnce((route: string) =>
+    untilNavigated(() => {
+      playClick();
+      router.push(route, 'none');
+    }),
+  );
   return (
     <nav className="app-custom-navigation" aria-label="Parent navigation">
       {NAV_TILES.map((tile) => (
-        <button
-          key={tile.route}
-          type="button"
-          className="nav-tile"
-          onClick={() => {
-            playClick();
-            router.push(tile.route, 'none');
-          }}
-        >
+        <button key={tile.route} type="button" className="nav-tile" onClick={() => go(tile.route)}>
           <Picture className="nav-tile-picture" src={tile.picture} alt="" />
           <span className="nav-tile-board">
             <Picture src="assets/ebook/brd.png" alt="" />

@@ -1,6 +1,5 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonFab,
@@ -23,10 +22,12 @@ import {
   ClickButton,
   Picture,
   untilDismissed,
+  untilNavigated,
   useAccount,
   useAlert,
   useBackForward,
   useLoading,
+  useOnce,
   useOnView,
 } from '../ui';
 import { useParentKids } from '../records';
@@ -43,6 +44,12 @@ export default function HomeParentPage() {
   const alert = useAlert();
   const withLoading = useLoading();
   useBackForward();
+  const openBabybook = useOnce(() =>
+    untilNavigated(() => {
+      playClick();
+      router.push('/babybook', 'forward');
+    }),
+  );
 
   // Our own "Logout" leads to the landing screen, not to the parent sign-in.
   const loggingOut = useRef(false);
@@ -92,7 +99,7 @@ export default function HomeParentPage() {
 
   const confirmLogout = () => {
     playClick();
-    void alert({
+    return alert({
       header: 'Confirm Logout',
       message: 'Are you sure you want to log out?',
       buttons: [
@@ -134,9 +141,9 @@ export default function HomeParentPage() {
           </IonButtons>
           <IonTitle>Dashboard</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Log out" onClick={confirmLogout}>
+            <ClickButton aria-label="Log out" sound={false} onClick={confirmLogout}>
               <Icon slot="icon-only" icon={logOutOutline} />
-            </IonButton>
+            </ClickButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -151,31 +158,25 @@ export default function HomeParentPage() {
               {usersData.map((kid, i) => (
                 <IonItem key={kid.usersUID}>
                   <IonLabel>{kidRowLabel(i, kid.fullname)}</IonLabel>
-                  <IonButton
+                  <ClickButton
                     slot="end"
                     size="small"
+                    sound={false}
                     onClick={() => {
                       playClick();
                       setTasksOf(kid);
-                      presentTasks();
+                      return untilDismissed(presentTasks);
                     }}
                   >
                     Tasks Completed
-                  </IonButton>
+                  </ClickButton>
                 </IonItem>
               ))}
             </IonList>
           )}
         </ParentWorkFrame>
         <IonFab vertical="bottom" horizontal="start" slot="fixed">
-          <button
-            type="button"
-            className="home-parent-babybook"
-            onClick={() => {
-              playClick();
-              router.push('/babybook', 'forward');
-            }}
-          >
+          <button type="button" className="home-parent-babybook" onClick={() => openBabybook()}>
             <Picture src="assets/ebook/babyBook1.png" alt="" />
             <span>Baby Book</span>
           </button>

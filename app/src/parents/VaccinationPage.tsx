@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
-  IonButton,
   IonCard,
   IonCardContent,
   IonContent,
@@ -19,6 +18,7 @@ import {
   DashboardButton,
   Picture,
   untilDismissed,
+  untilNavigated,
   useAccount,
   useAlert,
   useBackForward,
@@ -87,7 +87,7 @@ export default function VaccinationPage() {
       });
       return;
     }
-    router.push('/signup', 'forward');
+    return untilNavigated(() => router.push('/signup', 'forward'));
   };
 
   const play = (kid: KidEntry) => {
@@ -146,9 +146,9 @@ export default function VaccinationPage() {
           <section className="kids-panel">
             <div className="kids-panel-head">
               <h2>Kids</h2>
-              <IonButton shape="round" onClick={addKid}>
+              <ClickButton shape="round" sound={false} onClick={addKid}>
                 Add New Kid
-              </IonButton>
+              </ClickButton>
             </div>
             {usersData.length === 0 && (
               <p className="kids-empty">No kids yet. Tap "Add New Kid" to create one.</p>

@@ -20,7 +20,7 @@ import {
 import { Icon } from '../ui/Icon';
 import { closeCircle, logOutOutline, save, volumeHigh, volumeMute } from 'ionicons/icons';
 import { makeDraggable } from '../platform/drag';
-import { ClickButton, Picture, useBackForward, useOnce } from '../ui';
+import { ClickButton, Picture, untilNavigated, useBackForward, useOnce } from '../ui';
 import BirthdayModalPage from './BirthdayModalPage';
 import { usePetHome, type BirthdayArgs } from './usePetHome';
 import './HomePage.css';
@@ -88,6 +88,7 @@ export default function HomePage() {
   // The name field's Enter and its save button, and the gift, start their work once.
   const saveName = useOnce(pet.saveNewPetName);
   const openBirthday = useOnce(pet.openBirthdayModal);
+  const openEntry = useOnce((path: string) => untilNavigated(() => router.push(path)));
 
   return (
     <IonPage id="home">
@@ -105,7 +106,7 @@ export default function HomePage() {
                   button
                   detail={false}
                   className="pet-menu-entry"
-                  onClick={() => router.push(entry.path)}
+                  onClick={() => openEntry(entry.path)}
                 >
                   <img slot="start" src={entry.picture} alt="" />
                   <IonLabel>{entry.label}</IonLabel>

@@ -18,7 +18,7 @@ import { doc, getDoc, updateDoc } from '../platform/cloudStore';
 import { getDownloadUrl } from '../platform/files';
 import { authService } from '../accounts/AuthService';
 import { taskStatusService } from '../quests/TaskStatusService';
-import { ClickButton, useAlert, useBackForward, useLoading, useOnView } from '../ui';
+import { ClickButton, untilNavigated, useAlert, useBackForward, useLoading, useOnView } from '../ui';
 import { CATALOGUE, purchasedMessage, refusedMessage, type CatalogueBody } from './market';
 import { petBodyService } from './PetBodyService';
 import { buyPetBody } from './shop';
@@ -32,14 +32,15 @@ export default function MarketPage() {
   const router = useIonRouter();
   const letBackThrough = useBackForward();
   // The title bar's back leaves the shop, unlike the device's back action.
-  const back = () => {
-    if (router.canGoBack()) {
-      letBackThrough();
-      router.goBack();
-    } else {
-      router.push('/home', 'back', 'replace');
-    }
-  };
+  const back = () =>
+    untilNavigated(() => {
+      if (router.canGoBack()) {
+        letBackThrough();
+        router.goBack();
+      } else {
+        router.push('/home', 'back', 'replace');
+      }
+    });
 
   const [total, setTotal] = useState<number | null>(null);
   const [owned, setOwned] = useState<string[]>([]);
@@ -132,9 +133,9 @@ export default function MarketPage() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="back" onClick={back}>
+            <ClickButton aria-label="back" sound={false} onClick={back}>
               <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            </ClickButton>
           </IonButtons>
           <IonTitle>market</IonTitle>
         </IonToolbar>

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
@@ -17,7 +16,7 @@ import {
 } from '@ionic/react';
 import { paths, readTask } from '../records';
 import { collection, onSnapshot } from '../platform/cloudStore';
-import { ClickButton, useAccount, useAlert } from '../ui';
+import { ClickButton, untilDismissed, useAccount, useAlert } from '../ui';
 import ExerciseExplanationPage from './ExerciseExplanationPage';
 import FaqKidPage from '../games/FaqKidPage';
 import { nextListState, START_LIST, statusButton, tasksInMode, type ListEvent } from './activityList';
@@ -105,7 +104,7 @@ export default function ActivitiesPage() {
   });
   const openExerciseExplanationModal = (task: ListedTask) => {
     setExplained(task);
-    presentExplanation();
+    return untilDismissed(presentExplanation);
   };
 
   return (
@@ -143,9 +142,14 @@ export default function ActivitiesPage() {
           ))}
         </div>
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
-          <IonButton shape="round" className="activities-faqs" onClick={() => presentFaq()}>
+          <ClickButton
+            shape="round"
+            className="activities-faqs"
+            sound={false}
+            onClick={() => untilDismissed(presentFaq)}
+          >
             FAQS
-          </IonButton>
+          </ClickButton>
         </IonFab>
       </IonContent>
     </IonPage>
@@ -156,7 +160,7 @@ interface TaskCardProps {
   task: ListedTask;
   onReport(): Promise<void>;
   onDelete(): Promise<void>;
-  onInstruction(): void;
+  onInstruction(): Promise<void>;
 }
 
 function TaskCard({ task, onReport, onDelete, onInstruction }: TaskCardProps) {
@@ -199,9 +203,9 @@ function TaskCard({ task, onReport, onDelete, onInstruction }: TaskCardProps) {
           <ClickButton color="danger" size="small" sound={false} onClick={onDelete}>
             Delete Task
           </ClickButton>
-          <IonButton color="primary" size="small" onClick={onInstruction}>
+          <ClickButton color="primary" size="small" sound={false} onClick={onInstruction}>
             Instruction
-          </IonButton>
+          </ClickButton>
         </div>
       </IonCardContent>
     </IonCard>

@@ -1,5 +1,6 @@
 import { collection, getDocs, limit, orderBy, query } from '../platform/cloudStore';
 import { authService } from '../accounts/AuthService';
+import { paths } from '../records';
 import { readDateTime, signOutsNewestFirst, type SignOut } from './activityDuration';
 
 export interface Activity {
@@ -12,7 +13,7 @@ export interface Activity {
 /** What the activity log dialog shows of one kid. */
 export async function loadActivity(uid: string): Promise<Activity> {
   const kid = await authService.getUserDataByUid(uid);
-  const logs = collection('users', uid, 'activityLogs');
+  const logs = collection(paths.activityLogs(uid));
   // The newest sign-in entry is only a stand-in for the record's missing time: its failure is
   // logged and leaves the sign-outs, read on their own, in place.
   const [outs, newestIn] = await Promise.all([

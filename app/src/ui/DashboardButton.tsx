@@ -1,5 +1,7 @@
-import { IonButton, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { playClick } from '../platform/sound';
+import { ClickButton } from './ClickButton';
+import { untilNavigated } from './once';
 import './DashboardButton.css';
 
 export const DASHBOARD_PICTURE = 'assets/ebook/brd.png';
@@ -8,16 +10,19 @@ export const DASHBOARD_PICTURE = 'assets/ebook/brd.png';
 export function DashboardButton(props: { className?: string }) {
   const router = useIonRouter();
   return (
-    <IonButton
+    <ClickButton
+      sound={false}
       fill="clear"
       className={`tw-dashboard-button ${props.className ?? ''}`}
       style={{ backgroundImage: `url("${DASHBOARD_PICTURE}")` }}
-      onClick={() => {
-        router.push('/home-parent', 'none');
-        playClick();
-      }}
+      onClick={() =>
+        untilNavigated(() => {
+          router.push('/home-parent', 'none');
+          playClick();
+        })
+      }
     >
       Dashboard
-    </IonButton>
+    </ClickButton>
   );
 }

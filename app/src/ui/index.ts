@@ -14,7 +14,7 @@ export { useErrorLine, createErrorLine, ERROR_LINE_MS } from './errorLine';
 export { useBackForward } from './backForward';
 export { useOnView, useOnViewRef } from './onView';
 export { ClickButton } from './ClickButton';
-export { useOnce, createOnce, untilDismissed } from './once';
+export { useOnce, createOnce, untilDismissed, untilNavigated, NAVIGATION_MS } from './once';
 export { installSafeText } from './safeText';
 export { DashboardButton, DASHBOARD_PICTURE } from './DashboardButton';
 export { PlaceholderPage } from './PlaceholderPage';

@@ -38,6 +38,18 @@ export function useOnce<A extends unknown[]>(
   return useCallback((...args: A) => once.current!.run(...args), []);
 }
 
+/** Long enough for a page transition to finish. */
+export const NAVIGATION_MS = 600;
+
+/**
+ * Starts a route change and resolves once its page transition is over: a button whose work is
+ * "go there" returns it, so a double tap moves once (and a double "back" steps back once).
+ */
+export function untilNavigated(go: () => void): Promise<void> {
+  go();
+  return new Promise((resolve) => setTimeout(resolve, NAVIGATION_MS));
+}
+
 type Presenter<O> = (options?: O & { onDidDismiss?: (event: CustomEvent) => void }) => void;
 
 /**

@@ -1,6 +1,13 @@
 import { useCallback, useRef } from 'react';
 import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
 
+/**
+ * Ionic's settings for the whole app. Ionic also takes settings from the page address
+ * (`?ionic:innerHTMLTemplatesEnabled=true`) and from session storage; settings given here win over
+ * both, so a link cannot make alert, toast and loading messages (which carry kids' names) markup.
+ */
+export const IONIC_CONFIG = { innerHTMLTemplatesEnabled: false } as const;
+
 export type AlertButton =
   | string
   | {
