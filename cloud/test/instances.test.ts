@@ -146,9 +146,16 @@ describe.skipIf(!TEST_DATABASE_URL)('two cloud instances on one PostgreSQL datab
       .map((docs: WireDocument[]) => Math.max(0, ...docs.map((d) => d.version)));
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(new Set(seen).size).toBe(seen.length);
-    // A new LISTEN connection replaced the one cut off.
-    await expect.poll(async () => (await feedPids()).includes(feedPidOfOne), { timeout: 5000 }).toBe(false);
-    expect(await feedPids()).toHaveLength(2);
+    // A new LISTEN connection replaced the one cut off (the instance reconnects after a pause).
+    await expect
+      .poll(
+        async () => {
+          const pids = await feedPids();
+          return pids.length === 2 && !pids.includes(feedPidOfOne);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     // And the feed still runs: one more write arrives.
     await writer.set(`${coll}/k40`, { batch: 1, n: 40 });
     await listener.waitFor(() => listener.snapshots(7).at(-1)?.length === 41);
