@@ -15,12 +15,15 @@ import {
 import { increment } from './increment.js';
 import { startRelay } from './relay.js';
 import { scaleRows } from './scale.js';
+import { writeRates } from './writes.js';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
 const SAMPLES = 300;
 const WARMUP = 30;
+const FIRST_WARMUP = 1000;
+const ROUNDS = 10;
 const TX_SECONDS = 2;
 const rows: [string, string, string][] = [];
 const row = (what: string, value: string, note = '') => {
@@ -45,28 +48,54 @@ async function openSocket(url: string): Promise<WebSocket> {
   return ws;
 }
 
-/** write→receive latency through the bare relay, by WebSocket and by HTTP POST. */
-async function relayLatency(): Promise<{ ws: number[]; http: number[] }> {
+/** One write → receive sample, in ms. */
+type Probe = () => Promise<number>;
+
+/** The bare relay's two probes: A sends by WebSocket or by HTTP POST, B receives on its socket. */
+async function relayProbes(): Promise<{ ws: Probe; http: Probe; close(): Promise<void> }> {
   const relay = await startRelay();
   const a = await openSocket(relay.url.replace('http', 'ws'));
   const b = await openSocket(relay.url.replace('http', 'ws'));
-  const measure = async (send: (msg: string) => Promise<unknown> | void): Promise<number[]> => {
-    const out: number[] = [];
-    for (let i = 0; i < WARMUP + SAMPLES; i++) {
-      const msg = JSON.stringify({ path: 'relay/doc', data: { i } });
+  let i = 0;
+  const probe =
+    (send: (msg: string) => Promise<unknown> | void): Probe =>
+    async () => {
+      const msg = JSON.stringify({ path: 'relay/doc', data: { i: ++i } });
       const got = new Promise<void>((r) => b.once('message', () => r()));
       const t0 = performance.now();
       await Promise.all([got, send(msg)]);
-      if (i >= WARMUP) out.push(performance.now() - t0);
-    }
-    return out;
+      return performance.now() - t0;
+    };
+  return {
+    ws: probe((m) => a.send(m)),
+    http: probe((m) => requestText(relay.url, 'POST', m)),
+    close: async () => {
+      // Both ends finish the closing handshake before the server goes, so no socket is reset later.
+      await Promise.all(
+        [a, b].map((s) => new Promise((r) => (s.once('close', r), s.once('error', r), s.close()))),
+      );
+      await relay.close();
+    },
   };
-  const ws = await measure((m) => a.send(m));
-  const http = await measure((m) => requestText(relay.url, 'POST', m));
-  a.close();
-  b.close();
-  await relay.close();
-  return { ws, http };
+}
+
+/**
+ * Warms every probe up (turn about), then takes SAMPLES of each in ROUNDS alternating rounds (the order
+ * turning each round), so the relay and the cloud see the same machine state.
+ */
+async function interleaved<K extends string>(
+  probes: Record<K, Probe>,
+  warmup: number,
+): Promise<Record<K, number[]>> {
+  const keys = Object.keys(probes) as K[];
+  const out = Object.fromEntries(keys.map((k) => [k, [] as number[]])) as Record<K, number[]>;
+  for (let i = 0; i < warmup; i++) for (const k of keys) await probes[k]();
+  for (let r = 0; r < ROUNDS; r++)
+    for (let j = 0; j < keys.length; j++) {
+      const k = keys[(j + r) % keys.length];
+      for (let i = 0; i < SAMPLES / ROUNDS; i++) out[k].push(await probes[k]());
+    }
+  return out;
 }
 
 async function main(): Promise<void> {
@@ -89,10 +118,8 @@ async function main(): Promise<void> {
     ]);
     const tasks = `parents/${p.uid}/tasks`;
 
-    console.error('(a) write → remote listener latency');
-    const relay = await relayLatency();
-    row('relay p50 / p99, WebSocket → WebSocket', `${ms(median(relay.ws))} / ${ms(pct(relay.ws, 0.99))}`);
-    row('relay p50 / p99, HTTP POST → WebSocket', `${ms(median(relay.http))} / ${ms(pct(relay.http, 0.99))}`);
+    console.error('(a) write → remote listener latency, relay and cloud in alternating rounds');
+    const relay = await relayProbes();
 
     const b = await listen(base, p.token);
     const target = `${tasks}/target`;
@@ -116,9 +143,9 @@ async function main(): Promise<void> {
     };
     const a = await listen(base, p.token);
     let writes = 0;
-    const cloudLatency = async (overSocket: boolean): Promise<number[]> => {
-      const out: number[] = [];
-      for (let k = 0; k < WARMUP + SAMPLES; k++) {
+    const cloudProbe =
+      (overSocket: boolean): Probe =>
+      async () => {
         const i = ++writes;
         const seen = new Promise<void>((r) => {
           resolveSeen = (got) => {
@@ -128,35 +155,56 @@ async function main(): Promise<void> {
         const t0 = performance.now();
         const w = [{ op: 'set' as const, path: target, data: { i } }];
         await Promise.all([seen, overSocket ? a.commit(w) : p.client.commit(w)]);
-        if (k >= WARMUP) out.push(performance.now() - t0);
-      }
-      return out;
+        return performance.now() - t0;
+      };
+    const probes = {
+      relayWs: relay.ws,
+      cloudWs: cloudProbe(true),
+      relayHttp: relay.http,
+      cloudHttp: cloudProbe(false),
     };
+    const p50p99 = (xs: number[]) => `${ms(median(xs))} / ${ms(pct(xs, 0.99))}`;
+    const relayAll = { ws: [] as number[], http: [] as number[] };
+    const cloudRows: [string, string, string][] = [];
     gc();
     const heapBefore = process.memoryUsage().heapUsed;
     let p50At10k = 0;
+    let relayWsAt10k = 0;
     for (const n of [0, 1000, 10000]) {
       await addOthers(n);
-      const overHttp = await cloudLatency(false);
-      row(
-        `cloud p50 / p99, ${n.toLocaleString('en')} other listeners, A writes by HTTP`,
-        `${ms(median(overHttp))} / ${ms(pct(overHttp, 0.99))}`,
-        `p50 = ${(median(overHttp) / median(relay.http)).toFixed(2)}× HTTP relay`,
-      );
-      const overWs = await cloudLatency(true);
-      if (n === 10000) p50At10k = median(overWs);
-      row(
-        `cloud p50 / p99, ${n.toLocaleString('en')} other listeners, A writes by WebSocket`,
-        `${ms(median(overWs))} / ${ms(pct(overWs, 0.99))}`,
-        `p50 = ${(median(overWs) / median(relay.ws)).toFixed(2)}× WS relay`,
-      );
+      // The first round warms the JIT, the sockets and SQLite's cache up; later ones settle the new listeners.
+      const got = await interleaved(probes, n === 0 ? FIRST_WARMUP : WARMUP);
+      relayAll.ws.push(...got.relayWs);
+      relayAll.http.push(...got.relayHttp);
+      const label = `${n.toLocaleString('en')} other listeners`;
+      const vs = (cloud: number[], floor: number[], kind: string) =>
+        `p50 = ${(median(cloud) / median(floor)).toFixed(2)}× ${kind} relay of the same rounds (${ms(median(floor))})`;
+      cloudRows.push([
+        `cloud p50 / p99, ${label}, A writes by HTTP`,
+        p50p99(got.cloudHttp),
+        vs(got.cloudHttp, got.relayHttp, 'HTTP'),
+      ]);
+      cloudRows.push([
+        `cloud p50 / p99, ${label}, A writes by WebSocket`,
+        p50p99(got.cloudWs),
+        vs(got.cloudWs, got.relayWs, 'WS'),
+      ]);
+      if (n === 10000) {
+        p50At10k = median(got.cloudWs);
+        relayWsAt10k = median(got.relayWs);
+      }
     }
+    const runs = `${relayAll.ws.length} samples, interleaved with the cloud's`;
+    row('relay p50 / p99, WebSocket → WebSocket', p50p99(relayAll.ws), runs);
+    row('relay p50 / p99, HTTP POST → WebSocket', p50p99(relayAll.http), runs);
+    for (const r of cloudRows) row(...r);
     gc();
     const heapAfter = process.memoryUsage().heapUsed;
     const perThousand = ((heapAfter - heapBefore) / (otherCount / 1000) / 1024 / 1024).toFixed(2);
     await Promise.all(others.map((o) => o.close()));
     await b.close();
     await a.close();
+    await relay.close();
 
     console.error('(b) fan-out');
     const f = await signUp(base, 'bench-fanout@example.com');
@@ -224,40 +272,15 @@ async function main(): Promise<void> {
       );
     }
 
-    console.error('(d) documents written per second');
-    {
-      let n = 0;
-      const deadline = performance.now() + 2000;
-      const t0 = performance.now();
-      await Promise.all(
-        Array.from({ length: 8 }, async (_, c) => {
-          while (performance.now() < deadline) {
-            const i = n++;
-            await p.client.commit([
-              { op: 'set', path: `${tasks}/w${c}-${i}`, data: { i, text: 'x'.repeat(100) } },
-            ]);
-          }
-        }),
-      );
-      row('documents/s, one per commit, 8 clients', (n / ((performance.now() - t0) / 1000)).toFixed(0));
-      const t1 = performance.now();
-      for (let k = 0; k < 10; k++)
-        await p.client.commit(
-          Array.from({ length: 500 }, (_, i) => ({
-            op: 'set' as const,
-            path: `${tasks}/b${k}-${i}`,
-            data: { i, text: 'x'.repeat(100) },
-          })),
-        );
-      row('documents/s, 500 per commit', (5000 / ((performance.now() - t1) / 1000)).toFixed(0));
-    }
+    console.error('(d) documents written per second, beside raw better-sqlite3 and layer by layer');
+    await writeRates(cloud, p, row);
 
     row(
       '(e) heap per 1,000 open document listeners',
       `${perThousand} MiB`,
       `${otherCount.toLocaleString('en')} listeners on 10 sockets`,
     );
-    const target3x = p50At10k <= 3 * median(relay.ws) ? 'met' : 'missed';
+    const target3x = p50At10k <= 3 * relayWsAt10k ? 'met' : 'missed';
     row('target: p50 (WebSocket writes) with 10,000 listeners ≤ 3× WS relay', target3x);
 
     await scaleRows(row);

@@ -30,3 +30,6 @@ export {
 export { readOutbox, type OutboxMessage } from '../mail/outbox.js';
 // A family with every kind of record, and what its data folder holds (the family's data tests).
 export * as familyData from './familyData.js';
+// The store's layers on their own: the benchmark times a commit through each of them.
+export { CloudStore, SYSTEM } from '../store/store.js';
+export { openSqliteBackend } from '../store/sqlite.js';
