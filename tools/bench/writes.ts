@@ -1,6 +1,7 @@
 // Row (d) of the benchmark: documents written per second through the cloud, beside raw
 // better-sqlite3 inserts of the same documents, and through each layer of a commit in turn, so
 // the table says where the time between the two goes.
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -52,6 +53,29 @@ async function walPages(file: string, commit: (i: number) => unknown): Promise<n
     return log / 20;
   } finally {
     db.close();
+  }
+}
+
+/** Commits of one document each, straight to a backend. */
+const backendRate = (backend: ReturnType<typeof openSqliteBackend>, tasks: string) =>
+  rate((i) =>
+    backend.commit([
+      { path: `${tasks}/k${i}`, collection: tasks, id: `k${i}`, data: encodeData(doc(i)), expectVersion: 0 },
+    ]),
+  );
+
+async function inMemoryRates(tasks: string): Promise<{ raw: number; backend: number } | null> {
+  if (!existsSync('/dev/shm')) return null;
+  const dir = await mkdtemp('/dev/shm/tumblewick-bench-');
+  const backend = openSqliteBackend(path.join(dir, 'store'));
+  try {
+    const raw = rawInserts(dir, 'NORMAL');
+    const rawOne = rateSync((i) => raw.one(`${tasks}/r${i}`, encodeData(doc(i))));
+    raw.close();
+    return { raw: rawOne, backend: await backendRate(backend, tasks) };
+  } finally {
+    await backend.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -112,17 +136,10 @@ export async function writeRates(cloud: TestCloud, p: TestAccount, row: Row): Pr
     full.close();
 
     // The store's own SQL: documents, the fields index, the version checks, the sequence number.
-    const inBackend = await rate((i) =>
-      backend.commit([
-        {
-          path: `${tasks}/k${i}`,
-          collection: tasks,
-          id: `k${i}`,
-          data: encodeData(doc(i)),
-          expectVersion: 0,
-        },
-      ]),
-    );
+    const inBackend = await backendRate(backend, tasks);
+    // The same two in memory (tmpfs), where a page write or an fsync costs next to nothing: the
+    // difference is the disk's share.
+    const inMemory = await inMemoryRates(tasks);
     const backendPages = await walPages(path.join(dir, 'store', 'store.db'), (i) =>
       backend.commit([
         {
@@ -174,6 +191,12 @@ export async function writeRates(cloud: TestCloud, p: TestAccount, row: Row): Pr
       perSecond(inBackend),
       cost(inBackend, rawOne, 'fields index, version check, sequence'),
     );
+    if (inMemory)
+      row(
+        '  raw / the store’s backend, one per commit, on tmpfs (/dev/shm)',
+        `${perSecond(inMemory.raw)} / ${perSecond(inMemory.backend)}`,
+        `${(1e6 / inMemory.raw).toFixed(1)} / ${(1e6 / inMemory.backend).toFixed(1)} µs each; the disk costs the backend +${(1e6 / inBackend - 1e6 / inMemory.backend).toFixed(1)} µs`,
+      );
     row(
       '  WAL pages written per commit: raw / the store’s backend',
       `${rawPages.toFixed(1)} / ${backendPages.toFixed(1)}`,
