@@ -101,7 +101,8 @@ if (/^\/(landing)?$/.test(window.location.pathname)) {
     ),
   );
 } else {
-  void loadApp().catch(() => undefined);
+  // The splash picture first: it is small, and a phone on a slow network then has something to show.
+  void splashDrawn().then(() => loadApp().catch(() => undefined));
   void showApp();
 }
 

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError, type DocumentData, type WireData } from '@tumblewick/protocol';
+import { scratchSchema, type ScratchSchema } from '../src/db/postgres.js';
+import { TEST_DATABASE_URL } from './backends.js';
 import { makeFamily, signUp, startTestCloud, StoreClient, verifyEmail, type TestCloud } from './helpers.js';
 
 type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'solo' | 'anon';
@@ -173,6 +175,7 @@ const MATRIX: Row[] = [
 
 const ADMINS = ['admin@example.com'];
 let world: string; // the data folder every row starts from, copied
+let worldSchema: ScratchSchema | null = null; // on PostgreSQL, its schema, copied likewise
 let tokens: Record<Who, string | null>;
 let uids: Record<string, string>;
 
@@ -183,7 +186,12 @@ const fillData = (d: unknown): unknown => JSON.parse(fill(JSON.stringify(d)));
 // with no role yet; games and doctors.
 beforeAll(async () => {
   world = await mkdtemp(nodePath.join(tmpdir(), 'tumblewick-rules-'));
-  const cloud = await startTestCloud({ adminEmails: ADMINS, dataDir: world });
+  if (TEST_DATABASE_URL) worldSchema = await scratchSchema(TEST_DATABASE_URL);
+  const cloud = await startTestCloud({
+    adminEmails: ADMINS,
+    dataDir: world,
+    databaseUrl: worldSchema?.url ?? '',
+  });
   try {
     await cloud.store.setDocuments([
       { path: 'games/g1', data: { title: 'Shape Match', minAge: 3, maxAge: 5 } },
@@ -232,13 +240,24 @@ beforeAll(async () => {
     await cloud.close();
   }
 });
-afterAll(() => rm(world, { recursive: true, force: true }));
+afterAll(async () => {
+  await worldSchema?.drop();
+  await rm(world, { recursive: true, force: true });
+});
 
 /** A cloud of the row's own, on a copy of the world plus what the row gives. */
 async function cloudFor(given: Row[5]): Promise<TestCloud & { remove(): Promise<void> }> {
   const dir = await mkdtemp(nodePath.join(tmpdir(), 'tumblewick-rules-row-'));
   await cp(world, dir, { recursive: true });
-  const cloud = await startTestCloud({ adminEmails: ADMINS, dataDir: dir });
+  const schema = worldSchema && (await scratchSchema(TEST_DATABASE_URL, { copyOf: worldSchema }));
+  const cloud = await startTestCloud({
+    adminEmails: ADMINS,
+    dataDir: dir,
+    databaseUrl: schema?.url ?? '',
+  }).catch(async (e: unknown) => {
+    await schema?.drop();
+    throw e;
+  });
   await cloud.store.setDocuments(
     Object.entries(given ?? {}).map(([path, data]) => ({
       path: fill(path),
@@ -249,6 +268,7 @@ async function cloudFor(given: Row[5]): Promise<TestCloud & { remove(): Promise<
     ...cloud,
     async remove() {
       await cloud.close();
+      await schema?.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -1,15 +1,18 @@
 import { isCloudError } from '@tumblewick/protocol';
-import { createCloud } from '@tumblewick/cloud';
+import { createCloud, type CloudConfig } from '@tumblewick/cloud';
 
 /**
- * Deletes a parent's family from the data folder: the same deletion the parent starts in the app,
- * with its confirmation mail. Run it with the cloud of that folder stopped, as a store has one writer.
+ * Deletes a parent's family from the data folder (or the database of DATABASE_URL): the same deletion
+ * the parent starts in the app, with its confirmation mail. Run it with the cloud of that folder
+ * stopped, as a SQLite store has one writer.
  */
-export async function deleteFamily(dataDir: string, email: string): Promise<number> {
+export async function deleteFamily(config: CloudConfig, email: string): Promise<number> {
+  const { dataDir, databaseUrl } = config;
   const cloud = await createCloud({
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    databaseUrl,
     logMailLinks: false,
     logRequests: false,
   });
@@ -18,7 +21,8 @@ export async function deleteFamily(dataDir: string, email: string): Promise<numb
       console.log(`The family of ${email.trim().toLowerCase()} is deleted; a confirmation mail went out.`);
       return 0;
     }
-    console.error(`There is no account with the e-mail address ${email.trim().toLowerCase()} in ${dataDir}.`);
+    const where = databaseUrl ? 'the database of DATABASE_URL' : dataDir;
+    console.error(`There is no account with the e-mail address ${email.trim().toLowerCase()} in ${where}.`);
     return 1;
   } catch (e) {
     if (isCloudError(e) && (e.code === 'failed-precondition' || e.code === 'auth/invalid-email')) {

@@ -1,5 +1,6 @@
 // npm run admin -- grant <email> | revoke <email> | list | delete-family <email>
-// Sets the administrator flag of accounts in the configured data folder (DATA_DIR, default ./data).
+// Sets the administrator flag of accounts in the configured data folder (DATA_DIR, default ./data),
+// or in the PostgreSQL database of DATABASE_URL when that is set.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isCloudError } from '@tumblewick/protocol';
@@ -13,7 +14,7 @@ const USAGE = `Usage:
   npm run admin -- delete-family <email>
                                     delete a parent's account with its kids and all their data
                                     (run it with the cloud stopped)
-The accounts are those of the data folder DATA_DIR (default ./data).`;
+The accounts are those of the data folder DATA_DIR (default ./data), or of DATABASE_URL when set.`;
 
 async function main(args: string[]): Promise<number> {
   const [command, email, ...rest] = args;
@@ -31,11 +32,12 @@ async function main(args: string[]): Promise<number> {
   const config = loadConfig({
     dataDir: path.resolve(process.env.INIT_CWD || process.cwd(), process.env.DATA_DIR || './data'),
   });
-  if (!existsSync(path.join(config.dataDir, 'accounts.db'))) {
+  // On PostgreSQL the accounts are in the database; the folder holds only the outbox.
+  if (!config.databaseUrl && !existsSync(path.join(config.dataDir, 'accounts.db'))) {
     console.error(`There are no accounts in ${config.dataDir}. Set DATA_DIR to the cloud's data folder.`);
     return 1;
   }
-  if (command === 'delete-family') return deleteFamily(config.dataDir, email);
+  if (command === 'delete-family') return deleteFamily(config, email);
   const accounts = await createAccounts(config, {
     send: async () => {
       throw new Error('the admin tool sends no mail');

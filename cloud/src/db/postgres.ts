@@ -280,11 +280,22 @@ export function dedicatedClient(url: string): pg.Client {
   return new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
 }
 
+/** A scratch schema: its connection string (search_path set to it), its name, and how to drop it. */
+export interface ScratchSchema {
+  url: string;
+  name: string;
+  drop(): Promise<void>;
+}
+
 /**
  * A schema of its own on the database of `url` (dropped by `drop`), so that tests and benchmarks
- * each get an empty cloud on one shared server.
+ * each get an empty cloud on one shared server. With `copyOf`, a copy of that scratch schema's
+ * tables and rows instead, as a copied data folder is on SQLite.
  */
-export async function scratchSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function scratchSchema(
+  url: string,
+  opts: { copyOf?: ScratchSchema } = {},
+): Promise<ScratchSchema> {
   const name = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -295,8 +306,9 @@ export async function scratchSchema(url: string): Promise<{ url: string; drop():
   }
   const u = new URL(url);
   u.searchParams.set('options', `-c search_path=${name}`);
-  return {
+  const scratch: ScratchSchema = {
     url: u.toString(),
+    name,
     async drop() {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
@@ -307,6 +319,67 @@ export async function scratchSchema(url: string): Promise<{ url: string; drop():
       }
     },
   };
+  if (opts.copyOf) {
+    try {
+      await copyRows(scratch, opts.copyOf);
+    } catch (e) {
+      await scratch.drop().catch(() => undefined);
+      throw e;
+    }
+  }
+  return scratch;
+}
+
+/** Makes `to` a copy of `from`: the same migrations (tables, functions), then every row and sequence. */
+async function copyRows(to: ScratchSchema, from: ScratchSchema): Promise<void> {
+  await (await openPostgres(to.url)).release();
+  const c = new pg.Client({ connectionString: to.url });
+  await c.connect();
+  try {
+    await c.query('BEGIN');
+    // Each table with the tables its foreign keys point at, so rows go in before rows naming them.
+    const tables = (
+      await c.query<{ name: string; refs: string[] }>(
+        `SELECT t.relname::text AS name,
+                coalesce(array_agg(r.relname::text) FILTER (WHERE r.relname IS NOT NULL AND r.oid <> t.oid), '{}') AS refs
+           FROM pg_class t
+           JOIN pg_namespace n ON n.oid = t.relnamespace
+           LEFT JOIN pg_constraint k ON k.conrelid = t.oid AND k.contype = 'f'
+           LEFT JOIN pg_class r ON r.oid = k.confrelid
+          WHERE n.nspname = $1 AND t.relkind = 'r'
+          GROUP BY t.relname`,
+        [from.name],
+      )
+    ).rows;
+    const q = (schema: string, rel: string) => `"${schema}"."${rel.replaceAll('"', '""')}"`;
+    await c.query(`TRUNCATE ${tables.map((t) => q(to.name, t.name)).join(', ')}`);
+    const done = new Set<string>();
+    while (done.size < tables.length) {
+      const ready = tables.filter((t) => !done.has(t.name) && t.refs.every((r) => done.has(r)));
+      if (!ready.length) throw new Error(`the tables of ${from.name} refer to each other in a cycle`);
+      for (const t of ready) {
+        await c.query(`INSERT INTO ${q(to.name, t.name)} SELECT * FROM ${q(from.name, t.name)}`);
+        done.add(t.name);
+      }
+    }
+    const sequences = (
+      await c.query<{ name: string }>(
+        `SELECT sequencename::text AS name FROM pg_sequences WHERE schemaname = $1`,
+        [from.name],
+      )
+    ).rows;
+    for (const { name } of sequences) {
+      await c.query(`SELECT setval($1::regclass, last_value, is_called) FROM ${q(from.name, name)}`, [
+        q(to.name, name),
+      ]);
+    }
+    await c.query('COMMIT');
+  } catch (e) {
+    await c.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    await c.end();
+  }
 }
 
 /** Fails fast, with the reason, when a configured test database cannot be reached. */

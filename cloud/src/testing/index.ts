@@ -1,7 +1,14 @@
 // The test kit: the real cloud on a temporary folder with a clock the test moves, accounts and
 // families made through the Account Service and the access rules, and a wire client.
 // Tests of every package use it (as `@tumblewick/cloud/testing`); nothing here is a mock.
-export { startTestCloud, testClock, type CloudTarget, type TestClock, type TestCloud } from './cloud.js';
+export {
+  startTestCloud,
+  testClock,
+  TEST_DATABASE_URL,
+  type CloudTarget,
+  type TestClock,
+  type TestCloud,
+} from './cloud.js';
 export {
   closeWireClients,
   ListenClient,
