@@ -13,6 +13,7 @@ import {
   startTestCloud,
 } from '@tumblewick/cloud/testing';
 import { increment } from './increment.js';
+import { slowReaderRows } from './slowReader.js';
 import { startRelay } from './relay.js';
 import { scaleRows } from './scale.js';
 import { writeRates } from './writes.js';
@@ -284,6 +285,9 @@ async function main(): Promise<void> {
     row('target: p50 (WebSocket writes) with 10,000 listeners ≤ 3× WS relay', target3x);
 
     await scaleRows(row);
+
+    console.error('(i) a client that never reads');
+    await slowReaderRows(row);
 
     const width = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length), 8));
     const line = (r: string[]) => `| ${r.map((x, i) => x.padEnd(width[i])).join(' | ')} |`;
