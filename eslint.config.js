@@ -33,18 +33,18 @@ const workspaceImports = {
     if (!rules) return {};
     const allowed = [...rules.uses, ...(isTestFile(file) ? (rules.testsUse ?? []) : [])];
     const check = (node) => {
-      const spec = node?.value;
-      if (typeof spec !== 'string') return;
-      if (spec.startsWith('.')) {
-        const target = path.relative(ROOT, path.resolve(path.dirname(file), spec)).split(path.sep)[0];
+      const source = node?.value;
+      if (typeof source !== 'string') return;
+      if (source.startsWith('.')) {
+        const target = path.relative(ROOT, path.resolve(path.dirname(file), source)).split(path.sep)[0];
         if (target !== own)
           context.report({
             node,
-            message: `"${spec}" leaves ${own}/: use another workspace by its package name (@tumblewick/${target}).`,
+            message: `"${source}" leaves ${own}/: use another workspace by its package name (@tumblewick/${target}).`,
           });
         return;
       }
-      const m = /^@tumblewick\/([^/]+)(?:\/(.+))?$/.exec(spec);
+      const m = /^@tumblewick\/([^/]+)(?:\/(.+))?$/.exec(source);
       if (!m) return;
       const [, pkg, sub] = m;
       if (pkg === own) return;
@@ -52,7 +52,7 @@ const workspaceImports = {
       if (!exportsOf[pkg]?.includes(entry))
         return context.report({
           node,
-          message: `"${spec}" is not among what @tumblewick/${pkg} exports (${(exportsOf[pkg] ?? []).join(', ')}).`,
+          message: `"${source}" is not among what @tumblewick/${pkg} exports (${(exportsOf[pkg] ?? []).join(', ')}).`,
         });
       if (!allowed.includes(pkg) && !allowed.includes(`${pkg}/${sub}`))
         context.report({

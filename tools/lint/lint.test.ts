@@ -40,8 +40,9 @@ async function rulesBroken(file: string, code?: string): Promise<(string | null)
 
 const WORKSPACE = 'tumblewick/workspace-imports';
 const PATHS = 'import/no-restricted-paths';
-const uses = (spec: string, name = 'x') => `import { ${name} } from '${spec}';\nexport const y = ${name};\n`;
-const usesDefault = (spec: string) => `import Screen from '${spec}';\nexport const y = Screen;\n`;
+const uses = (source: string, name = 'x') =>
+  `import { ${name} } from '${source}';\nexport const y = ${name};\n`;
+const usesDefault = (source: string) => `import Screen from '${source}';\nexport const y = Screen;\n`;
 
 describe('lint boundaries', () => {
   it('finds a cycle of two files importing each other by their .js names', async () => {

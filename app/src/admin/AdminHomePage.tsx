@@ -21,7 +21,14 @@ import type { DocumentData } from '@tumblewick/protocol';
 import { accounts } from '../platform/accounts';
 import { ChartCanvas } from '../platform/charts';
 import { collection, doc, getDoc, getDocs } from '../platform/cloudStore';
-import { ClickButton, untilDismissed, useAccount, useAlert, useReducedMotion } from '../ui';
+import {
+  ClickButton,
+  untilDismissed,
+  useAccount,
+  useAlert,
+  useConfirmedSignOut,
+  useReducedMotion,
+} from '../ui';
 import { paths } from '../records';
 import ParentDetailsModalPage, { type ParentDetails } from '../parents/ParentDetailsModalPage';
 import UsersDetailsModalPage from '../parents/UsersDetailsModalPage';
@@ -41,7 +48,12 @@ export default function AdminHomePage() {
   const alert = useAlert();
   const account = useAccount();
   const reducedMotion = useReducedMotion();
-  const loggingOut = useRef(false);
+  const signOut = useConfirmedSignOut({
+    header: 'Logout',
+    message: 'Are you sure you want to logout?',
+    errorLog: 'Error during logout:',
+  });
+  const loggingOut = signOut.signingOut;
 
   const [parents, setParents] = useState<Row[] | null>(null);
   const [kids, setKids] = useState<Row[]>([]);
@@ -64,7 +76,7 @@ export default function AdminHomePage() {
       return;
     }
     console.log('Current user email:', account?.email);
-  }, [account, isAdmin]);
+  }, [account, isAdmin, loggingOut]);
 
   // Read once, when an administrator is known: the lists show the moment the screen opened.
   const loaded = useRef(false);
@@ -131,27 +143,7 @@ export default function AdminHomePage() {
     await untilDismissed(presentKid);
   };
 
-  const logout = () =>
-    alert({
-      header: 'Logout',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Logout',
-          handler: () => {
-            loggingOut.current = true;
-            accounts
-              .signOut()
-              .then(() => router.navigateRoot('/landing'))
-              .catch((e) => {
-                loggingOut.current = false;
-                console.error('Error during logout:', e);
-              });
-          },
-        },
-      ],
-    });
+  const logout = signOut.confirm;
 
   return (
     <IonPage id="admin-home">

@@ -1,16 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonModal,
-} from '@ionic/react';
+import { IonSelect, IonSelectOption, IonSpinner, useIonModal } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { medkitOutline } from 'ionicons/icons';
 import { collection } from '../platform/cloudStore';
@@ -18,7 +7,6 @@ import { playClick } from '../platform/sound';
 import { paths, useParentKids, type BmiEntry } from '../records';
 import {
   ClickButton,
-  DashboardButton,
   untilDismissed,
   useAccount,
   useBackForward,
@@ -26,7 +14,7 @@ import {
   useQuerySnapshot,
   useReducedMotion,
 } from '../ui';
-import { ParentWorkFrame } from '../parents/CustomNavigationPage';
+import { ParentWorkPage } from '../parents/CustomNavigationPage';
 import { ChartSurface } from './ChartSurface';
 import DoctorsModalPage from './DoctorsModalPage';
 import {
@@ -72,76 +60,66 @@ export default function ConsultationPage() {
   });
 
   return (
-    <IonPage id="consultation">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Progress</IonTitle>
-          <IonButtons slot="end">
-            <ClickButton
-              sound={false}
-              onClick={() => {
-                playClick();
-                return untilDismissed(presentDoctors);
-              }}
+    <ParentWorkPage
+      id="consultation"
+      title="Progress"
+      contentClassName="progress-content"
+      toolbarEnd={
+        <ClickButton
+          sound={false}
+          onClick={() => {
+            playClick();
+            return untilDismissed(presentDoctors);
+          }}
+        >
+          <Icon slot="start" icon={medkitOutline} />
+          Doctors
+        </ClickButton>
+      }
+    >
+      <section className="progress-panel">
+        {(account === undefined || kids.loading) && usersData.length === 0 ? (
+          <div className="progress-loading">
+            <IonSpinner name="circles" aria-label="Loading" />
+          </div>
+        ) : usersData.length === 0 ? (
+          <p className="progress-empty">No kids yet. Add one on the Kids screen to follow their progress.</p>
+        ) : (
+          <>
+            <IonSelect
+              className="progress-select"
+              aria-label="Graph type"
+              placeholder="Select Type"
+              interface="popover"
+              fill="outline"
+              value={selectedGraph}
+              onIonChange={(e) => setSelectedGraph(e.detail.value as GraphType)}
             >
-              <Icon slot="start" icon={medkitOutline} />
-              Doctors
-            </ClickButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="progress-content">
-        <div className="progress-dashboard">
-          <DashboardButton />
-        </div>
-        <ParentWorkFrame>
-          <section className="progress-panel">
-            {(account === undefined || kids.loading) && usersData.length === 0 ? (
-              <div className="progress-loading">
-                <IonSpinner name="circles" aria-label="Loading" />
-              </div>
-            ) : usersData.length === 0 ? (
-              <p className="progress-empty">
-                No kids yet. Add one on the Kids screen to follow their progress.
-              </p>
-            ) : (
-              <>
-                <IonSelect
-                  className="progress-select"
-                  aria-label="Graph type"
-                  placeholder="Select Type"
-                  interface="popover"
-                  fill="outline"
-                  value={selectedGraph}
-                  onIonChange={(e) => setSelectedGraph(e.detail.value as GraphType)}
-                >
-                  {GRAPH_OPTIONS.map((o) => (
-                    <IonSelectOption key={o.value} value={o.value}>
-                      {o.label}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
-                {usersData.map((kid) => (
-                  <article key={kid.uid} className="progress-kid" data-kid={kid.uid}>
-                    {selectedGraph === LINE_GRAPH && (
-                      <BmiSection kid={kid} drawn={onView} reducedMotion={reducedMotion} />
-                    )}
-                    {selectedGraph === PIE_GRAPH && parentUid && (
-                      <TasksSection
-                        kid={kid}
-                        parentUid={parentUid}
-                        drawn={onView}
-                        reducedMotion={reducedMotion}
-                      />
-                    )}
-                  </article>
-                ))}
-              </>
-            )}
-          </section>
-        </ParentWorkFrame>
-      </IonContent>
-    </IonPage>
+              {GRAPH_OPTIONS.map((o) => (
+                <IonSelectOption key={o.value} value={o.value}>
+                  {o.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            {usersData.map((kid) => (
+              <article key={kid.uid} className="progress-kid" data-kid={kid.uid}>
+                {selectedGraph === LINE_GRAPH && (
+                  <BmiSection kid={kid} drawn={onView} reducedMotion={reducedMotion} />
+                )}
+                {selectedGraph === PIE_GRAPH && parentUid && (
+                  <TasksSection
+                    kid={kid}
+                    parentUid={parentUid}
+                    drawn={onView}
+                    reducedMotion={reducedMotion}
+                  />
+                )}
+              </article>
+            ))}
+          </>
+        )}
+      </section>
+    </ParentWorkPage>
   );
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useIonRouter } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { playClick } from '../platform/sound';
-import { Picture, untilNavigated, useOnce } from '../ui';
+import { DashboardButton, Picture, untilNavigated, useOnce } from '../ui';
 import { NAV_TILES } from './navTiles';
 import './CustomNavigationPage.css';
 
@@ -38,5 +38,34 @@ export function ParentWorkFrame({ children }: { children: ReactNode }) {
       </aside>
       <div className="parent-work-content">{children}</div>
     </div>
+  );
+}
+
+/**
+ * A parent work screen: its title bar (with `toolbarEnd` buttons, if any), the "Dashboard" button
+ * back to the parent home, and the content beside the navigation bar.
+ */
+export function ParentWorkPage(props: {
+  id: string;
+  title: string;
+  contentClassName: string;
+  toolbarEnd?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage id={props.id}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{props.title}</IonTitle>
+          {props.toolbarEnd && <IonButtons slot="end">{props.toolbarEnd}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={props.contentClassName}>
+        <div className="parent-work-dashboard">
+          <DashboardButton />
+        </div>
+        <ParentWorkFrame>{props.children}</ParentWorkFrame>
+      </IonContent>
+    </IonPage>
   );
 }

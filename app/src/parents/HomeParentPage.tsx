@@ -15,7 +15,6 @@ import {
 } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { logOutOutline } from 'ionicons/icons';
-import { accounts } from '../platform/accounts';
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
 import {
@@ -24,7 +23,7 @@ import {
   untilDismissed,
   untilNavigated,
   useAccount,
-  useAlert,
+  useConfirmedSignOut,
   useBackForward,
   useLoading,
   useOnce,
@@ -41,7 +40,6 @@ import './HomeParentPage.css';
 export default function HomeParentPage() {
   const router = useIonRouter();
   const settings = useSettings();
-  const alert = useAlert();
   const withLoading = useLoading();
   useBackForward();
   const openBabybook = useOnce(() =>
@@ -52,7 +50,12 @@ export default function HomeParentPage() {
   );
 
   // Our own "Logout" leads to the landing screen, not to the parent sign-in.
-  const loggingOut = useRef(false);
+  const signOut = useConfirmedSignOut({
+    header: 'Confirm Logout',
+    message: 'Are you sure you want to log out?',
+    errorLog: 'Error logging out:',
+  });
+  const loggingOut = signOut.signingOut;
   const account = useAccount();
   const onView = useOnView();
   const { parent, kids, loading } = useParentKids(account?.uid);
@@ -65,7 +68,7 @@ export default function HomeParentPage() {
     if (account !== null || !onView || loggingOut.current) return;
     console.log('User not authenticated.');
     toParentLogin();
-  }, [account, onView]);
+  }, [account, onView, loggingOut]);
 
   // The overlay stays up while the kids are first read with the screen on view.
   const loaded = useRef<(() => void) | null>(null);
@@ -99,26 +102,7 @@ export default function HomeParentPage() {
 
   const confirmLogout = () => {
     playClick();
-    return alert({
-      header: 'Confirm Logout',
-      message: 'Are you sure you want to log out?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Logout',
-          handler: () => {
-            loggingOut.current = true;
-            accounts
-              .signOut()
-              .then(() => router.navigateRoot('/landing'))
-              .catch((e) => {
-                loggingOut.current = false;
-                console.error('Error logging out:', e);
-              });
-          },
-        },
-      ],
-    });
+    return signOut.confirm();
   };
 
   return (

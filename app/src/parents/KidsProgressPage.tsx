@@ -1,19 +1,9 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import {
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonCardHeader } from '@ionic/react';
 import { paths, readTask } from '../records';
 import { collection, doc, onSnapshot, query, where, type QuerySnapshot } from '../platform/cloudStore';
 import {
   ClickButton,
-  DashboardButton,
   useAccount,
   useBackForward,
   useLoading,
@@ -22,7 +12,7 @@ import {
   useToast,
 } from '../ui';
 import { taskStatusService, type ListedTask } from '../quests/TaskStatusService';
-import { ParentWorkFrame } from './CustomNavigationPage';
+import { ParentWorkPage } from './CustomNavigationPage';
 import { nextDelivered, pendingCards, type TaskDocFields } from './pendingQuests';
 import './KidsProgressPage.css';
 
@@ -111,45 +101,33 @@ export default function KidsProgressPage() {
   };
 
   return (
-    <IonPage id="kids-progress">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Quest</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="kids-progress-content">
-        <div className="kids-progress-dashboard">
-          <DashboardButton />
-        </div>
-        <ParentWorkFrame>
-          <section className="kids-progress-panel">
-            <h2>Pending Quest</h2>
-            {cards.map((task) => (
-              <IonCard key={task.id} className="pending-card" data-task={task.id}>
-                <IonCardHeader>
-                  <h3 className="pending-card-title">{task.description}</h3>
-                </IonCardHeader>
-                <IonCardContent>
-                  <p>Tasks Description: {task.otherTasks}</p>
-                  {task.additionalTasks !== '' && <p>Additional Tasks: {task.additionalTasks}</p>}
-                  <div className="pending-card-points">
-                    <img src="assets/Star.png" alt="" />
-                    <span>{task.points} points</span>
-                    {task.status === 'Completed' ? (
-                      <span className="pending-card-done">Done!</span>
-                    ) : (
-                      <ClickButton size="small" color="success" onClick={() => confirm(task)}>
-                        Confirm
-                      </ClickButton>
-                    )}
-                  </div>
-                  <p>Status: {task.status}</p>
-                </IonCardContent>
-              </IonCard>
-            ))}
-          </section>
-        </ParentWorkFrame>
-      </IonContent>
-    </IonPage>
+    <ParentWorkPage id="kids-progress" title="Quest" contentClassName="kids-progress-content">
+      <section className="kids-progress-panel">
+        <h2>Pending Quest</h2>
+        {cards.map((task) => (
+          <IonCard key={task.id} className="pending-card" data-task={task.id}>
+            <IonCardHeader>
+              <h3 className="pending-card-title">{task.description}</h3>
+            </IonCardHeader>
+            <IonCardContent>
+              <p>Tasks Description: {task.otherTasks}</p>
+              {task.additionalTasks !== '' && <p>Additional Tasks: {task.additionalTasks}</p>}
+              <div className="pending-card-points">
+                <img src="assets/Star.png" alt="" />
+                <span>{task.points} points</span>
+                {task.status === 'Completed' ? (
+                  <span className="pending-card-done">Done!</span>
+                ) : (
+                  <ClickButton size="small" color="success" onClick={() => confirm(task)}>
+                    Confirm
+                  </ClickButton>
+                )}
+              </div>
+              <p>Status: {task.status}</p>
+            </IonCardContent>
+          </IonCard>
+        ))}
+      </section>
+    </ParentWorkPage>
   );
 }

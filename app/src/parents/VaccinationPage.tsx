@@ -1,21 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonModal,
-  useIonRouter,
-} from '@ionic/react';
+import { IonCard, IonCardContent, useIonModal, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { timeOutline } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
 import {
   ClickButton,
-  DashboardButton,
   Picture,
   untilDismissed,
   untilNavigated,
@@ -29,7 +18,7 @@ import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
 import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
 import ActivityLogModalPage from '../quests/ActivityLogModalPage';
-import { ParentWorkFrame } from './CustomNavigationPage';
+import { ParentWorkPage } from './CustomNavigationPage';
 import { RemoveKidButton } from './RemoveKidButton';
 import {
   canAddKid,
@@ -132,43 +121,31 @@ export default function VaccinationPage() {
   };
 
   return (
-    <IonPage id="vaccination">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Kids</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="kids-content">
-        <div className="kids-dashboard">
-          <DashboardButton />
+    <ParentWorkPage id="vaccination" title="Kids" contentClassName="kids-content">
+      <section className="kids-panel">
+        <div className="kids-panel-head">
+          <h2>Kids</h2>
+          <ClickButton shape="round" sound={false} onClick={addKid}>
+            Add New Kid
+          </ClickButton>
         </div>
-        <ParentWorkFrame>
-          <section className="kids-panel">
-            <div className="kids-panel-head">
-              <h2>Kids</h2>
-              <ClickButton shape="round" sound={false} onClick={addKid}>
-                Add New Kid
-              </ClickButton>
-            </div>
-            {usersData.length === 0 && (
-              <p className="kids-empty">No kids yet. Tap "Add New Kid" to create one.</p>
-            )}
-            <div className="kids-cards">
-              {usersData.map((kid) => (
-                <KidCard
-                  key={kid.usersUID}
-                  kid={kid}
-                  onActivityLog={() => activityLog(kid)}
-                  onEdit={() => edit(kid)}
-                  onPlay={() => play(kid)}
-                  onVaccine={() => vaccine(kid)}
-                />
-              ))}
-            </div>
-          </section>
-        </ParentWorkFrame>
-      </IonContent>
-    </IonPage>
+        {usersData.length === 0 && (
+          <p className="kids-empty">No kids yet. Tap "Add New Kid" to create one.</p>
+        )}
+        <div className="kids-cards">
+          {usersData.map((kid) => (
+            <KidCard
+              key={kid.usersUID}
+              kid={kid}
+              onActivityLog={() => activityLog(kid)}
+              onEdit={() => edit(kid)}
+              onPlay={() => play(kid)}
+              onVaccine={() => vaccine(kid)}
+            />
+          ))}
+        </div>
+      </section>
+    </ParentWorkPage>
   );
 }
 

@@ -1,27 +1,8 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/react';
 import { NO_STATUS, useKidRecord, useParentKids } from '../records';
-import {
-  ClickButton,
-  DashboardButton,
-  useAccount,
-  useAlert,
-  useBackForward,
-  useLoading,
-  useOnViewRef,
-} from '../ui';
-import { ParentWorkFrame } from '../parents/CustomNavigationPage';
+import { ClickButton, useAccount, useAlert, useBackForward, useLoading, useOnViewRef } from '../ui';
+import { ParentWorkPage } from '../parents/CustomNavigationPage';
 import { getExercisesForStatus, NO_EXERCISE } from './exercises';
 import { taskStatusService } from './TaskStatusService';
 import './quests.css';
@@ -138,101 +119,89 @@ export default function ParentsAcitvityPage() {
   };
 
   return (
-    <IonPage id="parents-acitvity">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Activity</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="quests-parent-content">
-        <div className="quests-dashboard">
-          <DashboardButton />
-        </div>
-        <ParentWorkFrame>
-          <section className="quests-panel">
-            <h2>List of Kids</h2>
-            <IonList lines="full" className="quests-form">
-              <IonItem>
-                <IonSelect
-                  className="select-kids"
-                  label="Select Kids"
-                  labelPlacement="stacked"
-                  interface="popover"
-                  value={selectedUserId}
-                  onIonChange={(e) => setSelectedUserId((e.detail.value as string) ?? null)}
-                >
-                  {kidChoices.map((k) => (
-                    <IonSelectOption key={k.id} value={k.id}>
-                      {k.fullname}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
-              </IonItem>
-              {selectedUserId && (
-                <IonItem>
-                  <p className="quests-status">
-                    Status: <span>{userStatus || NO_STATUS}</span>
-                  </p>
-                </IonItem>
-              )}
-              {userStatus && (
-                <IonItem>
-                  <IonSelect
-                    className="select-exercise"
-                    label="Select Exercise"
-                    labelPlacement="stacked"
-                    interface="popover"
-                    value={selectedExercise}
-                    onIonChange={(e) => setSelectedExercise((e.detail.value as string) ?? '')}
-                  >
-                    {exercises.map((name) => (
-                      <IonSelectOption key={name} value={name}>
-                        {name}
-                      </IonSelectOption>
-                    ))}
-                  </IonSelect>
-                </IonItem>
-              )}
-              <IonItem>
-                <IonInput
-                  className="input-other"
-                  label="Task Description"
-                  labelPlacement="stacked"
-                  placeholder="Enter Task Description"
-                  value={otherTasks}
-                  onIonInput={(e) => setOtherTasks(String(e.detail.value ?? ''))}
-                />
-              </IonItem>
-              <IonItem>
-                <IonInput
-                  className="input-additional"
-                  label="Additional Tasks"
-                  labelPlacement="stacked"
-                  placeholder="Enter Additional Tasks"
-                  value={additionalTasks}
-                  onIonInput={(e) => setAdditionalTasks(String(e.detail.value ?? ''))}
-                />
-              </IonItem>
-              <IonItem>
-                <IonSelect
-                  className="select-points"
-                  label="Points"
-                  labelPlacement="stacked"
-                  interface="popover"
-                  value={points}
-                  onIonChange={(e) => setPoints(String(e.detail.value ?? ''))}
-                >
-                  <IonSelectOption value="50">50 points</IonSelectOption>
-                  <IonSelectOption value="100">100 points</IonSelectOption>
-                </IonSelect>
-              </IonItem>
-            </IonList>
-            <ClickButton expand="block" sound={false} className="quests-create" onClick={createTask}>
-              Create Task
-            </ClickButton>
-          </section>
-        </ParentWorkFrame>
-      </IonContent>
-    </IonPage>
+    <ParentWorkPage id="parents-acitvity" title="Activity" contentClassName="quests-parent-content">
+      <section className="quests-panel">
+        <h2>List of Kids</h2>
+        <IonList lines="full" className="quests-form">
+          <IonItem>
+            <IonSelect
+              className="select-kids"
+              label="Select Kids"
+              labelPlacement="stacked"
+              interface="popover"
+              value={selectedUserId}
+              onIonChange={(e) => setSelectedUserId((e.detail.value as string) ?? null)}
+            >
+              {kidChoices.map((k) => (
+                <IonSelectOption key={k.id} value={k.id}>
+                  {k.fullname}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+          {selectedUserId && (
+            <IonItem>
+              <p className="quests-status">
+                Status: <span>{userStatus || NO_STATUS}</span>
+              </p>
+            </IonItem>
+          )}
+          {userStatus && (
+            <IonItem>
+              <IonSelect
+                className="select-exercise"
+                label="Select Exercise"
+                labelPlacement="stacked"
+                interface="popover"
+                value={selectedExercise}
+                onIonChange={(e) => setSelectedExercise((e.detail.value as string) ?? '')}
+              >
+                {exercises.map((name) => (
+                  <IonSelectOption key={name} value={name}>
+                    {name}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </IonItem>
+          )}
+          <IonItem>
+            <IonInput
+              className="input-other"
+              label="Task Description"
+              labelPlacement="stacked"
+              placeholder="Enter Task Description"
+              value={otherTasks}
+              onIonInput={(e) => setOtherTasks(String(e.detail.value ?? ''))}
+            />
+          </IonItem>
+          <IonItem>
+            <IonInput
+              className="input-additional"
+              label="Additional Tasks"
+              labelPlacement="stacked"
+              placeholder="Enter Additional Tasks"
+              value={additionalTasks}
+              onIonInput={(e) => setAdditionalTasks(String(e.detail.value ?? ''))}
+            />
+          </IonItem>
+          <IonItem>
+            <IonSelect
+              className="select-points"
+              label="Points"
+              labelPlacement="stacked"
+              interface="popover"
+              value={points}
+              onIonChange={(e) => setPoints(String(e.detail.value ?? ''))}
+            >
+              <IonSelectOption value="50">50 points</IonSelectOption>
+              <IonSelectOption value="100">100 points</IonSelectOption>
+            </IonSelect>
+          </IonItem>
+        </IonList>
+        <ClickButton expand="block" sound={false} className="quests-create" onClick={createTask}>
+          Create Task
+        </ClickButton>
+      </section>
+    </ParentWorkPage>
   );
 }

@@ -25,3 +25,4 @@ export { DialogHeader, type DialogHeaderProps } from './DialogHeader';
 export { useReducedMotion } from './reducedMotion';
 export { useAppNavigate } from './appNavigate';
 export { Picture, type PictureProps } from './Picture';
+export { useConfirmedSignOut } from './confirmedSignOut';

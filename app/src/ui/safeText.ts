@@ -2,8 +2,8 @@
  * Text given to an Ionic element stays text.
  *
  * Ionic's scoped components (ion-label, ion-note, ...) are built with Stencil's slot patches, which
- * replace the element's `textContent` setter and `insertAdjacentText` with versions that call
- * `insertAdjacentHTML` — so the text is parsed as markup. React writes a lone text child with
+ * replace the element's `textContent` setter and `insertAdjacentText` with versions that insert the
+ * text as HTML — so it is parsed as markup. React writes a lone text child with
  * `textContent`, so `<IonLabel>{kid.fullname}</IonLabel>` would run a name's `<img onerror=…>`.
  *
  * The patched property cannot be redefined, so each such element is registered as a subclass
