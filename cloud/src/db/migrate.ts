@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { WireData } from '@tumblewick/protocol';
+import { insertFieldRows } from '../store/postgres.js';
 import { fieldRows, type DocRow } from '../store/sql.js';
 import { openPostgres } from './postgres.js';
 
@@ -87,24 +88,10 @@ export async function migrateDataFolder(
               ],
             );
             await c.query('DELETE FROM fields WHERE path = ANY($1::text[])', [batch.map((d) => d.path)]);
-            const f = batch.flatMap((d) => fieldRows(d, JSON.parse(d.data) as WireData));
-            if (f.length)
-              await c.query(
-                `INSERT INTO fields (path, collection, id, field, rank, num, skey, str, eq)
-               SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::smallint[],
-                 $6::float8[], $7::text[], $8::text[], $9::text[])`,
-                [
-                  f.map((r) => r.path),
-                  f.map((r) => r.collection),
-                  f.map((r) => r.id),
-                  f.map((r) => r.field),
-                  f.map((r) => r.rank),
-                  f.map((r) => r.num),
-                  f.map((r) => r.skey),
-                  f.map((r) => r.str),
-                  f.map((r) => r.eq),
-                ],
-              );
+            await insertFieldRows(
+              c,
+              batch.flatMap((d) => fieldRows(d, JSON.parse(d.data) as WireData)),
+            );
           }),
       );
       // Versions already handed out stay behind every later commit.

@@ -29,6 +29,30 @@ interface LoggedChange {
   b?: { v: number; d: WireData };
 }
 
+/** Writes the query index rows of documents, all in one statement. */
+export async function insertFieldRows(
+  c: Pick<pg.ClientBase, 'query'>,
+  rows: ReturnType<typeof fieldRows>,
+): Promise<void> {
+  if (!rows.length) return;
+  await c.query(
+    `INSERT INTO fields (path, collection, id, field, rank, num, skey, str, eq)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::smallint[],
+       $6::float8[], $7::text[], $8::text[], $9::text[])`,
+    [
+      rows.map((r) => r.path),
+      rows.map((r) => r.collection),
+      rows.map((r) => r.id),
+      rows.map((r) => r.field),
+      rows.map((r) => r.rank),
+      rows.map((r) => r.num),
+      rows.map((r) => r.skey),
+      rows.map((r) => r.str),
+      rows.map((r) => r.eq),
+    ],
+  );
+}
+
 export interface PostgresBackendOptions {
   /** How long the change log keeps a commit (an instance cut off for longer misses changes). */
   keepChangesMs?: number;
@@ -310,24 +334,10 @@ export async function openPostgresBackend(
             writes.map((w) => w.path),
           ],
         );
-        const f = sets.flatMap((w) => fieldRows(w, w.data as WireData));
-        if (f.length)
-          await c.query(
-            `INSERT INTO fields (path, collection, id, field, rank, num, skey, str, eq)
-             SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::smallint[],
-               $6::float8[], $7::text[], $8::text[], $9::text[])`,
-            [
-              f.map((r) => r.path),
-              f.map((r) => r.collection),
-              f.map((r) => r.id),
-              f.map((r) => r.field),
-              f.map((r) => r.rank),
-              f.map((r) => r.num),
-              f.map((r) => r.skey),
-              f.map((r) => r.str),
-              f.map((r) => r.eq),
-            ],
-          );
+        await insertFieldRows(
+          c,
+          sets.flatMap((w) => fieldRows(w, w.data as WireData)),
+        );
         await c.query('COMMIT');
       } catch (e) {
         await c.query('ROLLBACK').catch(() => undefined);
