@@ -344,7 +344,11 @@ export class CloudStore {
     const grown = await this.usageAfter(backendWrites, original, ctx !== null);
     if (options.stillValid && !options.stillValid())
       throw new CloudError('unauthenticated', 'the session has ended; sign in again to write');
-    const preconditions: BackendCheck[] = [...consulted]
+    // Every document the commit leans on without writing it (the caller's reads, the rules'
+    // lookups) is verified again under the commit's lock: another instance may change it meanwhile.
+    const leanedOn = new Map(consulted);
+    for (const c of checks) leanedOn.set(c.path, c.version);
+    const preconditions: BackendCheck[] = [...leanedOn]
       .filter(([p]) => !working.has(p))
       .map(([path, version]) => ({ path, version }));
     let seq: number;
