@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { AppSettings } from '@tumblewick/protocol';
 import { loadLimits, type Limits } from './limits.js';
+import { QUERY_INDEXES, type QueryIndexDeclarations } from './rules/indexes.js';
 
 /** Every setting of the cloud, read from the environment (see the README's settings table). */
 export interface CloudConfig {
@@ -29,6 +30,8 @@ export interface CloudConfig {
   logRequests: boolean;
   app: AppSettings;
   limits: Limits;
+  /** The fields queries may use, per collection group (cloud/src/rules/indexes.ts). */
+  queryIndexes: QueryIndexDeclarations;
 }
 
 /** What a caller (a test, the e2e setup) may set over the environment; app and limits field by field. */
@@ -79,6 +82,7 @@ export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
       defaultProfilePicture: env('DEFAULT_PROFILE_PICTURE', 'assets/default-profile.png'),
     },
     limits: loadLimits(),
+    queryIndexes: QUERY_INDEXES,
   };
   return {
     ...base,

@@ -41,16 +41,23 @@ describe('the anonymous count of parents by e-mail', () => {
   const count = (q: Omit<QueryRequest, 'count'>) => anon().query({ ...q, count: true });
   const byEmail = (email: unknown) => ({ field: 'email', op: '==' as const, value: email as string });
 
-  // Each shape, for a parent whose record has `users` and one whose record has not.
+  // Each shape, for a parent whose record has `users` and one whose record has not. A shape on a field
+  // no query index is declared for is refused for everyone alike.
+  const UNDECLARED = 'failed-precondition';
   it.each<
-    [name: string, shape: (email: string) => Omit<QueryRequest, 'count'>, withKids: number, without: number]
+    [
+      name: string,
+      shape: (email: string) => Omit<QueryRequest, 'count'>,
+      withKids: number | typeof UNDECLARED,
+      without: number | typeof UNDECLARED,
+    ]
   >([
     ['the exact shape', (e) => ({ collection: 'parents', where: byEmail(e) }), 1, 1],
     [
       'with an order on a field only some records have',
       (e) => ({ collection: 'parents', where: byEmail(e), orderBy: { field: 'users', direction: 'asc' } }),
-      0,
-      0,
+      UNDECLARED,
+      UNDECLARED,
     ],
     [
       'with an order on the e-mail itself',
@@ -62,21 +69,32 @@ describe('the anonymous count of parents by e-mail', () => {
     [
       'on another field',
       () => ({ collection: 'parents', where: { field: 'gender', op: '==', value: 'Male' } }),
-      0,
-      0,
+      UNDECLARED,
+      UNDECLARED,
     ],
     ['of a non-text value', () => ({ collection: 'parents', where: byEmail(7) }), 0, 0],
     [
       'of kids by e-mail',
       () => ({ collection: 'users', where: byEmail('rules-kid@kids.example.com') }),
-      0,
-      0,
+      UNDECLARED,
+      UNDECLARED,
     ],
   ])('%s tells nothing beyond whether the e-mail is registered', async (_name, shape, withKids, without) => {
-    expect((await count(shape(family.email))).count).toBe(withKids);
-    expect((await count(shape('childless@example.com'))).count).toBe(without);
+    const counted = (p: Promise<{ count?: number }>) =>
+      p.then(
+        (r) => r.count,
+        (e: unknown) => (e instanceof CloudError ? e.code : String(e)),
+      );
+    expect(await counted(count(shape(family.email)))).toBe(withKids);
+    expect(await counted(count(shape('childless@example.com')))).toBe(without);
     // A query for the documents themselves shows nothing.
-    expect((await anon().query(shape(family.email))).docs).toEqual([]);
+    const docs = anon()
+      .query(shape(family.email))
+      .then(
+        (r) => r.docs,
+        (e: unknown) => (e instanceof CloudError ? e.code : String(e)),
+      );
+    expect(await docs).toEqual(withKids === UNDECLARED ? UNDECLARED : []);
     await serves();
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { API, type WireDocument } from '@tumblewick/protocol';
+import { QUERY_INDEXES } from '../src/rules/indexes.js';
 import { TEST_DATABASE_URL } from './backends.js';
 import {
   ListenClient,
@@ -34,9 +35,13 @@ describe.skipIf(!TEST_DATABASE_URL)('two cloud instances on one PostgreSQL datab
   beforeAll(async () => {
     admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
     await admin.connect();
-    one = await startTestCloud({ limits: { signInFreeFailuresPerAccount: 3 } });
+    const settings = {
+      limits: { signInFreeFailuresPerAccount: 3 },
+      queryIndexes: { ...QUERY_INDEXES, tasks: [...QUERY_INDEXES.tasks, 'batch'] },
+    };
+    one = await startTestCloud(settings);
     [feedPidOfOne] = await feedPids();
-    two = await startTestCloud({ databaseUrl: one.databaseUrl, limits: { signInFreeFailuresPerAccount: 3 } });
+    two = await startTestCloud({ ...settings, databaseUrl: one.databaseUrl });
     expect(await feedPids()).toHaveLength(2);
     family = await makeFamily(one.url);
   });

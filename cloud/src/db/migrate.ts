@@ -2,9 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { WireData } from '@tumblewick/protocol';
-import { insertFieldRows } from '../store/postgres.js';
-import { fieldRows, type DocRow } from '../store/sql.js';
+import type { DocRow } from '../store/sql.js';
 import { openPostgres } from './postgres.js';
 
 export interface MigrationCount {
@@ -87,16 +85,14 @@ export async function migrateDataFolder(
                 batch.map((d) => d.data),
               ],
             );
-            await c.query('DELETE FROM fields WHERE path = ANY($1::text[])', [batch.map((d) => d.path)]);
-            await insertFieldRows(
-              c,
-              batch.flatMap((d) => fieldRows(d, JSON.parse(d.data) as WireData)),
-            );
           }),
       );
       // Versions already handed out stay behind every later commit.
       const top = Math.max(seq ?? 0, ...docs.map((d) => Number(d.version)));
       await db.pool.query('UPDATE commit_seq SET seq = GREATEST(seq, $1)', [top]);
+      // The query index rows and the stored-bytes counters are rebuilt from the documents when
+      // the cloud next starts on the database.
+      await db.pool.query('DELETE FROM store_settings');
     }
 
     const accounts = open('accounts.db');

@@ -172,6 +172,15 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    name: '005 declared indexes and stored bytes',
+    sql: `
+      -- What the derived tables were last built from (the query index declarations, ...).
+      CREATE TABLE store_settings (key text PRIMARY KEY, value text NOT NULL);
+      -- Stored bytes per account tree, kept by every commit.
+      CREATE TABLE stored_bytes (tree text COLLATE "C" PRIMARY KEY, bytes bigint NOT NULL);
+    `,
+  },
 ];
 
 const open = new Map<string, { db: Postgres; users: number; ready: Promise<void> }>();

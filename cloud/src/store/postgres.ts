@@ -11,6 +11,7 @@ import type {
   DocumentBackend,
   StoredDoc,
 } from './backend.js';
+import { QueryIndexes } from './indexes.js';
 import { sortDocs } from './query.js';
 import { arraysSql, countSql, fieldRows, querySql, toDoc, type DocRow, type Sql } from './sql.js';
 
@@ -58,6 +59,45 @@ export interface PostgresBackendOptions {
   keepChangesMs?: number;
   /** The change log is read this often even without a notification. */
   pollMs?: number;
+  /** The fields queries may use (the app's declarations when not given). */
+  indexes?: QueryIndexes;
+}
+
+/** A lock id every instance agrees on, per schema, for rebuilding what is derived from the documents. */
+const REBUILD_LOCK = 0x7475_6d63;
+
+/**
+ * Rebuilds the query index rows when the declarations differ from those they were built by,
+ * once, whichever instance starts first; commits wait meanwhile.
+ */
+async function rebuildIndexes(db: Postgres, indexes: QueryIndexes): Promise<void> {
+  const built = async (c: Pick<pg.ClientBase, 'query'>) =>
+    (await c.query<{ value: string }>("SELECT value FROM store_settings WHERE key = 'indexes'")).rows[0]
+      ?.value === indexes.signature;
+  if (await built(db.pool)) return;
+  await db.transaction(async (c) => {
+    await c.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [REBUILD_LOCK]);
+    if (await built(c)) return;
+    await c.query('LOCK TABLE documents IN SHARE MODE');
+    await c.query('DELETE FROM fields');
+    for (let after = ''; ;) {
+      const { rows } = await c.query<DocRow>(
+        'SELECT * FROM documents WHERE path > $1 ORDER BY path LIMIT 1000',
+        [after],
+      );
+      if (!rows.length) break;
+      await insertFieldRows(
+        c,
+        rows.flatMap((r) => fieldRows(r, JSON.parse(r.data) as WireData, indexes)),
+      );
+      after = rows[rows.length - 1].path;
+    }
+    await c.query(
+      `INSERT INTO store_settings (key, value) VALUES ('indexes', $1)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [indexes.signature],
+    );
+  });
 }
 
 export interface PostgresBackend extends DocumentBackend {
@@ -77,6 +117,8 @@ export async function openPostgresBackend(
 ): Promise<PostgresBackend> {
   const db: Postgres = await openPostgres(url);
   const pool = db.pool;
+  const indexes = options.indexes ?? new QueryIndexes();
+  await rebuildIndexes(db, indexes);
   const keepMs = options.keepChangesMs ?? Number(process.env.CHANGE_LOG_MINUTES || 10) * 60_000;
   const pollMs = options.pollMs ?? 1000;
   const channel = `tumblewick_${db.schema}`.slice(0, 63);
@@ -220,6 +262,7 @@ export async function openPostgresBackend(
   };
 
   const runQuery = async (c: pg.ClientBase, collection: string, q: BackendQuery): Promise<StoredDoc[]> => {
+    indexes.require(collection, q);
     let byArray = false;
     if (q.orderBy) {
       const [text, params] = numbered(arraysSql(collection, q.orderBy.field));
@@ -250,6 +293,7 @@ export async function openPostgresBackend(
     },
 
     async count(collection, q) {
+      indexes.require(collection, q);
       const [text, params] = numbered(countSql(collection, q));
       return Number((await pool.query<{ n: string }>(text, params)).rows[0].n);
     },
@@ -331,12 +375,12 @@ export async function openPostgresBackend(
             Date.now(),
             JSON.stringify(logged),
             channel,
-            writes.map((w) => w.path),
+            writes.filter((w) => indexes.fieldsOf(w.collection)).map((w) => w.path),
           ],
         );
         await insertFieldRows(
           c,
-          sets.flatMap((w) => fieldRows(w, w.data as WireData)),
+          sets.flatMap((w) => fieldRows(w, w.data as WireData, indexes)),
         );
         await c.query('COMMIT');
       } catch (e) {

@@ -12,10 +12,17 @@ import type {
 } from './backend.js';
 import type { Change, CommitEvent } from './backend.js';
 import { sortDocs } from './query.js';
+import { QueryIndexes } from './indexes.js';
 import { arraysSql, countSql, fieldRows, querySql, toDoc, type DocRow } from './sql.js';
 
+export interface SqliteBackendOptions {
+  /** The fields queries may use (the app's declarations when not given). */
+  indexes?: QueryIndexes;
+}
+
 /** The embedded backend: one SQLite file in WAL mode, one SQLite transaction per commit. */
-export function openSqliteBackend(dataDir: string): DocumentBackend {
+export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions = {}): DocumentBackend {
+  const indexes = options.indexes ?? new QueryIndexes();
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'store.db'));
   db.pragma('journal_mode = WAL');
@@ -31,6 +38,7 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     CREATE TABLE IF NOT EXISTS fields (
       path TEXT NOT NULL,
@@ -69,16 +77,25 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
   );
   const remove = db.prepare('DELETE FROM documents WHERE path = ?');
   const indexDoc = (w: Pick<BackendWrite, 'path' | 'collection' | 'id'>, data: WireData | null) => {
+    // A collection without declared fields has no rows to replace.
+    if (!indexes.fieldsOf(w.collection)) return;
     removeFields.run(w.path);
-    if (data) for (const row of fieldRows(w, data)) insertField.run(row);
+    if (data) for (const row of fieldRows(w, data, indexes)) insertField.run(row);
   };
 
-  // A data folder from before the fields index: index what it holds, once.
-  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'fields'").get())
+  // The index rows follow the declarations: when they changed since the last start (or the
+  // folder predates them), rebuild the rows from the documents, once.
+  const indexedBy = db.prepare<[], { value: string }>("SELECT value FROM settings WHERE key = 'indexes'");
+  if (indexedBy.get()?.value !== indexes.signature)
     db.transaction(() => {
-      for (const r of db.prepare<[], DocRow>('SELECT * FROM documents').iterate())
-        indexDoc(r, JSON.parse(r.data) as WireData);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('fields', 1)").run();
+      db.prepare('DELETE FROM fields').run();
+      const page = db.prepare<[string], DocRow>(
+        'SELECT * FROM documents WHERE path > ? ORDER BY path LIMIT 1000',
+      );
+      for (let rows = page.all(''); rows.length; rows = page.all(rows[rows.length - 1].path))
+        for (const r of rows)
+          for (const row of fieldRows(r, JSON.parse(r.data) as WireData, indexes)) insertField.run(row);
+      db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('indexes', ?)").run(indexes.signature);
     })();
   const listeners: ((ev: CommitEvent) => void)[] = [];
   const setSeq = db.prepare("UPDATE meta SET value = ? WHERE key = 'seq'");
@@ -152,6 +169,7 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
       return { seq, result };
     },
     async query(collection: string, query: BackendQuery): Promise<BackendRead<StoredDoc[]>> {
+      indexes.require(collection, query);
       const byArray =
         query.orderBy !== undefined && run(arraysSql(collection, query.orderBy.field)).get() !== undefined;
       const sql = querySql(collection, query, byArray);
@@ -161,6 +179,7 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
       return { seq, result: query.limit === undefined ? sorted : sorted.slice(0, query.limit) };
     },
     async count(collection, q): Promise<number> {
+      indexes.require(collection, q);
       const sql = countSql(collection, q);
       return (prepared(sql.text).get(...sql.params) as { n: number }).n;
     },
