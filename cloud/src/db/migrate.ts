@@ -89,7 +89,11 @@ export async function migrateDataFolder(
       );
       // Versions already handed out stay behind every later commit.
       const top = Math.max(seq ?? 0, ...docs.map((d) => Number(d.version)));
-      await db.pool.query('UPDATE commit_seq SET seq = GREATEST(seq, $1)', [top]);
+      await db.pool.query(
+        `SELECT setval('commit_order', $1::bigint)
+          WHERE $1::bigint > (SELECT CASE WHEN is_called THEN last_value ELSE 0 END FROM commit_order)`,
+        [top],
+      );
       // The query index rows and the stored-bytes counters are rebuilt from the documents when
       // the cloud next starts on the database.
       await db.pool.query('DELETE FROM store_settings');

@@ -173,12 +173,34 @@ const MIGRATIONS: { name: string; sql: string }[] = [
     `,
   },
   {
-    name: '005 declared indexes and stored bytes',
+    name: '005 declared indexes, stored bytes, commit order',
     sql: `
       -- What the derived tables were last built from (the query index declarations, ...).
       CREATE TABLE store_settings (key text PRIMARY KEY, value text NOT NULL);
       -- Stored bytes per account tree, kept by every commit.
       CREATE TABLE stored_bytes (tree text COLLATE "C" PRIMARY KEY, bytes bigint NOT NULL);
+      -- Commit numbers come from a sequence, taken at the end of a commit: commits on different
+      -- documents no longer queue for one row. Readers of the change log line them up (see
+      -- store/postgres.ts).
+      CREATE SEQUENCE commit_order;
+      SELECT setval('commit_order', GREATEST(1, seq), seq > 0) FROM commit_seq;
+      DROP TABLE commit_seq;
+      -- A commit's locks (its documents and its account trees, as advisory locks in one order),
+      -- then the versions and byte counts as they are once locked: one round trip. Locking a key
+      -- rather than a row also holds a document that does not exist yet. The transaction id is
+      -- taken first, before the commit number: see the change feed.
+      CREATE FUNCTION commit_lock(paths text[], trees text[], deletes text[])
+        RETURNS TABLE (kind text, key text, n bigint, data text) LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_current_xact_id();
+        PERFORM pg_advisory_xact_lock(k)
+          FROM (SELECT DISTINCT hashtextextended(x, 0) AS k FROM unnest(paths || trees) x ORDER BY 1) l;
+        RETURN QUERY SELECT 'd'::text, d.path::text, d.version,
+            CASE WHEN d.path = ANY(deletes) THEN d.data END
+          FROM documents d WHERE d.path = ANY(paths);
+        RETURN QUERY SELECT 'b'::text, b.tree::text, b.bytes, NULL::text
+          FROM stored_bytes b WHERE b.tree = ANY(trees);
+      END $$;
     `,
   },
 ];

@@ -120,4 +120,5 @@ export const toDoc = (r: DocRow): StoredDoc => ({
   id: r.id,
   version: Number(r.version),
   data: JSON.parse(r.data) as WireData,
+  bytes: Buffer.byteLength(r.data, 'utf8'),
 });

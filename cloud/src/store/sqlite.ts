@@ -7,9 +7,12 @@ import type {
   BackendQuery,
   BackendRead,
   BackendWrite,
+  CommitRequest,
   DocumentBackend,
+  GroupOutcome,
   StoredDoc,
 } from './backend.js';
+import { countTrees, overQuota, USAGE_COUNTING, type UsageChange } from './usage.js';
 import type { Change, CommitEvent } from './backend.js';
 import { sortDocs } from './query.js';
 import { QueryIndexes } from './indexes.js';
@@ -39,6 +42,7 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
     CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS stored_bytes (tree TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;
     INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
     CREATE TABLE IF NOT EXISTS fields (
       path TEXT NOT NULL,
@@ -57,14 +61,20 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
   `);
 
   const selectDoc = db.prepare<[string], DocRow>('SELECT * FROM documents WHERE path = ?');
-  const selectVersion = db.prepare<[string], { version: number }>(
-    'SELECT version FROM documents WHERE path = ?',
+  // Every version a commit depends on, in one statement.
+  const selectVersions = db.prepare<[string], { path: string; version: number; data: string }>(
+    'SELECT path, version, data FROM documents WHERE path IN (SELECT value FROM json_each(?))',
   );
   const insertField = db.prepare(
     `INSERT INTO fields (path, collection, id, field, rank, num, skey, str, eq)
      VALUES (@path, @collection, @id, @field, @rank, @num, @skey, @str, @eq)`,
   );
   const removeFields = db.prepare('DELETE FROM fields WHERE path = ?');
+  const dropBytes = db.prepare('DELETE FROM stored_bytes WHERE tree = ?');
+  const addBytes = db.prepare<[string, number], { bytes: number }>(
+    `INSERT INTO stored_bytes (tree, bytes) VALUES (?, ?)
+     ON CONFLICT (tree) DO UPDATE SET bytes = bytes + excluded.bytes RETURNING bytes`,
+  );
   const statements = new Map<string, Database.Statement>();
   const prepared = (text: string): Database.Statement => {
     let st = statements.get(text);
@@ -85,17 +95,32 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
 
   // The index rows follow the declarations: when they changed since the last start (or the
   // folder predates them), rebuild the rows from the documents, once.
-  const indexedBy = db.prepare<[], { value: string }>("SELECT value FROM settings WHERE key = 'indexes'");
-  if (indexedBy.get()?.value !== indexes.signature)
+  const setting = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
+  const setSetting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
+  const page = db.prepare<[string], DocRow>(
+    'SELECT * FROM documents WHERE path > ? ORDER BY path LIMIT 1000',
+  );
+  const eachPage = (work: (rows: DocRow[]) => void) => {
+    for (let rows = page.all(''); rows.length; rows = page.all(rows[rows.length - 1].path)) work(rows);
+  };
+  // The index rows follow the declarations, the byte counters the way bytes are counted: when
+  // either changed since the last start (or the folder predates it), it is rebuilt from the documents.
+  if (setting.get('indexes')?.value !== indexes.signature)
     db.transaction(() => {
       db.prepare('DELETE FROM fields').run();
-      const page = db.prepare<[string], DocRow>(
-        'SELECT * FROM documents WHERE path > ? ORDER BY path LIMIT 1000',
-      );
-      for (let rows = page.all(''); rows.length; rows = page.all(rows[rows.length - 1].path))
+      eachPage((rows) => {
         for (const r of rows)
           for (const row of fieldRows(r, JSON.parse(r.data) as WireData, indexes)) insertField.run(row);
-      db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('indexes', ?)").run(indexes.signature);
+      });
+      setSetting.run('indexes', indexes.signature);
+    })();
+  if (setting.get('usage')?.value !== USAGE_COUNTING)
+    db.transaction(() => {
+      db.prepare('DELETE FROM stored_bytes').run();
+      const trees = new Map<string, number>();
+      eachPage((rows) => countTrees(rows, trees));
+      for (const [tree, bytes] of trees) addBytes.get(tree, bytes);
+      setSetting.run('usage', USAGE_COUNTING);
     })();
   const listeners: ((ev: CommitEvent) => void)[] = [];
   const setSeq = db.prepare("UPDATE meta SET value = ? WHERE key = 'seq'");
@@ -111,17 +136,27 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
     'SELECT * FROM documents WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path',
   );
 
-  const commitTx = db.transaction((writes: BackendWrite[], checks: BackendCheck[]): CommitEvent => {
-    for (const c of checks) {
-      if ((selectVersion.get(c.path)?.version ?? 0) !== c.version)
+  /** One commit, at sequence `next`, inside the caller's SQLite transaction. */
+  const apply = (
+    writes: BackendWrite[],
+    checks: BackendCheck[],
+    usage: UsageChange[],
+    next: number,
+  ): CommitEvent => {
+    const paths = [...writes.map((w) => w.path), ...checks.map((c) => c.path)];
+    const current = new Map(selectVersions.all(JSON.stringify(paths)).map((r) => [r.path, r]));
+    for (const c of checks)
+      if ((current.get(c.path)?.version ?? 0) !== c.version)
         throw new CloudError('aborted', `"${c.path}" changed while the commit was checked; retry it`);
-    }
-    for (const w of writes) {
-      const current = selectVersion.get(w.path)?.version ?? 0;
-      if (current !== w.expectVersion)
+    for (const w of writes)
+      if ((current.get(w.path)?.version ?? 0) !== w.expectVersion)
         throw new CloudError('aborted', `"${w.path}" changed since it was read; retry the transaction`);
+    for (const u of usage) {
+      const bytes = addBytes.get(u.tree, u.delta)?.bytes ?? 0;
+      if (u.limit !== undefined && u.delta > 0 && bytes > u.limit) throw overQuota(u.tree, bytes, u.limit);
+      // An account that holds nothing leaves no row (a deleted family leaves no trace).
+      if (bytes <= 0) dropBytes.run(u.tree);
     }
-    const next = seq + 1;
     const changes: Change[] = [];
     for (const w of writes) {
       const change: Change = {
@@ -132,8 +167,8 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
         after: undefined,
       };
       if (w.data === null) {
-        const before = selectDoc.get(w.path);
-        change.before = before ? toDoc(before) : undefined;
+        const before = current.get(w.path);
+        change.before = before ? toDoc({ ...before, collection: w.collection, id: w.id }) : undefined;
         remove.run(w.path);
       } else {
         upsert.run({
@@ -141,16 +176,45 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
           collection: w.collection,
           id: w.id,
           version: next,
-          data: JSON.stringify(w.data),
+          data: w.json ?? JSON.stringify(w.data),
         });
         change.after = { path: w.path, collection: w.collection, id: w.id, version: next, data: w.data };
       }
       indexDoc(w, w.data);
       changes.push(change);
     }
-    setSeq.run(next);
     return { seq: next, changes };
+  };
+
+  const commitTx = db.transaction(
+    (writes: BackendWrite[], checks: BackendCheck[], usage: UsageChange[]): CommitEvent => {
+      const ev = apply(writes, checks, usage, seq + 1);
+      setSeq.run(ev.seq);
+      return ev;
+    },
+  );
+  // Each commit of a group in a savepoint of its own: one that fails takes only itself back.
+  const oneOfGroup = db.transaction((r: CommitRequest, next: number) =>
+    apply(r.writes, r.checks ?? [], r.usage ?? [], next),
+  );
+  const groupTx = db.transaction((requests: CommitRequest[]) => {
+    const events: CommitEvent[] = [];
+    let failed: { at: number; error: unknown } | null = null;
+    for (const [i, r] of requests.entries()) {
+      try {
+        events.push(oneOfGroup(r, seq + 1 + events.length));
+      } catch (error) {
+        failed = { at: i, error };
+        break;
+      }
+    }
+    if (events.length) setSeq.run(events[events.length - 1].seq);
+    return { events, failed };
   });
+  const publish = (ev: CommitEvent) => {
+    seq = ev.seq;
+    for (const l of listeners) l(ev);
+  };
 
   const run = (sql: { text: string; params: (string | number)[] }) => ({
     get: () => prepared(sql.text).get(...sql.params),
@@ -183,11 +247,17 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
       const sql = countSql(collection, q);
       return (prepared(sql.text).get(...sql.params) as { n: number }).n;
     },
-    async commit(writes: BackendWrite[], checks: BackendCheck[] = []): Promise<number> {
-      const ev = commitTx(writes, checks);
-      seq = ev.seq;
-      for (const l of listeners) l(ev);
-      return seq;
+    async commit(writes: BackendWrite[], checks: BackendCheck[] = [], usage: UsageChange[] = []) {
+      const ev = commitTx(writes, checks, usage);
+      publish(ev);
+      return ev.seq;
+    },
+    commitGroup(requests: CommitRequest[]): GroupOutcome[] {
+      const { events, failed } = groupTx(requests);
+      for (const ev of events) publish(ev);
+      return requests.map((_, i) =>
+        i < events.length ? events[i].seq : failed && i === failed.at ? { error: failed.error } : 'retry',
+      );
     },
     onCommit(listener) {
       listeners.push(listener);

@@ -178,7 +178,8 @@ export async function dumpTables(dataDir: string, databaseUrl = ''): Promise<Map
 const PG_TABLES: Record<string, string | null> = {
   documents: 'store.db:documents',
   fields: 'store.db:fields',
-  commit_seq: 'store.db:meta',
+  store_settings: 'store.db:settings',
+  stored_bytes: 'store.db:stored_bytes',
   changes: null,
   accounts: 'accounts.db:accounts',
   sessions: 'accounts.db:sessions',
