@@ -119,6 +119,25 @@ describe.skipIf(!TEST_DATABASE_URL)('two cloud instances on one PostgreSQL datab
     await socket.close();
   });
 
+  it('a session just used on one and signed out on the other can write nowhere, at once', async () => {
+    const path = `parents/${family.parent.uid}/tasks/after-sign-out`;
+    for (let round = 0; round < 5; round++) {
+      const session = await signIn(one.url, family.email);
+      // Used on one right before: whatever one keeps of the session must not outlive the sign-out.
+      await on(one, session.token).get(`parents/${family.parent.uid}`);
+      expect((await request(two.url, 'POST', API.signOut, {}, session.token)).status).toBe(200);
+      const write = await request(
+        one.url,
+        'POST',
+        API.commit,
+        { writes: [{ op: 'set', path, data: { round } }] },
+        session.token,
+      );
+      expect(write.status).toBe(401);
+    }
+    expect((await on(one, family.parent.token).get(path)).version).toBe(0);
+  });
+
   it('throttling counts the failed sign-ins made on both', async () => {
     const guess = (cloud: TestCloud) =>
       request(cloud.url, 'POST', API.signIn, { email: family.email, password: 'not-it' }).then(

@@ -186,10 +186,10 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       SELECT setval('commit_order', GREATEST(1, seq), seq > 0) FROM commit_seq;
       DROP TABLE commit_seq;
       -- A commit's locks (its documents and its account trees, as advisory locks in one order),
-      -- then the versions and byte counts as they are once locked: one round trip. Locking a key
+      -- then the versions, byte counts and the caller's session as they are once locked: one round trip. Locking a key
       -- rather than a row also holds a document that does not exist yet. The transaction id is
       -- taken first, before the commit number: see the change feed.
-      CREATE FUNCTION commit_lock(paths text[], trees text[], deletes text[])
+      CREATE FUNCTION commit_lock(paths text[], trees text[], deletes text[], session text)
         RETURNS TABLE (kind text, key text, n bigint, data text) LANGUAGE plpgsql AS $$
       BEGIN
         PERFORM pg_current_xact_id();
@@ -200,6 +200,9 @@ const MIGRATIONS: { name: string; sql: string }[] = [
           FROM documents d WHERE d.path = ANY(paths);
         RETURN QUERY SELECT 'b'::text, b.tree::text, b.bytes, NULL::text
           FROM stored_bytes b WHERE b.tree = ANY(trees);
+        -- The caller's session, held until the commit ends: a sign-out waits for it, or it sees the sign-out.
+        RETURN QUERY SELECT 's'::text, s.token_hash::text, 1::bigint, NULL::text
+          FROM sessions s WHERE s.token_hash = session FOR KEY SHARE;
       END $$;
     `,
   },

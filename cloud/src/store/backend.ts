@@ -57,6 +57,14 @@ export interface ReadOptions {
   forListener?: boolean;
 }
 
+/** What must still hold when a commit writes, or it is refused as unauthenticated. */
+export interface CommitGuard {
+  /** Asked once the commit holds its locks, right before it writes. */
+  proceed?: () => boolean;
+  /** The caller's session (its hash), where the storage keeps sessions: it must still exist. */
+  session?: string;
+}
+
 /** One commit of a group. */
 export interface CommitRequest {
   writes: BackendWrite[];
@@ -90,8 +98,7 @@ export interface DocumentBackend {
     writes: BackendWrite[],
     checks?: BackendCheck[],
     usage?: UsageChange[],
-    /** Asked once the commit holds its locks, right before it writes: false refuses it. */
-    proceed?: () => boolean,
+    guard?: CommitGuard,
   ): Promise<number>;
   /**
    * Several commits in one transaction of the storage, in order, each with its own sequence number

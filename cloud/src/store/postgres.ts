@@ -8,6 +8,7 @@ import type {
   BackendWrite,
   Change,
   CommitEvent,
+  CommitGuard,
   DocumentBackend,
   ReadOptions,
   StoredDoc,
@@ -375,7 +376,7 @@ export async function openPostgresBackend(
       writes: BackendWrite[],
       checks: BackendCheck[] = [],
       usage: UsageChange[] = [],
-      proceed?: () => boolean,
+      guard: CommitGuard = {},
     ): Promise<number> {
       const c = await pool.connect();
       let seq: number;
@@ -386,14 +387,16 @@ export async function openPostgresBackend(
         await c.query('BEGIN');
         // The locks, then every version and byte count the commit depends on, in one statement.
         const locked = await c.query<{ kind: string; key: string; n: number; data: string | null }>(
-          'SELECT * FROM commit_lock($1::text[], $2::text[], $3::text[])',
-          [paths, usage.map((u) => u.tree), deletes],
+          'SELECT * FROM commit_lock($1::text[], $2::text[], $3::text[], $4::text)',
+          [paths, usage.map((u) => u.tree), deletes, guard.session ?? null],
         );
         const current = new Map<string, { version: number; data: string | null }>();
         const bytes = new Map<string, number>();
+        let sessionLives = false;
         for (const r of locked.rows)
           if (r.kind === 'd') current.set(r.key, { version: Number(r.n), data: r.data });
-          else bytes.set(r.key, Number(r.n));
+          else if (r.kind === 'b') bytes.set(r.key, Number(r.n));
+          else sessionLives = true;
         const versionOf = (p: string) => current.get(p)?.version ?? 0;
         for (const k of checks)
           if (versionOf(k.path) !== k.version)
@@ -401,7 +404,7 @@ export async function openPostgresBackend(
         for (const w of writes)
           if (versionOf(w.path) !== w.expectVersion)
             throw new CloudError('aborted', `"${w.path}" changed since it was read; retry the transaction`);
-        if (proceed && !proceed())
+        if ((guard.proceed && !guard.proceed()) || (guard.session !== undefined && !sessionLives))
           throw new CloudError('unauthenticated', 'the session has ended; sign in again to write');
         const kept: [string, number][] = [];
         const emptied: string[] = [];

@@ -282,7 +282,10 @@ export class CloudStore {
       if (Array.isArray(plan)) return plan;
       const { writes: w, checks: c, usage } = plan.request;
       try {
-        const seq = await this.backend.commit(w, c, usage, options.stillValid);
+        const seq = await this.backend.commit(w, c, usage, {
+          proceed: options.stillValid,
+          session: plan.caller?.session,
+        });
         await this.committed(plan);
         return plan.versions(seq);
       } catch (e) {
