@@ -113,6 +113,8 @@ async function rebuildDerived(db: Postgres, indexes: QueryIndexes): Promise<void
         [...trees.values()],
       ]);
     }
+    // Statistics for the rows just written, so that queries pick the right index at once.
+    if (todo.indexes) await c.query('ANALYZE fields');
     await c.query(
       `INSERT INTO store_settings (key, value) VALUES ('indexes', $1), ('usage', $2)
        ON CONFLICT (key) DO UPDATE SET value = excluded.value`,

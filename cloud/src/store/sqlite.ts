@@ -253,6 +253,18 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
       return ev.seq;
     },
     commitGroup(requests: CommitRequest[]): GroupOutcome[] {
+      if (requests.length === 1) {
+        // A group of one needs no savepoint.
+        const [r] = requests;
+        let ev: CommitEvent;
+        try {
+          ev = commitTx(r.writes, r.checks ?? [], r.usage ?? []);
+        } catch (error) {
+          return [{ error }];
+        }
+        publish(ev);
+        return [ev.seq];
+      }
       const { events, failed } = groupTx(requests);
       for (const ev of events) publish(ev);
       return requests.map((_, i) =>
