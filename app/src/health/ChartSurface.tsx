@@ -1,5 +1,25 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
-import { drawChart, type ChartConfiguration } from '../platform/charts';
+import {
+  ArcElement,
+  CategoryScale,
+  DoughnutController,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+} from 'chart.js';
+import { drawChart, registerChartParts, type ChartConfiguration } from '../platform/charts';
+
+// The consultation's charts: the BMI line and the tasks doughnut.
+registerChartParts(
+  LineController,
+  LineElement,
+  PointElement,
+  LinearScale,
+  CategoryScale,
+  DoughnutController,
+  ArcElement,
+);
 
 export interface ChartSurfaceProps {
   /** null: no chart; the surface shows `emptyText` instead. */
