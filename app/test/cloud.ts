@@ -20,9 +20,9 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-/** The test kit's cloud, and phones that run the app's own platform against it. */
-export async function startTestCloud(): Promise<TestCloud> {
-  const cloud = await startKitCloud();
+/** The test kit's cloud (with the settings given), and phones that run the app's own platform against it. */
+export async function startTestCloud(settings: Parameters<typeof startKitCloud>[0] = {}): Promise<TestCloud> {
+  const cloud = await startKitCloud(settings);
   const phones: Platform[] = [];
   return {
     cloud,

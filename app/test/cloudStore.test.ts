@@ -6,6 +6,7 @@ import { paths, readKid } from '../src/records';
 import { arrayUnion, orderBy, query, where, limit } from '../src/platform/cloudStore';
 import { collectionRef, documentRef, type DocumentSnapshot } from '../src/platform/storeClient';
 import type { Platform } from '../src/platform/platform';
+import { QUERY_INDEXES } from '@tumblewick/cloud/testing';
 import { startTestCloud, TEST_PASSWORD, uniqueEmail, type TestCloud } from './cloud';
 
 let t: TestCloud;
@@ -16,7 +17,10 @@ let parentUid: string;
 let kidEmail: string;
 
 beforeAll(async () => {
-  t = await startTestCloud();
+  // Besides the app's own queries, this one orders and counts tasks by their points.
+  t = await startTestCloud({
+    queryIndexes: { ...QUERY_INDEXES, tasks: [...QUERY_INDEXES.tasks, 'points'] },
+  });
   parentPhone = t.phone();
   const parentEmail = uniqueEmail('parent');
   parentUid = (

@@ -39,4 +39,6 @@ export { readOutbox, type OutboxMessage } from '../mail/outbox.js';
 export * as familyData from './familyData.js';
 // The store's layers on their own: the benchmark times a commit through each of them.
 export { CloudStore, SYSTEM } from '../store/store.js';
+// The app's declared query fields, for a test cloud that queries fields of its own besides.
+export { QUERY_INDEXES } from '../rules/indexes.js';
 export { openSqliteBackend } from '../store/sqlite.js';
