@@ -164,7 +164,8 @@ export async function openPostgresBackend(
       'SELECT pg_snapshot_xmax(pg_current_snapshot())::text AS x',
     );
     const xmax = BigInt(rows[0].x);
-    while (!closed && (await xmin()) < xmax) await new Promise((r) => setTimeout(r, 2));
+    for (let wait = 1; !closed && (await xmin()) < xmax; wait = Math.min(50, wait * 2))
+      await new Promise((r) => setTimeout(r, wait));
   };
 
   // ---- the change feed ----
@@ -178,6 +179,7 @@ export async function openPostgresBackend(
   /** The first missing number, and the xmax of the snapshot it was first seen missing in. */
   let gap: { seq: number; xmax: bigint } | null = null;
   let gapTimer: NodeJS.Timeout | null = null;
+  let heldFor = 1;
   let reading: Promise<void> | null = null;
   let again = false;
   const waiting: { seq: number; resolve: () => void }[] = [];
@@ -234,14 +236,17 @@ export async function openPostgresBackend(
       }
       settleWaiters();
       if (held) {
-        // Look again shortly: the missing commit is usually a moment from finishing.
+        // Look again shortly: the missing commit is usually a moment from finishing (a notification
+        // may come first); longer each time while the same gap stays.
+        heldFor = Math.min(50, heldFor * 2);
         if (!gapTimer && !closed)
           gapTimer = setTimeout(() => {
             gapTimer = null;
             void poke();
-          }, 2);
+          }, heldFor);
         return;
       }
+      heldFor = 1;
       if (rows.length < 500) return;
     }
   };
