@@ -40,17 +40,7 @@ export interface AccountBackend {
   readonly events?: {
     publish(e: AccountEvent): void;
     subscribe(listener: (e: AccountEvent) => void): void;
-    /**
-     * Which connection hears the others' events now: 0 while none does (it reconnects), and a new
-     * number after each reconnect, since the events sent in between were lost.
-     */
-    live(): number;
   };
-  /**
-   * A number that changes whenever another process wrote the storage (SQLite's data_version);
-   * absent where other processes announce their changes through `events`.
-   */
-  changesElsewhere?(): number;
   /** Throws DuplicateEmailError when the e-mail is taken. */
   insertAccount(row: AccountRow): Promise<void>;
   accountByEmail(email: string): Promise<AccountRow | null>;

@@ -116,7 +116,6 @@ export async function openPostgresAccounts(url: string): Promise<AccountBackend>
   const me = randomBytes(8).toString('hex');
   const heard: ((e: AccountEvent) => void)[] = [];
   let client: pg.Client | null = null;
-  let connections = 0;
   let retry: NodeJS.Timeout | null = null;
   const listen = async (): Promise<void> => {
     if (closed) return;
@@ -144,7 +143,6 @@ export async function openPostgresAccounts(url: string): Promise<AccountBackend>
       await c.connect();
       await c.query(`LISTEN "${channel}"`);
       client = c;
-      connections++;
     } catch {
       again();
     }
@@ -164,8 +162,6 @@ export async function openPostgresAccounts(url: string): Promise<AccountBackend>
         heard.push(listener);
         if (!client && !retry) void listen();
       },
-      // Each connection counts: across a reconnect, events sent meanwhile were lost.
-      live: () => (client ? connections : 0),
     },
     async insertAccount(row) {
       try {

@@ -2,13 +2,7 @@ import path from 'node:path';
 import { API, CloudError, isCloudError, type Account, type SessionResponse } from '@tumblewick/protocol';
 import type { CloudConfig } from '../config.js';
 import type { AccountDirectory, AccountEvent, Caller, Mailer } from '../context.js';
-import {
-  DuplicateEmailError,
-  type AccountBackend,
-  type AccountRow,
-  type ActionKind,
-  type SessionRow,
-} from './backend.js';
+import { DuplicateEmailError, type AccountBackend, type AccountRow, type ActionKind } from './backend.js';
 import { hashPassword, newUid, randomSecret, secretHash, verifyPassword } from './secrets.js';
 import { openPostgresAccounts } from './postgres.js';
 import { openSqliteAccounts } from './sqlite.js';
@@ -144,52 +138,17 @@ export async function createAccounts(
   /** Touching a session on every request would be a write per read; once a minute is enough. */
   const TOUCH_EVERY = MINUTE;
 
-  // Sessions just looked up, so that a burst of requests asks the storage once. Any account event
-  // (a sign-out, a reset, a changed account, heard from any instance) drops what it names, and
-  // nothing is kept while the events of other processes could go unheard: revocation stays
-  // immediate everywhere.
-  const SESSION_CACHE_MS = 2000;
-  const recent = new Map<string, { s: SessionRow; until: number; epoch: string }>();
-  let generation = 0;
-  const epoch = (): string | null => {
-    const live = db.events ? db.events.live() : 1;
-    return live ? `${live} ${db.changesElsewhere?.() ?? 0}` : null;
-  };
-  const forget = (e: AccountEvent): void => {
-    generation++;
-    if (e.ended !== 'all' && e.ended.length) for (const h of e.ended) recent.delete(h);
-    for (const [h, v] of recent) if (v.s.account.uid === e.uid) recent.delete(h);
-  };
-  watchers.add(forget);
-
   const sessionRow = async (token: string | null | undefined): Promise<AccountRow | null> => {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     const hash = secretHash(token);
-    const at = epoch();
-    const kept = recent.get(hash);
-    let s: SessionRow | null;
-    if (kept && at !== null && kept.epoch === at && kept.until > Date.now()) s = kept.s;
-    else {
-      recent.delete(hash);
-      const gen = generation;
-      s = await db.session(hash);
-      // Kept only when no event came while it was read (it might have been about this session).
-      if (s && at !== null && gen === generation && epoch() === at) {
-        if (recent.size > 10_000) recent.clear();
-        recent.set(hash, { s, until: Date.now() + SESSION_CACHE_MS, epoch: at });
-      }
-    }
+    const s = await db.session(hash);
     if (!s) return null;
     const t = now();
     if (t - s.lastUsedAt >= limits.sessionIdleMs || t - s.createdAt >= limits.sessionMaxAgeMs) {
-      recent.delete(hash);
       await db.deleteSession(hash);
       return null;
     }
-    if (t - s.lastUsedAt >= TOUCH_EVERY) {
-      await db.touchSession(hash, t);
-      s.lastUsedAt = t;
-    }
+    if (t - s.lastUsedAt >= TOUCH_EVERY) await db.touchSession(hash, t);
     return s.account;
   };
 
