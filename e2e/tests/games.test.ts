@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { DocumentData } from '@tumblewick/protocol';
 import {
   fillIonInput,
@@ -9,6 +9,7 @@ import {
   signInAs,
   updateDoc,
   type TestKid,
+  test,
 } from '../helpers';
 
 declare global {
@@ -98,8 +99,7 @@ test.describe('the game hub', () => {
   test('a kid aged 5 finds its games and opens each', async ({ page }) => {
     await signedInKid(page, { age: 5 });
     await page.goto('/search-games');
-    const view = pageOnView(page);
-    await expect(view).toHaveAttribute('id', 'search-games');
+    const view = await onView(page, 'search-games');
     await expect(view.getByText('Games for 5-Years-Old', { exact: true })).toBeVisible();
     await expect(view.locator('.hub-game')).toHaveCount(0);
 
@@ -167,8 +167,7 @@ test.describe('the game hub', () => {
   test('the details screen shows a game live from its id', async ({ page }) => {
     await signedInKid(page);
     await page.goto('/game-details/naming-shapes');
-    const view = pageOnView(page);
-    await expect(view).toHaveAttribute('id', 'game-details');
+    const view = await onView(page, 'game-details');
     await expect(view.locator('ion-title')).toHaveText('Naming Shapes');
     await expect(view.getByText('Game Details', { exact: true })).toBeVisible();
     await expect(view.getByText(/^Game Description: Drag each shape/)).toBeVisible();

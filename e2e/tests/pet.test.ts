@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { DocumentData } from '@tumblewick/protocol';
-import { getDoc, makeKid, makeParent, pageOnView, signInAs, type TestKid } from '../helpers';
+import { getDoc, makeKid, makeParent, onView, pageOnView, signInAs, type TestKid, test } from '../helpers';
 
 const DECAY_MS = 100_000;
 
@@ -12,8 +12,7 @@ async function openHome(page: Page, record: DocumentData = {}, now?: Date) {
   await page.clock.install(now ? { time: now } : undefined);
   await signInAs(page, kid);
   await page.goto('/home');
-  const view = pageOnView(page);
-  await expect(view).toHaveAttribute('id', 'home');
+  const view = await onView(page, 'home');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(view.locator('img.pet-mouth')).toHaveAttribute('src', /Mouth/);
   return { kid, view };
@@ -218,7 +217,7 @@ test.describe('music and sign-out', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/landing$/);
     await expect(page.locator('#home')).toHaveCount(0);
-    await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
+    await onView(page, 'landing');
     expect(await page.evaluate(() => localStorage.getItem('tumblewick.session'))).toBeNull();
   });
 });
