@@ -126,6 +126,7 @@ test.describe('the game hub', () => {
   });
 
   test('a kid of each age from 3 to 10 finds the games meant for it', async ({ page }) => {
+    test.slow(); // eight ages, one hub each
     const kid = await signedInKid(page, { age: 3 });
     // minAge matches first, then maxAge matches, each in the store's order (by document id)
     const table: [number, string[]][] = [
@@ -418,22 +419,28 @@ test('shape match: every shape named through to the diamond completes the game',
 test.describe('on a 320 px phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
-  test('every board fits without sideways scrolling and its targets are finger-sized', async ({ page }) => {
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await signedInKid(page);
-    for (const [path, title, targets] of [
-      ['/game-counting', 'Alphabet Balloon!', '.balloon'],
-      ['/numbers', 'Pop the Balloons!', '.balloon'],
-      ['/guest-the-numbers', 'Guess The Numbers', '.guess-answers button'],
-      ['/guest-game', 'Guess Animals Name', '.guess-answers button'],
-      ['/shape-match', 'Shape Match', '.shape-nav'],
-    ]) {
+  for (const [path, title, targets] of [
+    ['/game-counting', 'Alphabet Balloon!', '.balloon'],
+    ['/numbers', 'Pop the Balloons!', '.balloon'],
+    ['/guest-the-numbers', 'Guess The Numbers', '.guess-answers button'],
+    ['/guest-game', 'Guess Animals Name', '.guess-answers button'],
+    ['/shape-match', 'Shape Match', '.shape-nav'],
+  ]) {
+    test(`the board of ${path} fits without sideways scrolling and its targets are finger-sized`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await signedInKid(page);
       const view = await openGame(page, path, title);
       await expectNoSidewaysScroll(page, view);
       await letsPlay(page, view);
       await expectNoSidewaysScroll(page, view);
       await expectTouchSized(view.locator(targets));
-    }
+    });
+  }
+
+  test('the hub fits without sideways scrolling and its buttons are finger-sized', async ({ page }) => {
+    await signedInKid(page);
     await page.goto('/search-games');
     const hub = await findGames(page);
     await expect(foundTitles(hub)).toHaveCount(3);

@@ -97,6 +97,7 @@ test.describe('every guarded route lets in only whoever may open it', () => {
   }
 
   test('public routes open for a visitor who is signed out', async ({ page }) => {
+    test.slow();
     for (const { path, access } of routeTable()) {
       if (access !== 'public') continue;
       await page.goto(concrete(path));

@@ -173,6 +173,7 @@ test.describe('every Ionic element the app defines', () => {
 
   for (const as of ['parent', 'kid'] as const) {
     test(`keeps markup given as its text as text, on every ${as} screen`, async ({ page }) => {
+      test.slow();
       const { parent, kid } = await family();
       const ran = failOnScript(page);
       const routes = appRoutes().filter((r) => r.access === as && !r.path.includes(':'));

@@ -79,6 +79,7 @@ test.describe('feeding', () => {
   test('a cookie dragged onto the mouth raises health by 10 and the pet says yum', async ({ page }) => {
     const { kid, view } = await openHome(page, { petHealth: 50 });
     await view.getByRole('button', { name: 'Food' }).click();
+    await expect(page.locator('img.pet-cookie')).toHaveAttribute('data-draggable', 'ready');
     const cookie = page.getByRole('img', { name: 'Cookie' });
     await expect(cookie).toBeVisible();
     await expect(cookie).toHaveAttribute('src', 'assets/newAssets/cookie.png');
@@ -104,6 +105,7 @@ test.describe('feeding', () => {
     await page.setViewportSize({ width: 600, height: 844 });
     const { kid, view } = await openHome(page, { petHealth: 50 });
     await view.getByRole('button', { name: 'Food' }).click();
+    await expect(page.locator('img.pet-cookie')).toHaveAttribute('data-draggable', 'ready');
     const c = await boxOf(page, 'img.pet-cookie');
     const m = await boxOf(page, 'img.pet-mouth');
     const grip = { x: c.x + c.width / 2, y: c.y + c.height / 2 };
