@@ -7,7 +7,7 @@ import { scratchSchema, type ScratchSchema } from '../src/db/postgres.js';
 import { TEST_DATABASE_URL } from './backends.js';
 import { makeFamily, signUp, startTestCloud, StoreClient, verifyEmail, type TestCloud } from './helpers.js';
 
-type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'solo' | 'anon';
+type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'boss' | 'solo' | 'anon';
 type Op = 'get' | 'set' | 'update' | 'create' | 'delete' | 'query' | 'count';
 type Expect = 'allow' | 'deny' | string[] | number;
 type Row = [
@@ -255,10 +255,16 @@ const MATRIX: Row[] = [
   ['admin', 'update', 'parents/{parentA}', { fullname: 'Admin was here' }, 'deny'],
   ['admin', 'update', 'users/{kidA}', { totalPoints: 99999 }, 'deny'],
   ['admin', 'set', 'games/g1', { title: 'x' }, 'deny'],
+  // administrators are nobody's parent or kid, nor is an administrator's address not yet verified
+  ['admin', 'set', 'parents/{admin}', { role: 'parent', email: 'admin@example.com' }, 'deny'],
+  ['admin', 'set', 'users/{admin}', { role: 'user', fullname: 'x' }, 'deny'],
+  ['boss', 'set', 'parents/{boss}', { role: 'parent', email: 'boss@example.com' }, 'deny'],
+  ['boss', 'set', 'users/{boss}', { role: 'user', fullname: 'x' }, 'deny'],
+  ['boss', 'query', 'parents', null, []],
   ['parentB', 'query', 'users', null, ['{kidB}']],
 ];
 
-const ADMINS = ['admin@example.com'];
+const ADMINS = ['admin@example.com', 'boss@example.com'];
 let world: string; // the data folder every row starts from, copied
 let worldSchema: ScratchSchema | null = null; // on PostgreSQL, its schema, copied likewise
 let tokens: Record<Who, string | null>;
@@ -287,6 +293,7 @@ beforeAll(async () => {
     const admin = await signUp(cloud.url, 'admin@example.com');
     await verifyEmail(cloud, admin);
     const solo = await signUp(cloud.url, 'solo@example.com');
+    const boss = await signUp(cloud.url, 'boss@example.com');
     uids = {
       kidA: a.kid.uid,
       parentA: a.parent.uid,
@@ -294,6 +301,7 @@ beforeAll(async () => {
       parentB: b.parent.uid,
       admin: admin.uid,
       solo: solo.uid,
+      boss: boss.uid,
     };
     tokens = {
       kidA: a.kid.token,
@@ -302,6 +310,7 @@ beforeAll(async () => {
       parentB: b.parent.token,
       admin: admin.token,
       solo: solo.token,
+      boss: boss.token,
       anon: null,
     };
     for (const [f, k, p, t] of [

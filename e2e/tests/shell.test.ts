@@ -96,16 +96,16 @@ test('a fresh start draws the landing before the rest of the app loads, and Back
     if (/\/assets\/App-[\w-]+\.js$/.test(r.url())) shell.push(r.url());
   });
   await page.goto('/landing');
-  await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
+  await onView(page, 'landing');
   await page.waitForLoadState('networkidle');
   expect(shell).toEqual([]);
 
   await pageOnView(page).getByRole('button', { name: 'Parents Login' }).click();
-  await expect(pageOnView(page)).toHaveAttribute('id', 'parent-login');
+  await onView(page, 'parent-login');
   expect(shell).toHaveLength(1);
   await page.goBack();
   await expect(page).toHaveURL(/\/landing$/);
   await expect.poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id))).toEqual(['landing']);
   await pageOnView(page).getByRole('button', { name: 'Admin' }).click();
-  await expect(pageOnView(page)).toHaveAttribute('id', 'admin-panel');
+  await onView(page, 'admin-panel');
 });

@@ -65,6 +65,8 @@ export function changesOnly(before: WireData | null, after: WireData | null, all
 const is = (ctx: RuleContext, uid: string): boolean => ctx.caller?.uid === uid;
 const signedIn = (ctx: RuleContext): boolean => ctx.caller !== null;
 const admin = (ctx: RuleContext): boolean => ctx.caller?.admin === true;
+/** An administrator, or an address listed as one not yet verified: never a parent or a kid. */
+const administrator = (ctx: RuleContext): boolean => admin(ctx) || ctx.caller?.adminAddress === true;
 /** The caller created account `uid` (a parent of that kid). */
 const createdBy = async (ctx: RuleContext, uid: string): Promise<boolean> =>
   ctx.caller !== null && (await ctx.creatorOf(uid)) === ctx.caller.uid;
@@ -152,6 +154,7 @@ const RULES: Rule[] = [
       if (w.kind === 'create')
         return (
           is(ctx, k) &&
+          !administrator(ctx) &&
           field(w.after, 'role') === 'user' &&
           points(w.after) === 0 &&
           field(w.after, 'rewardsReceived') !== true &&
@@ -188,7 +191,12 @@ const RULES: Rule[] = [
     read: (ctx, { p }) => is(ctx, p) || kidOf(ctx, p) || admin(ctx),
     write: async (ctx, { p }, w) => {
       if (w.kind === 'create')
-        return is(ctx, p) && field(w.after, 'role') === 'parent' && (await ctx.lookup(`users/${p}`)) === null;
+        return (
+          is(ctx, p) &&
+          !administrator(ctx) &&
+          field(w.after, 'role') === 'parent' &&
+          (await ctx.lookup(`users/${p}`)) === null
+        );
       if (w.kind === 'update') return is(ctx, p) || (kidOf(ctx, p) && addsOwnUidOnly(ctx, w));
       return false;
     },
