@@ -309,6 +309,13 @@ export function adminAccount(): Pick<TestAccount, 'email' | 'password'> {
   return JSON.parse(admin) as Pick<TestAccount, 'email' | 'password'>;
 }
 
+/** An address the cloud lists as an administrator's that nobody has signed up with (once per run). */
+export function listedAdminAddress(): string {
+  const email = process.env.E2E_LISTED_ADMIN;
+  if (!email) throw new Error('E2E_LISTED_ADMIN is not set: run the stories through playwright.config.ts');
+  return email;
+}
+
 /* ---------- the app's routes ---------- */
 
 export interface AppRoute {

@@ -3,6 +3,7 @@ import {
   appRoutes,
   fillIonInput,
   grantAdmin,
+  makeAccount,
   makeKid,
   makeParent,
   onView,
@@ -27,14 +28,14 @@ const EXPECTED: Record<Exclude<Access, 'public'>, Record<Visitor, string>> = {
     kid: '/parent-login',
     'unverified parent': '/email-verification-required',
     parent: 'open',
-    admin: 'open',
+    admin: '/admin-home',
   },
   kid: {
     'signed out': '/landing',
     kid: 'open',
     'unverified parent': '/landing',
     parent: '/landing',
-    admin: '/landing',
+    admin: '/admin-home',
   },
   admin: {
     'signed out': '/admin-panel',
@@ -56,8 +57,8 @@ async function visitor(kind: Visitor): Promise<TestAccount | null> {
     case 'parent':
       return makeParent();
     case 'admin': {
-      // An administrator who is also a parent: the flag opens the admin screens, the record the parent's.
-      const admin = await makeParent();
+      // An account of its own, made an administrator the operator's way; the family screens are not its.
+      const admin = await makeAccount();
       await grantAdmin(admin.email);
       return admin;
     }

@@ -5,6 +5,7 @@ import {
   fillIonInput,
   getDoc,
   grantAdmin,
+  makeAccount,
   makeKid,
   makeParent,
   onView,
@@ -378,7 +379,12 @@ test.describe('every screen on a phone', () => {
     if (access === 'public') return;
     const parent = await makeParent();
     const kid = await makeKid(parent, { record: { fullname: 'Mia Lee', petName: 'Rex', ...MEASURED } });
-    if (access === 'admin') await grantAdmin(parent.email);
+    if (access === 'admin') {
+      // The family above fills the admin lists; the administrator is an account of its own.
+      const admin = await makeAccount();
+      await grantAdmin(admin.email);
+      return signInAs(page, admin);
+    }
     await signInAs(page, access === 'kid' ? kid : parent);
   }
 

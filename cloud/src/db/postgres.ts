@@ -172,6 +172,11 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    name: '005 doctor copies by id',
+    // A parent's stored bytes include the doctors' copies of its appointments, found by id.
+    sql: `CREATE INDEX documents_doctor_copies ON documents (id) WHERE collection LIKE 'doctors/%/appointments';`,
+  },
 ];
 
 const open = new Map<string, { db: Postgres; users: number; ready: Promise<void> }>();

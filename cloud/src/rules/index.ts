@@ -65,6 +65,8 @@ export function changesOnly(before: WireData | null, after: WireData | null, all
 const is = (ctx: RuleContext, uid: string): boolean => ctx.caller?.uid === uid;
 const signedIn = (ctx: RuleContext): boolean => ctx.caller !== null;
 const admin = (ctx: RuleContext): boolean => ctx.caller?.admin === true;
+/** An administrator, or an address listed as one not yet verified: never a parent or a kid. */
+const administrator = (ctx: RuleContext): boolean => admin(ctx) || ctx.caller?.adminAddress === true;
 /** The caller created account `uid` (a parent of that kid). */
 const createdBy = async (ctx: RuleContext, uid: string): Promise<boolean> =>
   ctx.caller !== null && (await ctx.creatorOf(uid)) === ctx.caller.uid;
@@ -115,6 +117,35 @@ function kidPointsChangeAllowed(w: WriteAttempt): boolean {
   return after === before + BIRTHDAY_POINTS && !received(w.before) && received(w.after);
 }
 
+/** The fields of an appointment, each a text of at most this many characters. */
+export const APPOINTMENT_FIELDS: Record<string, number> = {
+  date: 64,
+  time: 32,
+  parentUID: 128,
+  parentFullName: 200,
+  doctorFullName: 200,
+  doctorUID: 128,
+  status: 16,
+};
+
+/** An appointment id is the booking parent's uid, "_" and a generated id of 20 letters and digits. */
+const bookedBy = (uid: string, id: string): boolean =>
+  id.startsWith(`${uid}_`) && /^[A-Za-z0-9]{20}$/.test(id.slice(uid.length + 1));
+
+/** A new appointment copy of the caller's: a parent's, under its own id, with exactly the booking's fields. */
+async function bookable(ctx: RuleContext, id: string, data: WireData | null): Promise<boolean> {
+  const uid = ctx.caller?.uid;
+  if (!uid || !data || !bookedBy(uid, id)) return false;
+  const keys = Object.keys(data);
+  const fields = Object.entries(APPOINTMENT_FIELDS);
+  if (keys.length !== fields.length) return false;
+  for (const [name, max] of fields) {
+    const v = data[name];
+    if (typeof v !== 'string' || v.length > max) return false;
+  }
+  return data.parentUID === uid && data.status === 'Pending' && (await ctx.lookup(`parents/${uid}`)) !== null;
+}
+
 const RULES: Rule[] = [
   {
     pattern: ['users', '{k}'],
@@ -123,6 +154,7 @@ const RULES: Rule[] = [
       if (w.kind === 'create')
         return (
           is(ctx, k) &&
+          !administrator(ctx) &&
           field(w.after, 'role') === 'user' &&
           points(w.after) === 0 &&
           field(w.after, 'rewardsReceived') !== true &&
@@ -159,7 +191,12 @@ const RULES: Rule[] = [
     read: (ctx, { p }) => is(ctx, p) || kidOf(ctx, p) || admin(ctx),
     write: async (ctx, { p }, w) => {
       if (w.kind === 'create')
-        return is(ctx, p) && field(w.after, 'role') === 'parent' && (await ctx.lookup(`users/${p}`)) === null;
+        return (
+          is(ctx, p) &&
+          !administrator(ctx) &&
+          field(w.after, 'role') === 'parent' &&
+          (await ctx.lookup(`users/${p}`)) === null
+        );
       if (w.kind === 'update') return is(ctx, p) || (kidOf(ctx, p) && addsOwnUidOnly(ctx, w));
       return false;
     },
@@ -189,18 +226,28 @@ const RULES: Rule[] = [
   {
     pattern: ['parents', '{p}', 'appointments', '{a}'],
     read: (ctx, { p }) => is(ctx, p),
-    write: (ctx, { p }, w) => w.kind === 'create' && is(ctx, p),
+    write: async (ctx, { p, a }, w) => {
+      if (!is(ctx, p)) return false;
+      if (w.kind === 'delete') return true;
+      return w.kind === 'create' && (await bookable(ctx, a, w.after));
+    },
   },
   { pattern: ['doctors', '{d}'], read: signedIn, write: nobody },
   { pattern: ['games', '{g}'], read: signedIn, write: nobody },
   {
     pattern: ['doctors', '{d}', 'appointments', '{a}'],
     read: (ctx, _p, data) => signedIn(ctx) && field(data, 'parentUID') === ctx.caller?.uid,
-    write: async (ctx, _p, w) =>
-      w.kind === 'create' &&
-      ctx.caller !== null &&
-      field(w.after, 'parentUID') === ctx.caller.uid &&
-      (await ctx.lookup(`parents/${ctx.caller.uid}`)) !== null,
+    write: async (ctx, { d, a }, w) => {
+      if (!ctx.caller) return false;
+      if (w.kind === 'delete')
+        return w.before ? field(w.before, 'parentUID') === ctx.caller.uid : bookedBy(ctx.caller.uid, a);
+      return (
+        w.kind === 'create' &&
+        field(w.after, 'doctorUID') === d &&
+        (await bookable(ctx, a, w.after)) &&
+        (await ctx.lookup(`doctors/${d}`)) !== null
+      );
+    },
   },
 ];
 

@@ -63,6 +63,8 @@ export interface DocumentBackend {
   listTree(documentPath: string): Promise<StoredDoc[]>;
   /** Bytes of the stored data of one document and every document under it (its sub-collections). */
   storedBytes(documentPath: string): Promise<number>;
+  /** Bytes of the doctors' appointment copies a parent booked (`doctors/{d}/appointments/{parentUid}_…`). */
+  doctorCopyBytes(parentUid: string): Promise<number>;
   /**
    * Every commit, in commit order, once, from whichever process made it. The SQLite backend
    * calls it inside commit(); PostgreSQL from its change log.

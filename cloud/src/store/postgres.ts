@@ -375,6 +375,16 @@ export async function openPostgresBackend(
       return Number(rows[0].n);
     },
 
+    async doctorCopyBytes(parentUid) {
+      const { rows } = await pool.query<{ n: string }>(
+        `SELECT COALESCE(SUM(octet_length(data)), 0) AS n FROM documents
+         WHERE collection LIKE 'doctors/%/appointments' AND collection NOT LIKE 'doctors/%/%/appointments'
+           AND id >= $1 AND id < $2`,
+        [`${parentUid}_`, `${parentUid}\``],
+      );
+      return Number(rows[0].n);
+    },
+
     onCommit(listener) {
       listeners.push(listener);
     },

@@ -46,6 +46,8 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS fields_by_value ON fields (collection, field, eq, id);
     CREATE INDEX IF NOT EXISTS fields_in_order ON fields (collection, field, rank, num, skey, id);
+    CREATE INDEX IF NOT EXISTS documents_doctor_copies ON documents (id)
+      WHERE collection GLOB 'doctors/*/appointments';
   `);
 
   const selectDoc = db.prepare<[string], DocRow>('SELECT * FROM documents WHERE path = ?');
@@ -88,6 +90,13 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
   const treeBytes = db.prepare<[string, string, string], { n: number }>(
     `SELECT COALESCE(SUM(length(CAST(data AS BLOB))), 0) AS n FROM documents
      WHERE path = ? OR (path >= ? AND path < ?)`,
+  );
+
+  // '_' + 1 is '`': the ids booked by "u" are those from "u_" up to "u`".
+  const doctorCopyBytes = db.prepare<[string, string], { n: number }>(
+    `SELECT COALESCE(SUM(length(CAST(data AS BLOB))), 0) AS n FROM documents
+     WHERE collection GLOB 'doctors/*/appointments' AND collection NOT GLOB 'doctors/*/*/appointments'
+       AND id >= ? AND id < ?`,
   );
 
   const tree = db.prepare<[string, string, string], DocRow>(
@@ -181,6 +190,9 @@ export function openSqliteBackend(dataDir: string): DocumentBackend {
     },
     async storedBytes(documentPath: string): Promise<number> {
       return treeBytes.get(documentPath, `${documentPath}/`, `${documentPath}0`)?.n ?? 0;
+    },
+    async doctorCopyBytes(parentUid: string): Promise<number> {
+      return doctorCopyBytes.get(`${parentUid}_`, `${parentUid}\``)?.n ?? 0;
     },
     async close(): Promise<void> {
       if (closed) return;

@@ -126,9 +126,24 @@ export interface CommitOptions {
   stillValid?: () => boolean;
 }
 
-/** The account whose stored bytes a document counts towards: the owner of its tree. */
-function ownerTree(segments: string[]): string | null {
-  return segments[0] === 'users' || segments[0] === 'parents' ? `${segments[0]}/${segments[1]}` : null;
+/**
+ * The account whose stored bytes a document counts towards: the owner of its tree, and for a
+ * doctor's copy of an appointment the parent who booked it (its id starts with the parent's uid).
+ */
+export function ownerTree(segments: string[]): string | null {
+  if (segments[0] === 'users' || segments[0] === 'parents') return `${segments[0]}/${segments[1]}`;
+  if (segments.length === 4 && segments[0] === 'doctors' && segments[2] === 'appointments') {
+    const cut = segments[3].indexOf('_');
+    return cut > 0 ? `parents/${segments[3].slice(0, cut)}` : null;
+  }
+  return null;
+}
+
+/** Stored bytes of an account: its tree, and for a parent the doctors' copies of its appointments. */
+async function accountBytes(backend: DocumentBackend, tree: string): Promise<number> {
+  const own = await backend.storedBytes(tree);
+  const [root, uid] = tree.split('/');
+  return root === 'parents' ? own + (await backend.doctorCopyBytes(uid)) : own;
 }
 
 const storedSize = (data: WireData | null | undefined): number =>
@@ -225,6 +240,14 @@ export class CloudStore {
   ): Promise<number[]> {
     const prepared = validWrites(writes);
     for (const c of checks) parseDocumentPath(c.path);
+    // A commit larger than the burst could never pass: say so at once rather than "retry" for ever.
+    if (actor !== SYSTEM && actor !== null && prepared.length > this.limits.writeBurst)
+      return Promise.reject(
+        new CloudError(
+          'invalid-argument',
+          `a commit may hold at most ${this.limits.writeBurst} writes (the write burst); this one has ${prepared.length}`,
+        ),
+      );
     if (actor !== SYSTEM && actor !== null && !this.writeRate.take(actor.uid, prepared.length))
       return Promise.reject(
         new CloudError(
@@ -381,7 +404,7 @@ export class CloudStore {
       // Other instances change a shared database's trees too: read them each time there.
       let now = this.backend.shared ? undefined : this.usage.get(tree);
       if (now === undefined) {
-        now = await this.backend.storedBytes(tree);
+        now = await accountBytes(this.backend, tree);
         if (!this.backend.shared) this.usage.set(tree, now);
       }
       const next = now + d;

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { API, type WireData } from '@tumblewick/protocol';
+import { API, generateId, type WireData } from '@tumblewick/protocol';
 import type { CloudTarget } from './cloud.js';
 import { makeKid, makeParent, signUp, type TestAccount, type TestFamily } from './family.js';
 import { request } from './wire.js';
@@ -108,7 +108,7 @@ export async function seedFamily(cloud: CloudTarget | string, name: string): Pro
       },
     ]);
   }
-  const appointmentId = `${p}_${name}slot`;
+  const appointmentId = `${p}_${generateId()}`;
   const appointment = {
     date: 'Monday',
     time: '09:30',
