@@ -4,6 +4,7 @@ import {
   chooseOption,
   fillIonInput,
   getDoc,
+  listDocs,
   makeKid,
   makeParent,
   newPhone,
@@ -188,6 +189,37 @@ test.describe('assigning a task', () => {
     await expect(form.getByText('Status: N/A')).toBeVisible();
     await form.locator('ion-select.select-exercise').click();
     await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(0);
+  });
+
+  test('another kid chosen clears an exercise that kid is not offered and keeps one it is', async ({
+    page,
+  }) => {
+    const parent = await makeParent();
+    const olly = await makeKid(parent, { record: { fullname: 'Olly', status: 'Obese' } });
+    await makeKid(parent, { record: { fullname: 'Hana', status: 'Healthy Weight' } });
+    const form = await open(page, parent, '/parents-acitvity');
+    const kids = form.locator('ion-select.select-kids');
+    const exercise = form.locator('ion-select.select-exercise');
+
+    await chooseOption(page, kids, 'Olly');
+    await expect(form.getByText('Status: Obese')).toBeVisible();
+    await chooseOption(page, exercise, 'Bunny Hops');
+    await chooseOption(page, kids, 'Hana');
+    await expect(form.getByText('Status: Healthy Weight')).toBeVisible();
+    await expect(exercise).toHaveJSProperty('value', '');
+    await form.getByRole('button', { name: 'Create Task' }).click();
+    await pressAlertButton(page, 'Please fill in all required fields.', 'OK');
+    expect(await listDocs(parent.token, `parents/${parent.uid}/tasks`)).toEqual([]);
+
+    // "Walking" is offered to both kids: it stays chosen.
+    await chooseOption(page, exercise, 'Walking');
+    await chooseOption(page, kids, 'Olly');
+    await expect(form.getByText('Status: Obese')).toBeVisible();
+    await expect(exercise).toHaveJSProperty('value', 'Walking');
+    await form.getByRole('button', { name: 'Create Task' }).click();
+    await pressAlertButton(page, 'Task created successfully!', 'OK');
+    const tasks = await listDocs(parent.token, `parents/${parent.uid}/tasks`);
+    expect(tasks.map((t) => [t.data.userId, t.data.description])).toEqual([[olly.uid, 'Walking']]);
   });
 });
 
