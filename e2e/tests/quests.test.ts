@@ -4,6 +4,7 @@ import {
   chooseOption,
   fillIonInput,
   getDoc,
+  listDocs,
   makeKid,
   makeParent,
   newPhone,
@@ -183,6 +184,37 @@ test.describe('assigning a task', () => {
     await form.locator('ion-select.select-exercise').click();
     await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(0);
   });
+
+  test('another kid chosen clears an exercise that kid is not offered and keeps one it is', async ({
+    page,
+  }) => {
+    const parent = await makeParent();
+    const olly = await makeKid(parent, { record: { fullname: 'Olly', status: 'Obese' } });
+    await makeKid(parent, { record: { fullname: 'Hana', status: 'Healthy Weight' } });
+    const form = await open(page, parent, '/parents-acitvity');
+    const kids = form.locator('ion-select.select-kids');
+    const exercise = form.locator('ion-select.select-exercise');
+
+    await chooseOption(page, kids, 'Olly');
+    await expect(form.getByText('Status: Obese')).toBeVisible();
+    await chooseOption(page, exercise, 'Bunny Hops');
+    await chooseOption(page, kids, 'Hana');
+    await expect(form.getByText('Status: Healthy Weight')).toBeVisible();
+    await expect(exercise).toHaveJSProperty('value', '');
+    await form.getByRole('button', { name: 'Create Task' }).click();
+    await pressAlertButton(page, 'Please fill in all required fields.', 'OK');
+    expect(await listDocs(parent.token, `parents/${parent.uid}/tasks`)).toEqual([]);
+
+    // "Walking" is offered to both kids: it stays chosen.
+    await chooseOption(page, exercise, 'Walking');
+    await chooseOption(page, kids, 'Olly');
+    await expect(form.getByText('Status: Obese')).toBeVisible();
+    await expect(exercise).toHaveJSProperty('value', 'Walking');
+    await form.getByRole('button', { name: 'Create Task' }).click();
+    await pressAlertButton(page, 'Task created successfully!', 'OK');
+    const tasks = await listDocs(parent.token, `parents/${parent.uid}/tasks`);
+    expect(tasks.map((t) => [t.data.userId, t.data.description])).toEqual([[olly.uid, 'Walking']]);
+  });
 });
 
 test.describe('doing and confirming a task', () => {
@@ -221,18 +253,18 @@ test.describe('doing and confirming a task', () => {
     await expect(pending.getByText('Done!', { exact: true })).toBeVisible();
     await expect(pending).toContainText('Status: Completed');
 
+    // Live on the kid's phone the task leaves "Ongoing Tasks" and is done under "Completed Tasks".
+    await expect(kidCard).toHaveCount(0);
+    await activities.getByText('Completed Tasks').click();
     await expect(kidCard.getByText('Done!!')).toBeVisible();
     await expect(kidCard.getByRole('button', { name: /pending|Waiting/ })).toHaveCount(0);
     await expect(kidCard).toContainText('Status: Completed');
+    await expect(activities.locator('ion-card')).toHaveCount(1);
     for (const copy of await copies(parent, kid, id))
       expect(copy).toMatchObject({ status: 'Completed', confirmed: true });
     expect((await kidRecord(kid))?.totalPoints).toBe(130);
-
-    // The tabs: completed tasks only under "Completed Tasks".
     await activities.getByText('Ongoing Tasks').click();
     await expect(activities.locator('ion-card')).toHaveCount(0);
-    await activities.getByText('Completed Tasks').click();
-    await expect(activities.locator('ion-card')).toHaveCount(1);
 
     for (const width of [320, 390]) await expectFits(page, width);
     await kidPhone.context().close();
@@ -319,6 +351,40 @@ test.describe('doing and confirming a task', () => {
 });
 
 test.describe("the kid's activities", () => {
+  test('the highlighted tab and the tasks listed agree, on opening and after a report', async ({ page }) => {
+    const parent = await makeParent();
+    const kid = await makeKid(parent);
+    const run = await giveTask(parent, kid, { description: 'Run', otherTasks: 'To the gate' });
+    await giveTask(parent, kid, { description: 'Squats', status: 'Waiting' });
+    await giveTask(parent, kid, { description: 'Dance', status: 'Completed', confirmed: true });
+    const view = await open(page, kid, '/activities');
+    const tabs = view.locator('ion-segment');
+    const listed = () => view.locator('.activity-card-exercise').allTextContents();
+
+    // Opening: "Ongoing Tasks" is highlighted and only the ongoing tasks are listed.
+    await expect(tabs).toHaveJSProperty('value', 'ongoing');
+    await expect(view.locator('ion-segment-button.segment-button-checked')).toHaveText('Ongoing Tasks');
+    await expect(card(view, 'Run')).toBeVisible();
+    expect((await listed()).sort()).toEqual(['Run', 'Squats']);
+
+    // A report reloads the list: still the ongoing tasks under the highlighted "Ongoing Tasks".
+    await card(view, 'To the gate').locator('ion-button', { hasText: 'pending' }).click();
+    await expect(card(view, 'To the gate')).toContainText('Status: Waiting');
+    await expect
+      .poll(async () => (await copies(parent, kid, run)).map((c) => c?.status))
+      .toEqual(['Waiting', 'Waiting']);
+    // the report is stored and the screen has moved on since (a dialog opened and closed)
+    await view.getByRole('button', { name: 'FAQS' }).click();
+    await page.locator('ion-modal #faq-kid').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(tabs).toHaveJSProperty('value', 'ongoing');
+    expect((await listed()).sort()).toEqual(['Run', 'Squats']);
+
+    await view.getByText('Completed Tasks').click();
+    await expect(view.locator('ion-segment-button.segment-button-checked')).toHaveText('Completed Tasks');
+    await expect(view.locator('.activity-card-exercise')).toHaveText(['Dance']);
+  });
+
   test('explains the exercise, shows the help, and deletes a task after asking', async ({ page }) => {
     const parent = await makeParent();
     const kid = await makeKid(parent);
@@ -328,19 +394,18 @@ test.describe("the kid's activities", () => {
     const view = await open(page, kid, '/activities');
     const cards = view.locator('ion-card');
     const tabs = view.locator('ion-segment');
-    await expect(cards).toHaveCount(3);
     await expect(tabs).toHaveJSProperty('value', 'ongoing');
-    await expect(card(view, 'Dance').getByText('Done!!')).toBeVisible();
+    await expect(cards).toHaveCount(2);
 
-    // A tab shows its tasks; a report shows every task again, the chosen tab still highlighted.
+    // A tab shows its tasks.
     await view.getByText('Completed Tasks').click();
     await expect(cards).toHaveCount(1);
     await expect(tabs).toHaveJSProperty('value', 'completed');
+    await expect(card(view, 'Dance').getByText('Done!!')).toBeVisible();
     await view.getByText('Ongoing Tasks').click();
     await expect(cards).toHaveCount(2);
     await card(view, 'Water the plants').locator('ion-button', { hasText: 'pending' }).click();
     await expect(card(view, 'Water the plants').locator('ion-button', { hasText: 'Waiting' })).toBeVisible();
-    await expect(cards).toHaveCount(3);
     await expect(tabs).toHaveJSProperty('value', 'ongoing');
     // reported again: still "Waiting", nothing else moves
     await card(view, 'Water the plants').locator('ion-button', { hasText: 'Waiting' }).click();
