@@ -32,6 +32,14 @@ export const BMI_LEGEND: ReadonlyArray<{ range: string; category: BmiCategory }>
   { range: 'xx > 30.0', category: 'Obese' },
 ];
 
+/** The legend of the category by BMI-for-age percentile. */
+export const PERCENTILE_LEGEND: ReadonlyArray<{ range: string; category: BmiCategory }> = [
+  { range: 'below the 5th', category: 'Underweight' },
+  { range: '5th to below the 85th', category: 'Healthy Weight' },
+  { range: '85th to below the 95th', category: 'Overweight' },
+  { range: '95th and above', category: 'Obese' },
+];
+
 /** A measurement as typed or stored: a number, or empty. */
 export type Measure = number | null | undefined | '';
 
@@ -117,9 +125,20 @@ export function bmiPercentile(
   return percentileFor('bmi', sex, months, bmi);
 }
 
-/** The hint beside a category, while the kid's sex or birthday is missing. */
+/** A birthday that cannot be one: not a calendar date, or after today. Empty is fine. */
+export function birthdayProblem(text: unknown, now: Date = new Date()): string | null {
+  if (text === undefined || text === null || text === '') return null;
+  const born = birthDate(text);
+  if (!born || differenceInCalendarDays(now, born) < 0) return 'Birthday must be a date that has passed';
+  return null;
+}
+
+/**
+ * The hint beside a category the adult cut-offs gave, while the kid's sex or birthday is missing
+ * (with both given, a kid under 2 is simply younger than the reference).
+ */
 export function categoryHint(record: Growth): string | null {
-  if (typeof record.bmi !== 'number') return null;
+  if (typeof record.bmi !== 'number' || typeof record.bmiPercentile === 'number') return null;
   return readSex(record.sex) && birthDate(record.birthday) ? null : CHILD_CATEGORY_HINT;
 }
 

@@ -71,10 +71,14 @@ describe('category by BMI-for-age percentile', () => {
     expect('bmiPercentile' in applyBmiRule(kid(undefined, '', 20), NOW)).toBe(false);
   });
 
-  it('hints while sex or birthday is missing', () => {
+  it('hints where the adult cut-offs decided and sex or birthday is missing', () => {
     expect(categoryHint(applyBmiRule(kid(undefined, '2018-06-01', 20), NOW))).toBe(CHILD_CATEGORY_HINT);
-    expect(categoryHint(applyBmiRule(kid('Male', '', 20), NOW))).toBe(CHILD_CATEGORY_HINT);
+    expect(categoryHint(applyBmiRule(kid('Male', '', 16, 1), NOW))).toBe(CHILD_CATEGORY_HINT);
+    // by percentile: no hint, even from a whole-year age
+    expect(categoryHint(applyBmiRule(kid('Male', '', 20), NOW))).toBeNull();
     expect(categoryHint(applyBmiRule(kid('Male', '2018-06-01', 20), NOW))).toBeNull();
+    // under 2 with both given: nothing to add
+    expect(categoryHint(applyBmiRule(kid('Male', '2024-07-01', 16, 1), NOW))).toBeNull();
     expect(categoryHint({ sex: 'Male' })).toBeNull();
   });
 });
