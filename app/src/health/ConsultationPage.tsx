@@ -24,10 +24,10 @@ import {
   kidGrowthPoints,
   NO_GROWTH_POINTS,
   NO_SEX_FOR_CURVES,
+  ordinal,
   valueTitle,
   type CurveSpec,
 } from './growthCurves';
-import { percentileText } from './growthReference';
 import type { Units } from './units';
 import { useParentUnits } from './useUnits';
 import {
@@ -256,7 +256,7 @@ function GrowthCurve({
           <thead>
             <tr>
               <th scope="col">Date</th>
-              <th scope="col">Age (years)</th>
+              <th scope="col">Age</th>
               <th scope="col">{valueTitle(spec.measure, units)}</th>
               <th scope="col">Percentile</th>
             </tr>
@@ -264,10 +264,10 @@ function GrowthCurve({
           <tbody>
             {points.map((p) => (
               <tr key={p.date}>
-                <td>{p.date}</td>
+                <td className="progress-nowrap">{p.date}</td>
                 <td>{p.years}</td>
                 <td>{p.value}</td>
-                <td>{p.percentile === null ? '' : percentileText(p.percentile)}</td>
+                <td>{p.percentile === null ? '' : ordinal(p.percentile)}</td>
               </tr>
             ))}
           </tbody>

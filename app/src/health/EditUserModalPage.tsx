@@ -234,7 +234,9 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
       return;
     }
     draft.saved();
-    void alert({ header: 'Success', message: 'User data updated successfully.', buttons: ['OK'] });
+    // The dialog closes once the alert has: two overlays closing at once can leave the screen
+    // below hidden from screen readers.
+    await alert({ header: 'Success', message: 'User data updated successfully.', buttons: ['OK'] });
     dismiss(saved, 'saved');
   };
 
@@ -341,12 +343,13 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                       type="number"
                       readonly
                       value={copy.bmi ?? ''}
+                      className="edit-kid__bmi"
+                      helperText={
+                        typeof copy.bmiPercentile === 'number'
+                          ? percentileText(copy.bmiPercentile)
+                          : undefined
+                      }
                     />
-                    {typeof copy.bmiPercentile === 'number' && (
-                      <span slot="end" className="edit-kid__percentile">
-                        {percentileText(copy.bmiPercentile)}
-                      </span>
-                    )}
                   </IonItem>
                   <IonItem>
                     <IonInput label="Status: " labelPlacement="start" readonly value={copy.status ?? ''} />

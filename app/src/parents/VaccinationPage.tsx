@@ -193,7 +193,7 @@ function KidCard({ kid, units, onActivityLog, onEdit, onPlay, onVaccine }: KidCa
             <dt>BMI:</dt>
             <dd>
               {shown(kid.bmi)}
-              {percentile && <span className="kid-card-percentile"> ({percentile})</span>}
+              {percentile && <span className="kid-card-percentile">{percentile}</span>}
             </dd>
           </dl>
           <Picture className="kid-card-char" src="assets/ebook/char.png" alt="" />
