@@ -124,6 +124,24 @@ const MATRIX: Row[] = [
   ['parentA', 'update', 'users/{kidB}', { fullname: 'Renamed' }, 'deny'],
   ['parentA', 'update', 'parents/{parentB}/users/{kidB}', { fullname: 'Renamed' }, 'deny'],
   ['parentA', 'update', 'parents/{parentA}/users/{kidA}', { fullname: 'Renamed' }, 'allow'],
+  // the growth record's fields on both copies, and the parent's own units
+  [
+    'parentA',
+    'update',
+    'parents/{parentA}/users/{kidA}',
+    { sex: 'Female', birthday: '2018-06-01', bmiPercentile: 62.5, status: 'Healthy Weight' },
+    'allow',
+  ],
+  [
+    'parentA',
+    'update',
+    'users/{kidA}',
+    { sex: 'Female', bmiHistory: [{ date: '2026-06-01', bmi: 16, height: 127, weight: 25.8 }] },
+    'allow',
+  ],
+  ['parentA', 'update', 'parents/{parentA}', { units: 'imperial' }, 'allow'],
+  ['kidA', 'update', 'parents/{parentA}', { units: 'imperial' }, 'deny'],
+  ['parentB', 'update', 'parents/{parentA}/users/{kidA}', { sex: 'Male' }, 'deny'],
   ['parentA', 'set', 'parents/{parentA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
   ['parentA', 'set', 'users/{kidA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
   [

@@ -63,7 +63,7 @@ test.describe('progress charts', () => {
     await expect(miaSection.getByText('Name: Mia')).toBeVisible();
     await expect(miaSection.getByRole('img')).toHaveAttribute(
       'aria-label',
-      'BMI Progress: 05/03/2025 19.4, 05/01/2025 18.2',
+      'BMI Progress: 2025-03-05 19.4, 2025-01-05 18.2',
     );
     await expect(miaSection.locator('tbody tr').first()).toHaveText('2025-01-05' + '18.2');
     const leoSection = view.locator('.progress-kid').filter({ hasText: 'Name: Leo' });
@@ -81,7 +81,7 @@ test.describe('progress charts', () => {
     });
     await expect(miaSection.getByRole('img')).toHaveAttribute(
       'aria-label',
-      'BMI Progress: 05/03/2025 19.4, 05/01/2025 18.2, 10/04/2025 20.1',
+      'BMI Progress: 2025-03-05 19.4, 2025-01-05 18.2, 2025-04-10 20.1',
     );
     await expect(miaSection.locator('tbody tr')).toHaveCount(3);
     await expect(miaSection.locator('tbody tr').first()).toHaveText('2025-04-10' + '20.1');

@@ -13,6 +13,7 @@ import { kidEmail, kidSignupForm, parseAge } from './forms';
 import { kidIdsOf, paths } from '../records';
 import { canAddKid, MAX_KIDS } from '../parents/kidEntries';
 import { useForm } from './useForm';
+import { SexSelect } from '../health/SexSelect';
 import './SignupPage.css';
 
 const empty = {
@@ -22,6 +23,7 @@ const empty = {
   age: '',
   birthday: '',
   petName: '',
+  sex: '',
   parentEmail: '',
 };
 
@@ -106,6 +108,7 @@ export default function SignupPage() {
           v.birthday,
           v.petName,
           v.parentEmail,
+          v.sex,
         );
         return 'done';
       } catch (e) {
@@ -179,6 +182,15 @@ export default function SignupPage() {
           {...form.bind('birthday')}
         />
         <FormField placeholder="Pet's Name" autocomplete="off" {...form.bind('petName')} />
+        <div className="tw-field">
+          <SexSelect
+            className="tw-input"
+            fill="outline"
+            shape="round"
+            value={form.values.sex}
+            onValue={(sex) => form.set('sex', sex)}
+          />
+        </div>
         <IonInput
           fill="outline"
           shape="round"

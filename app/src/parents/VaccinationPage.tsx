@@ -12,7 +12,11 @@ import {
   useAlert,
   useBackForward,
 } from '../ui';
-import { useParentKids } from '../records';
+import { readSex, useParentKids } from '../records';
+import { categoryHint } from '../health/bmi';
+import { percentileText } from '../health/growthReference';
+import { measureText, type Units } from '../health/units';
+import { useParentUnits } from '../health/useUnits';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
@@ -42,6 +46,7 @@ export default function VaccinationPage() {
   const account = useAccount();
   const parentUid = account?.uid ?? '';
   const { kids } = useParentKids(account?.uid);
+  const units = useParentUnits(account?.uid);
   const usersData = useMemo(() => kids.map((k) => toKidEntry(k.uid, k.data)), [kids]);
   const [selected, setSelected] = useState<KidEntry | null>(null);
   useEffect(() => {
@@ -137,6 +142,7 @@ export default function VaccinationPage() {
             <KidCard
               key={kid.usersUID}
               kid={kid}
+              units={units}
               onActivityLog={() => activityLog(kid)}
               onEdit={() => edit(kid)}
               onPlay={() => play(kid)}
@@ -152,14 +158,22 @@ export default function VaccinationPage() {
 /** Each returns its work (the dialog it opens, until it closes), so a double tap opens one. */
 interface KidCardProps {
   kid: KidEntry;
+  units: Units;
   onActivityLog(): unknown;
   onEdit(): unknown;
   onPlay(): unknown;
   onVaccine(): unknown;
 }
 
-function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps) {
+function KidCard({ kid, units, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps) {
   const label = statusLabelClass(kid.status);
+  const percentile = typeof kid.bmiPercentile === 'number' ? percentileText(kid.bmiPercentile) : null;
+  const hint = categoryHint({
+    bmi: typeof kid.bmi === 'number' ? kid.bmi : null,
+    bmiPercentile: typeof kid.bmiPercentile === 'number' ? kid.bmiPercentile : null,
+    sex: readSex(kid.sex),
+    birthday: typeof kid.birthday === 'string' ? kid.birthday : '',
+  });
   return (
     <IonCard className="kid-card" data-kid={kid.usersUID}>
       <IonCardContent>
@@ -173,15 +187,19 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
             <dt>Age:</dt>
             <dd>{shown(kid.age)}</dd>
             <dt>Height:</dt>
-            <dd>{shown(kid.height)} cm</dd>
+            <dd>{measureText('height', kid.height, units)}</dd>
             <dt>Weight:</dt>
-            <dd>{shown(kid.weight)} kg</dd>
+            <dd>{measureText('weight', kid.weight, units)}</dd>
             <dt>BMI:</dt>
-            <dd>{shown(kid.bmi)}</dd>
+            <dd>
+              {shown(kid.bmi)}
+              {percentile && <span className="kid-card-percentile">{percentile}</span>}
+            </dd>
           </dl>
           <Picture className="kid-card-char" src="assets/ebook/char.png" alt="" />
         </div>
         <span className={`kid-status ${label ?? ''}`}>{shown(kid.status)}</span>
+        {hint && <p className="kid-card-hint">{hint}</p>}
         <div className="kid-card-actions">
           <ClickButton size="small" color="medium" sound={false} onClick={onEdit}>
             Edit

@@ -24,7 +24,18 @@ export type BmiEntry = {
   /** Calendar-date text (yyyy-MM-dd), unique within the history. */
   date: string;
   bmi: number;
+  /** The centimetres and kilograms the BMI was computed from; absent in older entries. */
+  height?: number;
+  weight?: number;
 };
+
+/** A kid's sex as the growth reference knows it; absent when the parent has not said. */
+export type KidSex = 'Female' | 'Male';
+export const KID_SEXES: readonly KidSex[] = ['Female', 'Male'];
+export const readSex = (v: unknown): KidSex | undefined => (v === 'Female' || v === 'Male' ? v : undefined);
+
+/** The units a parent reads measurements in; records hold metric values either way. */
+export type UnitChoice = 'metric' | 'imperial';
 
 /** Shown where a kid has no BMI category yet. */
 export const NO_STATUS = 'N/A';
@@ -57,6 +68,9 @@ export interface KidRecord {
   /** BMI category; NO_STATUS when the record has none. */
   status: string;
   bmiHistory: BmiEntry[];
+  sex?: KidSex;
+  /** BMI-for-age percentile at the last save; absent when the category came from the adult cut-offs. */
+  bmiPercentile?: number;
 }
 
 /** `parents/{parentUid}`; also the kid's parent copy `users/{k}/parents/{p}`. */
@@ -67,6 +81,8 @@ export interface ParentRecord {
   role: string;
   users: string[];
   profile?: string;
+  /** Absent: metric. */
+  units?: UnitChoice;
 }
 
 export type TaskStatus = 'pending' | 'Waiting' | 'Completed';
@@ -228,8 +244,9 @@ export function readBmiHistory(v: unknown): BmiEntry[] {
   const out: BmiEntry[] = [];
   for (const e of v) {
     if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
-    const { date, bmi } = e as Record<string, unknown>;
-    if (typeof date === 'string' && typeof bmi === 'number' && Number.isFinite(bmi)) out.push({ date, bmi });
+    const { date, bmi, height, weight } = e as Record<string, unknown>;
+    if (typeof date === 'string' && typeof bmi === 'number' && Number.isFinite(bmi))
+      out.push({ date, bmi, ...optional('height', num(height)), ...optional('weight', num(weight)) });
   }
   return out;
 }
@@ -271,6 +288,8 @@ export function readKid(data: Data, id = ''): KidRecord {
     ...optional('bmi', num(d.bmi)),
     status: typeof d.status === 'string' && d.status !== '' ? d.status : NO_STATUS,
     bmiHistory: readBmiHistory(d.bmiHistory),
+    ...optional('sex', readSex(d.sex)),
+    ...optional('bmiPercentile', num(d.bmiPercentile)),
   };
 }
 
@@ -283,6 +302,10 @@ export function readParent(data: Data): ParentRecord {
     role: text(d.role, PARENT_ROLE),
     users: textArray(d.users),
     ...optional('profile', typeof d.profile === 'string' && d.profile !== '' ? d.profile : undefined),
+    ...optional<'units', UnitChoice>(
+      'units',
+      d.units === 'imperial' || d.units === 'metric' ? d.units : undefined,
+    ),
   };
 }
 
@@ -354,7 +377,10 @@ export function readGame(data: Data): GameRecord {
 
 /* ---------- new records ---------- */
 
-/** The eight fields a kid record is born with; age, birthday and pet name empty, not absent. */
+/**
+ * The eight fields a kid record is born with; age, birthday and pet name empty, not absent.
+ * `sex` joins them only when the parent chose one.
+ */
 export function newKidRecord(f: {
   email: string;
   fullname: string;
@@ -362,8 +388,11 @@ export function newKidRecord(f: {
   age?: number | string | null;
   birthday?: string | null;
   petName?: string | null;
+  sex?: string | null;
 }): DocumentData {
+  const sex = readSex(f.sex);
   return {
+    ...(sex ? { sex } : {}),
     email: f.email,
     fullname: f.fullname ?? '',
     role: KID_ROLE,
