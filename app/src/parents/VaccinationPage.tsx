@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonCard, IonCardContent, useIonModal, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
-import { timeOutline } from 'ionicons/icons';
+import { starOutline, timeOutline } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
 import {
   ClickButton,
@@ -17,6 +17,7 @@ import { authenticationForParentsService } from '../accounts/AuthenticationForPa
 import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
 import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
+import UsersDetailsModalPage from './UsersDetailsModalPage';
 import ActivityLogModalPage from '../quests/ActivityLogModalPage';
 import { ParentWorkPage } from './CustomNavigationPage';
 import { RemoveKidButton } from './RemoveKidButton';
@@ -60,6 +61,11 @@ export default function VaccinationPage() {
   const [presentVaccine, dismissVaccine] = useIonModal(VaccineDetailsModalPage, {
     userUID: selected?.usersUID ?? '',
     dismiss: ((d, r) => dismissVaccine(d, r)) as Dismiss,
+  });
+  const [presentDetails, dismissDetails] = useIonModal(UsersDetailsModalPage, {
+    userDetails: { ...(selected ?? {}), id: selected?.usersUID },
+    showPoints: true,
+    dismiss: ((d, r) => dismissDetails(d, r)) as Dismiss,
   });
   const [presentLog, dismissLog] = useIonModal(ActivityLogModalPage, {
     userData: { ...(selected ?? { fullname: '', email: '', usersUID: '' }) },
@@ -115,6 +121,11 @@ export default function VaccinationPage() {
     return untilDismissed(presentVaccine);
   };
 
+  const details = (kid: KidEntry) => {
+    setSelected(kid);
+    return untilDismissed(presentDetails);
+  };
+
   const activityLog = (kid: KidEntry) => {
     setSelected(kid);
     return untilDismissed(presentLog);
@@ -138,6 +149,7 @@ export default function VaccinationPage() {
               key={kid.usersUID}
               kid={kid}
               onActivityLog={() => activityLog(kid)}
+              onDetails={() => details(kid)}
               onEdit={() => edit(kid)}
               onPlay={() => play(kid)}
               onVaccine={() => vaccine(kid)}
@@ -153,12 +165,13 @@ export default function VaccinationPage() {
 interface KidCardProps {
   kid: KidEntry;
   onActivityLog(): unknown;
+  onDetails(): unknown;
   onEdit(): unknown;
   onPlay(): unknown;
   onVaccine(): unknown;
 }
 
-function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps) {
+function KidCard({ kid, onActivityLog, onDetails, onEdit, onPlay, onVaccine }: KidCardProps) {
   const label = statusLabelClass(kid.status);
   return (
     <IonCard className="kid-card" data-kid={kid.usersUID}>
@@ -166,6 +179,10 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
         <ClickButton className="kid-card-log" fill="clear" size="small" sound={false} onClick={onActivityLog}>
           <Icon slot="start" icon={timeOutline} />
           Activity Log
+        </ClickButton>
+        <ClickButton className="kid-card-log" fill="clear" size="small" sound={false} onClick={onDetails}>
+          <Icon slot="start" icon={starOutline} />
+          Points
         </ClickButton>
         <h3 className="kid-card-name">{kid.fullname}</h3>
         <div className="kid-card-body">
