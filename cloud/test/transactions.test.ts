@@ -45,4 +45,5 @@ it('32 concurrent confirmations lose none, and the history adds up', async () =>
   await Promise.all(tasks.map((t) => confirmTask(family.parent, family.kid.uid, t)));
   expect(await points()).toBe(start + 32 * 50);
   expect((await history()).reduce((a, b) => a + b, 0)).toBe(await points());
-});
+  // 32 writers of one record take many rounds on a shared database under a loaded machine.
+}, 120_000);

@@ -107,5 +107,5 @@ test('a fresh start draws the landing before the rest of the app loads, and Back
   await expect(page).toHaveURL(/\/landing$/);
   await expect.poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id))).toEqual(['landing']);
   await pageOnView(page).getByRole('button', { name: 'Admin' }).click();
-  await expect(pageOnView(page)).toHaveAttribute('id', 'admin-panel');
+  await onView(page, 'admin-panel');
 });
