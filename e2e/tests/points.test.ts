@@ -155,3 +155,26 @@ test('the kid buys a body, its shop shows the purchase, and the parent sees the 
   for (const width of [320, 390]) await expectFits(parentPhone, dialog, width);
   await parentPhone.context().close();
 });
+
+test("a quest's markup shows as plain text in the points history", async ({ page, browser }) => {
+  const markup = '<img src=x onerror=alert(1)>';
+  const parent = await makeParent();
+  const kid = await makeKid(parent, { record: { fullname: 'Max' } });
+  const id = await kit.giveTask(parent, kid.uid, { description: markup, points: 100 });
+  await kit.reportTask(kid, parent.uid, id);
+  await kit.confirmTask(parent, kid.uid, id);
+  const dialogs: string[] = [];
+  const parentPhone = await newPhone(browser);
+  for (const p of [page, parentPhone])
+    p.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())));
+
+  const shop = await open(page, kid, '/market');
+  await expect(shop.locator('.market-history .points-history-label')).toHaveText(`Quest: ${markup}`);
+  const kids = await open(parentPhone, parent, '/vaccination');
+  await kidCard(kids, 'Max').getByRole('button', { name: 'Points' }).click();
+  const entry = parentPhone.locator('ion-modal #users-details-modal-page .points-history-label');
+  await expect(entry).toHaveText(`Quest: ${markup}`);
+  for (const p of [page, parentPhone]) await expect(p.locator('img[src="x"]')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+  await parentPhone.context().close();
+});
