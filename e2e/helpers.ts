@@ -302,6 +302,16 @@ export async function makeKid(
   return { ...kid, record: decodeData(kid.record) as DocumentData };
 }
 
+/** Points for the kid as a family earns them: tasks of 100 and 50 given, reported, confirmed, removed. */
+export const earnPoints = (parent: TestParent, kid: TestKid, points: number): Promise<void> =>
+  kit.earnPoints(parent, kid, points);
+
+/** The kid reports the task done and the parent confirms it, as the app's commits do. */
+export async function completeTask(parent: TestParent, kid: TestKid, taskId: string): Promise<void> {
+  await kit.reportTask(kid, parent.uid, taskId);
+  await kit.confirmTask(parent, kid.uid, taskId);
+}
+
 /** The administrator the global setup made (sign in with a fresh session through signInAs). */
 export function adminAccount(): Pick<TestAccount, 'email' | 'password'> {
   const admin = process.env.E2E_ADMIN;

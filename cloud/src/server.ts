@@ -14,6 +14,7 @@ import {
   type FamilyData,
   type FamilyDataOptions,
 } from './family/index.js';
+import { openPointsHistories } from './points.js';
 import { seedCloud } from './seed.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
@@ -76,6 +77,7 @@ export async function createCloud(
     closers.push(() => files.close());
 
     await seedCloud(system);
+    await openPointsHistories(cloudStore);
     await files.stockPetDefaults();
     const family = createFamilyData(
       { config, store: cloudStore, accounts, files, mailer },

@@ -144,14 +144,8 @@ const MATRIX: Row[] = [
   ['parentB', 'update', 'parents/{parentA}/users/{kidA}', { sex: 'Male' }, 'deny'],
   ['parentA', 'set', 'parents/{parentA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
   ['parentA', 'set', 'users/{kidA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
-  [
-    'parentA',
-    'update',
-    'users/{kidA}/tasks/tNew',
-    { status: 'Completed', confirmed: true },
-    'allow',
-    newTask,
-  ],
+  // completing a task takes its points with it (the confirmation's rows are in points-rules)
+  ['parentA', 'update', 'users/{kidA}/tasks/tNew', { status: 'Completed', confirmed: true }, 'deny', newTask],
   ['parentA', 'set', 'users/{kidB}/tasks/tNew', task('kidB', 'parentA'), 'deny'],
   ['parentA', 'set', 'parents/{parentB}/tasks/tNew', task('kidB', 'parentA'), 'deny'],
   ['parentA', 'update', 'parents/{parentB}', { fullname: 'Mine now' }, 'deny'],

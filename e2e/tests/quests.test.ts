@@ -2,6 +2,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { Timestamp, type DocumentData } from '@tumblewick/protocol';
 import {
   chooseOption,
+  completeTask,
+  earnPoints,
   fillIonInput,
   getDoc,
   listDocs,
@@ -13,7 +15,6 @@ import {
   pageOnView,
   pressAlertButton,
   setDoc,
-  updateDoc,
   type TestKid,
   type TestParent,
   test,
@@ -224,7 +225,7 @@ test.describe('doing and confirming a task', () => {
   }) => {
     const parent = await makeParent();
     const kid = await makeKid(parent);
-    await updateDoc(parent.token, `users/${kid.uid}`, { totalPoints: 30 });
+    await earnPoints(parent, kid, 50);
     const id = await giveTask(parent, kid, {
       description: 'Jumping Jacks',
       otherTasks: 'Twenty',
@@ -262,7 +263,7 @@ test.describe('doing and confirming a task', () => {
     await expect(activities.locator('ion-card')).toHaveCount(1);
     for (const copy of await copies(parent, kid, id))
       expect(copy).toMatchObject({ status: 'Completed', confirmed: true });
-    expect((await kidRecord(kid))?.totalPoints).toBe(130);
+    expect((await kidRecord(kid))?.totalPoints).toBe(150);
     await activities.getByText('Ongoing Tasks').click();
     await expect(activities.locator('ion-card')).toHaveCount(0);
 
@@ -390,7 +391,7 @@ test.describe("the kid's activities", () => {
     const kid = await makeKid(parent);
     const id = await giveTask(parent, kid, { description: 'Run', otherTasks: 'To the gate' });
     await giveTask(parent, kid, { description: 'No exercise', additionalTasks: 'Water the plants' });
-    await giveTask(parent, kid, { description: 'Dance', status: 'Completed', confirmed: true });
+    await completeTask(parent, kid, await giveTask(parent, kid, { description: 'Dance' }));
     const view = await open(page, kid, '/activities');
     const cards = view.locator('ion-card');
     const tabs = view.locator('ion-segment');
@@ -410,7 +411,8 @@ test.describe("the kid's activities", () => {
     // reported again: still "Waiting", nothing else moves
     await card(view, 'Water the plants').locator('ion-button', { hasText: 'Waiting' }).click();
     await expect(card(view, 'Water the plants')).toContainText('Status: Waiting');
-    expect((await kidRecord(kid))?.totalPoints).toBeUndefined();
+    // only the confirmed "Dance" has brought points
+    expect((await kidRecord(kid))?.totalPoints).toBe(50);
 
     await card(view, 'To the gate').getByRole('button', { name: 'Instruction' }).click();
     const explanation = page.locator('ion-modal #exercise-explanation');
@@ -449,7 +451,7 @@ test.describe('the pet shop', () => {
   test('buys with points, refuses what it cannot pay, equips and selects a body', async ({ page }) => {
     const parent = await makeParent();
     const kid = await makeKid(parent);
-    await updateDoc(parent.token, `users/${kid.uid}`, { totalPoints: 50 });
+    await earnPoints(parent, kid, 50);
     const shop = await open(page, kid, '/market');
     const points = shop.locator('.market-total');
     await expect(points).toHaveText('50');
@@ -487,11 +489,11 @@ test.describe('the pet shop', () => {
     await expect(pageOnView(page).locator('img.pet-body')).toHaveAttribute('src', /Duzzy\.png/);
 
     // More points from the parent; the kid goes from the home to the shop by the menu.
-    await updateDoc(parent.token, `users/${kid.uid}`, { totalPoints: 60 });
+    await earnPoints(parent, kid, 100);
     await pageOnView(page).getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Store').click();
     const again = await onView(page, 'market');
-    await expect(again.locator('.market-total')).toHaveText('60');
+    await expect(again.locator('.market-total')).toHaveText('100');
     await expect(card(again, 'Duzzy')).toContainText('Owned');
     // the device's back stays on the shop
     await page.goBack();
@@ -500,7 +502,7 @@ test.describe('the pet shop', () => {
     // "Big Yak" is stored under its key.
     await card(again, 'Big Yak').getByRole('button', { name: /Buy/ }).click();
     await pressAlertButton(page, 'Successfully purchased BigYak for 50 Points.', 'OK');
-    expect(await kidRecord(kid)).toMatchObject({ totalPoints: 10, ownedPetBodies: ['Duzzy', 'BigYak'] });
+    expect(await kidRecord(kid)).toMatchObject({ totalPoints: 50, ownedPetBodies: ['Duzzy', 'BigYak'] });
 
     // Equipped without "Select": the home shows it while the record keeps the selected body.
     await card(again, 'Big Yak').getByRole('button', { name: 'Equip' }).click();

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonCard, IonCardContent, useIonModal, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
-import { timeOutline } from 'ionicons/icons';
+import { starOutline, timeOutline } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
 import {
   ClickButton,
@@ -21,6 +21,7 @@ import { authenticationForParentsService } from '../accounts/AuthenticationForPa
 import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
 import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
+import UsersDetailsModalPage from './UsersDetailsModalPage';
 import ActivityLogModalPage from '../quests/ActivityLogModalPage';
 import { ParentWorkPage } from './CustomNavigationPage';
 import { RemoveKidButton } from './RemoveKidButton';
@@ -65,6 +66,11 @@ export default function VaccinationPage() {
   const [presentVaccine, dismissVaccine] = useIonModal(VaccineDetailsModalPage, {
     userUID: selected?.usersUID ?? '',
     dismiss: ((d, r) => dismissVaccine(d, r)) as Dismiss,
+  });
+  const [presentDetails, dismissDetails] = useIonModal(UsersDetailsModalPage, {
+    userDetails: { ...(selected ?? {}), id: selected?.usersUID },
+    showPoints: true,
+    dismiss: ((d, r) => dismissDetails(d, r)) as Dismiss,
   });
   const [presentLog, dismissLog] = useIonModal(ActivityLogModalPage, {
     userData: { ...(selected ?? { fullname: '', email: '', usersUID: '' }) },
@@ -120,6 +126,11 @@ export default function VaccinationPage() {
     return untilDismissed(presentVaccine);
   };
 
+  const details = (kid: KidEntry) => {
+    setSelected(kid);
+    return untilDismissed(presentDetails);
+  };
+
   const activityLog = (kid: KidEntry) => {
     setSelected(kid);
     return untilDismissed(presentLog);
@@ -144,6 +155,7 @@ export default function VaccinationPage() {
               kid={kid}
               units={units}
               onActivityLog={() => activityLog(kid)}
+              onDetails={() => details(kid)}
               onEdit={() => edit(kid)}
               onPlay={() => play(kid)}
               onVaccine={() => vaccine(kid)}
@@ -160,12 +172,13 @@ interface KidCardProps {
   kid: KidEntry;
   units: Units;
   onActivityLog(): unknown;
+  onDetails(): unknown;
   onEdit(): unknown;
   onPlay(): unknown;
   onVaccine(): unknown;
 }
 
-function KidCard({ kid, units, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps) {
+function KidCard({ kid, units, onActivityLog, onDetails, onEdit, onPlay, onVaccine }: KidCardProps) {
   const label = statusLabelClass(kid.status);
   const percentile = typeof kid.bmiPercentile === 'number' ? percentileText(kid.bmiPercentile) : null;
   const hint = categoryHint({
@@ -180,6 +193,10 @@ function KidCard({ kid, units, onActivityLog, onEdit, onPlay, onVaccine }: KidCa
         <ClickButton className="kid-card-log" fill="clear" size="small" sound={false} onClick={onActivityLog}>
           <Icon slot="start" icon={timeOutline} />
           Activity Log
+        </ClickButton>
+        <ClickButton className="kid-card-log" fill="clear" size="small" sound={false} onClick={onDetails}>
+          <Icon slot="start" icon={starOutline} />
+          Points
         </ClickButton>
         <h3 className="kid-card-name">{kid.fullname}</h3>
         <div className="kid-card-body">

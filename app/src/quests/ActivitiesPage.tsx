@@ -71,7 +71,9 @@ export default function ActivitiesPage() {
     if (!kidUid) return;
     setReported((r) => ({ ...r, [task.id]: 'Waiting' }));
     try {
-      await taskStatusService.reportTaskDone(kidUid, task);
+      // Completed meanwhile (on the parent's phone): nothing was written; show what is stored.
+      if (!(await taskStatusService.reportTaskDone(kidUid, task)))
+        setReported(({ [task.id]: _, ...rest }) => rest);
     } catch (e) {
       // Nothing was written: show what the cloud holds again.
       console.error('Error updating task status:', e);

@@ -2,8 +2,16 @@
 // the stored version changed, so the fresh snapshot that follows a reconnect changes nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CloudError, DocumentData } from '@tumblewick/protocol';
-import { doc, onSnapshot } from '../platform/cloudStore';
-import { paths, readKid, readParent, type KidRecord, type ParentRecord } from './model';
+import { collection, doc, limit, onSnapshot, orderBy, query } from '../platform/cloudStore';
+import {
+  paths,
+  readKid,
+  readParent,
+  readPointsEntry,
+  type KidRecord,
+  type ParentRecord,
+  type PointsEntry,
+} from './model';
 
 export interface LiveRecord<T> {
   /** The record read with its defaults; undefined until the first snapshot and while it does not exist. */
@@ -275,4 +283,42 @@ export function useDraft<T>(
   const current = useCallback(() => valueRef.current, []);
 
   return { value, dirty, current, edit, replace, reset, saved };
+}
+
+export interface LiveHistory {
+  /** Newest first. */
+  entries: PointsEntry[];
+  loading: boolean;
+  error: CloudError | undefined;
+}
+
+/** A kid's points history, newest first, followed live; `last` keeps only that many. */
+export function usePointsHistory(kidUid: string | null | undefined, last?: number): LiveHistory {
+  const of = kidUid ? `${kidUid}/${last ?? ''}` : null;
+  const [state, setState] = useState<LiveHistory & { of: string | null }>({
+    entries: [],
+    loading: !!of,
+    error: undefined,
+    of,
+  });
+  useEffect(() => {
+    setState({ entries: [], loading: !!kidUid, error: undefined, of });
+    if (!kidUid) return;
+    const constraints = [orderBy('time', 'desc'), ...(last === undefined ? [] : [limit(last)])];
+    return onSnapshot(
+      query(collection(paths.pointsHistory(kidUid)), ...constraints),
+      (snap) =>
+        setState({
+          entries: snap.docs.map((d) => readPointsEntry(d.data(), d.id)),
+          loading: false,
+          error: undefined,
+          of,
+        }),
+      (error) => {
+        console.error('Error fetching points history:', error);
+        setState((s) => ({ ...s, loading: false, error }));
+      },
+    );
+  }, [kidUid, last, of]);
+  return state.of === of ? state : { entries: [], loading: !!of, error: undefined };
 }

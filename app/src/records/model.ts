@@ -1,4 +1,14 @@
-import { Timestamp, type DocumentData, type Value } from '@tumblewick/protocol';
+import {
+  DEFAULT_BODY_FILE,
+  PET_BODIES,
+  PET_BODY_FOLDER,
+  POINTS_HISTORY,
+  Timestamp,
+  type DocumentData,
+  type PetBodyKey,
+  type PointsReason,
+  type Value,
+} from '@tumblewick/protocol';
 
 /* ---------- device-storage keys ---------- */
 
@@ -100,6 +110,22 @@ export interface TaskRecord {
   confirmed: boolean;
 }
 
+/** `users/{k}/points/{id}`: one change of the kid's `totalPoints`, written with it. */
+export interface PointsEntry {
+  id: string;
+  /** The change: positive when earned, negative when spent. */
+  amount: number;
+  /** The total after it. */
+  balance: number;
+  reason: PointsReason | string;
+  /** A task's id and exercise. */
+  taskId?: string;
+  description?: string;
+  /** A purchase's body key. */
+  body?: string;
+  time: Timestamp | null;
+}
+
 export interface SignInEntry {
   lastLogin: string;
 }
@@ -165,6 +191,8 @@ export const paths = {
   activityLogs: (kidUid: string) => `${USERS}/${kidUid}/activityLogs`,
   kidTasks: (kidUid: string) => `${USERS}/${kidUid}/tasks`,
   kidTask: (kidUid: string, taskId: string) => `${USERS}/${kidUid}/tasks/${taskId}`,
+  pointsHistory: (kidUid: string) => `${USERS}/${kidUid}/${POINTS_HISTORY}`,
+  pointsEntry: (kidUid: string, id: string) => `${USERS}/${kidUid}/${POINTS_HISTORY}/${id}`,
   kidParentCopies: (kidUid: string) => `${USERS}/${kidUid}/parents`,
   kidParentCopy: (kidUid: string, parentUid: string) => `${USERS}/${kidUid}/parents/${parentUid}`,
   parents: PARENTS,
@@ -190,16 +218,13 @@ export const appointmentId = (parentUid: string, generatedId: string) => `${pare
 
 export const PET_DEFAULT = 'PetDefault';
 export const petFilePath = (folder: string, file: string) => `${PET_DEFAULT}/${folder}/${file}`;
+const BODY_FOLDER = PET_BODY_FOLDER.slice(PET_DEFAULT.length + 1);
 export const PET_FILES = {
-  defaultBody: petFilePath('Body', 'Normal.png'),
-  bodies: {
-    Duzzy: petFilePath('Body', 'Duzzy.png'),
-    BigYak: petFilePath('Body', 'Big Yak.png'),
-    Curly: petFilePath('Body', 'Curly.png'),
-    Spikey: petFilePath('Body', 'Spikey.png'),
-    Sumo: petFilePath('Body', 'Sumo.png'),
-    wetDog: petFilePath('Body', 'WetDog.png'),
-  },
+  defaultBody: petFilePath(BODY_FOLDER, DEFAULT_BODY_FILE),
+  bodies: Object.fromEntries(PET_BODIES.map((b) => [b.key, petFilePath(BODY_FOLDER, b.file)])) as Record<
+    PetBodyKey,
+    string
+  >,
   shopEyes: petFilePath('mata', 'One.png'),
   shopMouth: petFilePath('Mouth', 'M5.png'),
   homeMouth: petFilePath('Mouth', 'M3.png'),
@@ -321,6 +346,20 @@ export function readTask(data: Data): TaskRecord {
     points: num(d.points) ?? 0,
     timestamp: d.timestamp instanceof Timestamp ? d.timestamp : null,
     confirmed: d.confirmed === true,
+  };
+}
+
+export function readPointsEntry(data: Data, id: string): PointsEntry {
+  const d = (data ?? {}) as Record<string, unknown>;
+  return {
+    id,
+    amount: num(d.amount) ?? 0,
+    balance: num(d.balance) ?? 0,
+    reason: text(d.reason),
+    ...optional('taskId', typeof d.taskId === 'string' ? d.taskId : undefined),
+    ...optional('description', typeof d.description === 'string' ? d.description : undefined),
+    ...optional('body', typeof d.body === 'string' ? d.body : undefined),
+    time: d.time instanceof Timestamp ? d.time : null,
   };
 }
 

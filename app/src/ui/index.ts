@@ -26,3 +26,4 @@ export { useReducedMotion } from './reducedMotion';
 export { useAppNavigate } from './appNavigate';
 export { Picture, type PictureProps } from './Picture';
 export { useConfirmedSignOut } from './confirmedSignOut';
+export { PointsHistory } from './PointsHistory';

@@ -291,16 +291,28 @@ export class CloudStore {
       working.has(p) ? (working.get(p) as WireData | null) : (original.get(p)?.data ?? null);
     // Rules see the commit's own earlier writes; what they read elsewhere must still hold when it applies.
     const consulted = new Map<string, number>();
+    const stored = async (p: string): Promise<WireData | null> => {
+      const doc = original.has(p) ? original.get(p) : (await this.backend.getMany([p])).result.get(p);
+      if (!original.has(p)) consulted.set(p, doc?.version ?? 0);
+      return doc?.data ?? null;
+    };
+    // What the whole commit leaves, so that rules can pair writes whatever their order.
+    const final = new Map<string, WireData | null>();
+    const writtenIn = new Map<string, Set<string>>();
+    for (const w of writes) {
+      final.set(w.path, applyWrite(w, final.has(w.path) ? (final.get(w.path) ?? null) : current(w.path)));
+      writtenIn.set(w.collection, (writtenIn.get(w.collection) ?? new Set()).add(w.id));
+    }
     const ctx: RuleContext | null =
       actor === SYSTEM
         ? null
         : {
             ...this.context(actor),
-            lookup: async (p) => {
-              if (working.has(p)) return working.get(p) as WireData | null;
-              const doc = original.has(p) ? original.get(p) : (await this.backend.getMany([p])).result.get(p);
-              if (!original.has(p)) consulted.set(p, doc?.version ?? 0);
-              return doc?.data ?? null;
+            lookup: async (p) => (working.has(p) ? (working.get(p) as WireData | null) : stored(p)),
+            commit: {
+              before: stored,
+              after: async (p) => (final.has(p) ? (final.get(p) as WireData | null) : stored(p)),
+              writtenIn: (collection) => [...(writtenIn.get(collection) ?? [])],
             },
           };
 
