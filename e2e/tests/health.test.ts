@@ -10,6 +10,7 @@ import {
   updateDoc,
   type TestParent,
   test,
+  settled,
 } from '../helpers';
 
 const history3 = [
@@ -58,6 +59,9 @@ test.describe('a parent keeps a kid growth record', () => {
     const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
     await dialog.getByRole('button', { name: 'Date' }).click();
     await expect(page.locator('ion-datetime')).toBeVisible();
+    // The calendar scrolls to this month once it is ready, and its sheet stops moving.
+    await expect(page.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+    await settled(page);
     await page
       .locator(
         `ion-datetime .calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="1"]`,
