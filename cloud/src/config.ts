@@ -87,3 +87,35 @@ export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
     limits: { ...base.limits, ...(overrides.limits ?? {}) },
   };
 }
+
+/** A connection string with its password (if any) hidden, fit for a log line. */
+export function withoutPassword(text: string): string {
+  return text.replace(/([^:/@\s]+):[^@/\s]*@/g, '$1:***@');
+}
+
+/** Where a PostgreSQL connection string points (host and database), never its password. */
+export function whereDatabase(url: string): string {
+  const u = new URL(url);
+  return `PostgreSQL at ${u.host}${u.pathname}`;
+}
+
+/**
+ * Why `value` is no PostgreSQL connection string the cloud takes (one line naming `setting`), or
+ * null when it is one: only postgres:// and postgresql:// addresses with a host.
+ */
+export function databaseUrlProblem(value: string, setting = 'DATABASE_URL'): string | null {
+  const shown = JSON.stringify(withoutPassword(value));
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value)?.[1]?.toLowerCase();
+  if (scheme && scheme !== 'postgres' && scheme !== 'postgresql')
+    return `${setting} must be a postgres:// or postgresql:// address; ${scheme}:// is not supported (${shown})`;
+  let url: URL;
+  try {
+    if (!scheme) throw new Error('no scheme');
+    url = new URL(value);
+  } catch {
+    return `${setting} is not a PostgreSQL address like postgres://user:password@host:5432/db (${shown})`;
+  }
+  if (!url.hostname && !url.searchParams.get('host'))
+    return `${setting} names no host, as in postgres://user:password@host:5432/db (${shown})`;
+  return null;
+}

@@ -14,6 +14,7 @@ import {
   type FamilyData,
   type FamilyDataOptions,
 } from './family/index.js';
+import { holdServing } from './db/postgres.js';
 import { seedCloud } from './seed.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
@@ -70,6 +71,8 @@ export async function createCloud(
     closers.push(() => accounts.close());
     const backend = await openBackend(config);
     closers.push(() => backend.close());
+    // Tells `npm run migrate` and `npm run restore` that this database is being served.
+    if (config.databaseUrl) closers.push(await holdServing(config.databaseUrl));
     const cloudStore = new CloudStore({ backend, directory: accounts, limits: config.limits });
     const system = cloudStore.system();
     const files = await createFileStore(config, accounts);
