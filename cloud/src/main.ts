@@ -1,13 +1,24 @@
-import { createCloud } from './server.js';
+import { loadConfig, whereDatabase } from './config.js';
+import { createCloud, type RunningCloud } from './server.js';
+import { checkSettings, databaseWaitMs, startupLine, waitForDatabase } from './startup.js';
 
-const cloud = await createCloud();
-const where = cloud.config.databaseUrl
-  ? (() => {
-      // Never the password of the connection string: only where it points.
-      const u = new URL(cloud.config.databaseUrl);
-      return `PostgreSQL at ${u.host}${u.pathname}`;
-    })()
-  : cloud.config.dataDir;
+/** A setting that cannot work ends the start with one line on standard error. */
+const fail = (e: unknown): never => {
+  const line = startupLine(e, loadConfig());
+  if (line) console.error(`Tumblewick's cloud cannot start: ${line}`);
+  else console.error("Tumblewick's cloud cannot start:", e);
+  process.exit(1);
+};
+
+async function start(): Promise<RunningCloud> {
+  const config = loadConfig();
+  checkSettings(config);
+  if (config.databaseUrl) await waitForDatabase(config, databaseWaitMs());
+  return createCloud();
+}
+
+const cloud = await start().catch(fail);
+const where = cloud.config.databaseUrl ? whereDatabase(cloud.config.databaseUrl) : cloud.config.dataDir;
 console.log(`Tumblewick's cloud is listening on ${cloud.url} (data in ${where})`);
 
 /** After SIGTERM, how long /readyz says "draining" before the cloud closes (the proxy's check interval). */
