@@ -17,6 +17,15 @@ export {
   type Replacement,
 } from './db/migrate.js';
 export { scratchSchema, type ScratchSchema } from './db/postgres.js';
+export {
+  backupCloud,
+  prune,
+  readManifest,
+  restoreCloud,
+  TargetNotEmpty,
+  type BackupManifest,
+  type RestoreResult,
+} from './db/backup.js';
 // For the tools that work on a data folder without a running cloud (admin, seed).
 export { createAccounts, type Accounts } from './accounts/index.js';
 export { seedCloud, seedDocuments } from './seed.js';

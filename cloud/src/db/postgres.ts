@@ -430,24 +430,28 @@ export async function holdServing(url: string): Promise<() => Promise<void>> {
 }
 
 /**
- * Takes the schema of `db` for a migration or restore: exclusively when no instance serves it.
+ * Takes the schema of `db` (or `schema` of its database) for a migration or restore: exclusively when no instance serves it.
  * Answers how many instances hold it (0: it is taken, and `release` gives it back).
  */
-export async function takeExclusive(db: Postgres): Promise<{ instances: number; release(): Promise<void> }> {
+export async function takeExclusive(
+  db: Pick<Postgres, 'url'>,
+  schema?: string,
+): Promise<{ instances: number; release(): Promise<void> }> {
   const c = dedicatedClient(db.url);
   c.on('error', () => undefined);
   await c.connect();
   try {
     const { rows } = await c.query<{ got: boolean }>(
-      'SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS got',
-      [SERVING],
+      'SELECT pg_try_advisory_lock($1, hashtext(coalesce($2::text, current_schema()))) AS got',
+      [SERVING, schema ?? null],
     );
     if (rows[0].got) return { instances: 0, release: () => c.end().catch(() => undefined) };
     const { rows: held } = await c.query<{ n: number }>(
       `SELECT count(*)::int AS n FROM pg_locks
         WHERE locktype = 'advisory' AND classid = $1::bigint::oid
-          AND objid = (hashtext(current_schema())::bigint & 4294967295)::oid AND objsubid = 2 AND granted`,
-      [SERVING],
+          AND objid = (hashtext(coalesce($2::text, current_schema()))::bigint & 4294967295)::oid
+          AND objsubid = 2 AND granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+      [SERVING, schema ?? null],
     );
     await c.end().catch(() => undefined);
     return { instances: Math.max(1, held[0].n), release: async () => undefined };
