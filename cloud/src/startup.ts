@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import pg from 'pg';
-import { databaseUrlProblem, whereDatabase, type CloudConfig } from './config.js';
+import { databaseUrlProblem, trustProxyProblem, whereDatabase, type CloudConfig } from './config.js';
 
 // What `npm start` checks before the cloud starts, and the one line it prints when a setting is wrong.
 
@@ -22,6 +22,8 @@ export function checkSettings(config: CloudConfig, env: NodeJS.ProcessEnv = proc
     const problem = databaseUrlProblem(config.databaseUrl);
     if (problem) throw new StartupError(problem);
   }
+  const proxies = trustProxyProblem(config.trustProxy);
+  if (proxies) throw new StartupError(proxies);
   const seconds = env.DATABASE_WAIT_SECONDS;
   if (seconds !== undefined && seconds !== '' && !(Number(seconds) >= 0))
     throw new StartupError(

@@ -94,6 +94,11 @@ describe.concurrent('a setting that cannot work ends the start with one line nam
       line: 'PORT must be a port number from 0 to 65535 (got "eighty")',
     },
     {
+      name: 'a proxy that is no address',
+      env: { TRUST_PROXY: '10.0.0.5,10.0.0.0/33' },
+      line: 'TRUST_PROXY lists "10.0.0.0/33", which is no address or CIDR (e.g. 10.0.0.5,10.1.0.0/16)',
+    },
+    {
       name: 'a data folder that cannot be written',
       env: () => ({ DATA_DIR: path.join(tmp, 'a-file', 'data') }),
       line: () => `DATA_DIR is not a writable folder: ${path.join(tmp, 'a-file', 'data')} (ENOTDIR)`,
