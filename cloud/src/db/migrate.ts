@@ -74,6 +74,8 @@ interface Table {
   rows: Row[];
   /** Keys whose row cannot go in (their account is gone); filled in just before the table is planned. */
   blocked?: (rows: Row[]) => Promise<Set<string>>;
+  /** How a blocked row counts (default: gone). */
+  blockedAs?: 'kept' | 'gone';
   /** Writes rows (in one transaction); default: an upsert of the columns. */
   write?: (c: pg.PoolClient, rows: Row[], upsert: (rows: Row[]) => Promise<void>) => Promise<void>;
 }
@@ -90,17 +92,9 @@ type Decision = 'write' | 'same' | 'kept' | 'gone';
  * changed or deleted since (kept) from one only the folder changed (written); rows with a clock
  * (a document's version, a file's time) are written only when the folder's is later.
  */
-function decide(
-  t: Table,
-  src: Row,
-  target: Row | undefined,
-  recorded: string | undefined,
-  overwrite: boolean,
-): Decision {
-  if (!target) return recorded !== undefined && !overwrite ? 'gone' : 'write';
-  const d = digestOf(t, src);
-  if (digestOf(t, target) === d) return 'same';
-  if (overwrite) return 'write';
+function decide(t: Table, src: Row, target: Row | undefined, recorded: string | undefined): Decision {
+  if (!target) return recorded !== undefined ? 'gone' : 'write';
+  if (digestOf(t, target) === digestOf(t, src)) return 'same';
   const pgUntouched = recorded === undefined || recorded === digestOf(t, target);
   const folderLater = t.clock ? Number(src[t.clock]) > Number(target[t.clock]) : recorded !== undefined;
   return pgUntouched && folderLater ? 'write' : 'kept';
@@ -130,7 +124,6 @@ export async function migrateDataFolder(
          tbl text NOT NULL, key text NOT NULL, digest text NOT NULL, PRIMARY KEY (tbl, key))`,
     );
     const tables = readFolder(dataDir, db);
-    const plans: { t: Table; decisions: Decision[]; recorded: Map<string, string> }[] = [];
     const replacements: Replacement[] = [];
     const counts: MigrationCount[] = [];
 
@@ -154,10 +147,10 @@ export async function migrateDataFolder(
       const blocked = (await t.blocked?.(t.rows)) ?? new Set<string>();
       const decisions = t.rows.map((r, i) => {
         const key = keys[i];
-        if (blocked.has(key) && !target.has(key)) return 'gone';
-        const d = decide(t, r, target.get(key), recorded.get(key), false);
+        if (blocked.has(key) && !target.has(key)) return t.blockedAs ?? 'gone';
+        const d = decide(t, r, target.get(key), recorded.get(key));
         if (options.overwrite && (d === 'kept' || d === 'gone')) {
-          if (blocked.has(key)) return 'gone';
+          if (blocked.has(key)) return t.blockedAs ?? 'gone';
           replacements.push({
             what: t.what,
             key,
@@ -167,7 +160,6 @@ export async function migrateDataFolder(
         }
         return d;
       });
-      plans.push({ t, decisions, recorded });
       return { keys, decisions };
     };
 
@@ -248,7 +240,6 @@ export async function migrateDataFolder(
       // The whole list first, then the writes.
       for (const t of tables) await plan(t);
       options.beforeOverwrite?.(replacements);
-      plans.length = 0;
       replacements.length = 0;
     }
     for (const t of tables) await run(t);
@@ -367,6 +358,7 @@ function readFolder(dataDir: string, db: Postgres): Table[] {
       ],
       rows: accounts.map((a) => ({ ...a, email_verified: a.email_verified === 1, admin: a.admin === 1 })),
       // A new account whose e-mail PostgreSQL has given to another account since stays out.
+      blockedAs: 'kept',
       async blocked(rows) {
         const { rows: taken } = await db.pool.query<{ uid: string; email: string }>(
           'SELECT uid, email FROM accounts WHERE email = ANY($1::text[])',
