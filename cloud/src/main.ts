@@ -1,10 +1,15 @@
 import { loadConfig, whereDatabase } from './config.js';
-import { createCloud, type RunningCloud } from './server.js';
+import type { RunningCloud } from './server.js';
 import { checkSettings, databaseWaitMs, startupLine, waitForDatabase } from './startup.js';
 
 /** A setting that cannot work ends the start with one line on standard error. */
 const fail = (e: unknown): never => {
-  const line = startupLine(e, loadConfig());
+  let line: string | null;
+  try {
+    line = startupLine(e, loadConfig());
+  } catch {
+    line = null;
+  }
   if (line) console.error(`Tumblewick's cloud cannot start: ${line}`);
   else console.error("Tumblewick's cloud cannot start:", e);
   process.exit(1);
@@ -14,6 +19,8 @@ async function start(): Promise<RunningCloud> {
   const config = loadConfig();
   checkSettings(config);
   if (config.databaseUrl) await waitForDatabase(config, databaseWaitMs());
+  // Loaded only once the settings hold: a wrong one is told without loading the whole cloud.
+  const { createCloud } = await import('./server.js');
   return createCloud();
 }
 

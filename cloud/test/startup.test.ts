@@ -69,7 +69,7 @@ const withDatabase = (name: string) => {
   return u.toString();
 };
 
-describe.concurrent('a setting that cannot work ends the start with one line naming it', () => {
+describe('a setting that cannot work ends the start with one line naming it', () => {
   const cases: {
     name: string;
     env: Record<string, string> | (() => Promise<Record<string, string>> | Record<string, string>);

@@ -412,11 +412,20 @@ export async function holdServing(url: string): Promise<() => Promise<void>> {
     c.on('error', () => undefined);
     await c.connect();
     c.once('end', () => {
-      if (client === c) client = null;
+      // Only a held lock is taken again; a connection lost before that fails its connect().
+      if (client !== c) return;
+      client = null;
       if (!closed) again();
     });
-    await c.query('SELECT pg_advisory_lock_shared($1, hashtext(current_schema()))', [SERVING]);
+    try {
+      await c.query('SELECT pg_advisory_lock_shared($1, hashtext(current_schema()))', [SERVING]);
+    } catch (e) {
+      await c.end().catch(() => undefined);
+      throw e;
+    }
     client = c;
+    // Closed while this was connecting: let go at once.
+    if (closed) await c.end().catch(() => undefined);
   };
   const again = () => {
     retry = setTimeout(() => void connect().catch(again), 1000);
