@@ -272,10 +272,25 @@ export class CloudStore {
     };
     // One process on its own storage runs its commits one at a time, in order; a shared
     // database orders the commits of every instance itself.
-    if (this.backend.shared) return attempt();
+    if (this.backend.shared) return this.told(attempt());
     const run = this.commitTail.then(attempt);
     this.commitTail = run.catch(() => undefined);
-    return run;
+    return this.told(run);
+  }
+
+  /** Told of each commit applied or aborted (metrics). */
+  onOutcome?: (outcome: 'committed' | 'aborted') => void;
+
+  private told(run: Promise<number[]>): Promise<number[]> {
+    if (!this.onOutcome) return run;
+    const tell = this.onOutcome;
+    return run.then(
+      (v) => (tell('committed'), v),
+      (e: unknown) => {
+        if (e instanceof CloudError && e.code === 'aborted') tell('aborted');
+        throw e;
+      },
+    );
   }
 
   private async commitNow(
