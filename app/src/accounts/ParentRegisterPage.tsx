@@ -3,12 +3,13 @@ import { IonButton, IonCheckbox, IonPage, IonSelect, IonSelectOption, useIonModa
 import DataPrivacyPage from '../info/DataPrivacyPage';
 import { useAlert, useLoading, useAppNavigate, useOnce, untilDismissed, untilNavigated } from '../ui';
 import { authenticationForParentsService } from './AuthenticationForParentsService';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, parentRegisterForm, SEXES } from './forms';
 import { useForm } from './useForm';
 import './ParentRegisterPage.css';
 
-type Outcome = 'registered' | 'taken' | 'failed';
+type Outcome = 'registered' | 'taken' | 'failed' | 'offline';
 
 /** Parent registration: account, parent record, verification mail. */
 export default function ParentRegisterPage() {
@@ -47,7 +48,7 @@ export default function ParentRegisterPage() {
         return 'registered';
       } catch (e) {
         console.log('Error registering user:', e);
-        return 'failed';
+        return isOfflineError(e) ? 'offline' : 'failed';
       }
     });
 
@@ -58,7 +59,9 @@ export default function ParentRegisterPage() {
         message:
           outcome === 'taken'
             ? 'Email is already registered. Please use a different email.'
-            : 'Error registering user. Please try again.',
+            : outcome === 'offline'
+              ? OFFLINE_TEXTS.needsConnection
+              : 'Error registering user. Please try again.',
         buttons: ['OK'],
       });
   };

@@ -83,6 +83,15 @@ export class ListenSocket {
     this.sendAuth();
   }
 
+  /** Tries the connection now instead of at the end of the backoff (the cloud seems back). */
+  nudge(): void {
+    if (this.closed || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    if (this.subs.size > 0) this.open();
+  }
+
   close(): void {
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);

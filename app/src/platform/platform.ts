@@ -99,8 +99,18 @@ export class Platform {
     if (this.probeTimer) clearInterval(this.probeTimer);
     this.probeTimer = null;
     // Back in reach: the stored session is checked (an ended one signs out) and waiting writes go.
+    this.socket.nudge();
     void this.accounts.checkSession();
     void this.queue.flush();
+  }
+
+  /** "Try again": one look whether the cloud is back; if so everything waiting goes on. */
+  async retry(): Promise<void> {
+    await this.probe(QUICK_PROBE_MS);
+    if (!this.reach.offline) {
+      this.socket.nudge();
+      await this.queue.flush();
+    }
   }
 
   /** Asks the cloud once whether it is there again. */

@@ -26,3 +26,5 @@ export { useReducedMotion } from './reducedMotion';
 export { useAppNavigate } from './appNavigate';
 export { Picture, type PictureProps } from './Picture';
 export { useConfirmedSignOut } from './confirmedSignOut';
+export { OfflineNote } from './OfflineNote';
+export { OfflineBanner } from './OfflineBanner';
