@@ -4,6 +4,7 @@ import { Icon } from '../ui/Icon';
 import { timeOutline } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
 import {
+  OfflineNote,
   ClickButton,
   Picture,
   untilDismissed,
@@ -41,7 +42,7 @@ export default function VaccinationPage() {
 
   const account = useAccount();
   const parentUid = account?.uid ?? '';
-  const { kids } = useParentKids(account?.uid);
+  const { kids, error } = useParentKids(account?.uid);
   const usersData = useMemo(() => kids.map((k) => toKidEntry(k.uid, k.data)), [kids]);
   const [selected, setSelected] = useState<KidEntry | null>(null);
   useEffect(() => {
@@ -129,8 +130,12 @@ export default function VaccinationPage() {
             Add New Kid
           </ClickButton>
         </div>
-        {usersData.length === 0 && (
-          <p className="kids-empty">No kids yet. Tap "Add New Kid" to create one.</p>
+        {usersData.length === 0 && error?.code === 'unavailable' ? (
+          <OfflineNote error={error} />
+        ) : (
+          usersData.length === 0 && (
+            <p className="kids-empty">No kids yet. Tap "Add New Kid" to create one.</p>
+          )
         )}
         <div className="kids-cards">
           {usersData.map((kid) => (
