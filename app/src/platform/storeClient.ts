@@ -208,6 +208,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** How long a listener waits for its first answer before a screen with nothing kept is told so. */
 export const FIRST_ANSWER_WAIT_MS = 10_000;
+/**
+ * Online, the cloud's first answer usually comes at once: the kept answer stands in only after this
+ * long, so a screen that reads its record once per visit (the pet's health) takes the cloud's.
+ */
+export const KEPT_ANSWER_GRACE_MS = 2_000;
 
 /** What lets a store client work offline: its cache of answers and its queue of plain writes. */
 export interface OfflineSupport {
@@ -384,8 +389,8 @@ export class StoreClient {
   }
 
   /**
-   * A listener that shows the phone's last answer at once (while the cloud's first answer is on
-   * its way, or when it cannot come), then every answer of the cloud; waiting writes are applied.
+   * A listener that shows the phone's last answer (at once offline, else when the cloud's first
+   * answer is late), then every answer of the cloud; waiting writes are applied.
    * With nothing kept and no cloud, the error callback hears so; a later answer still arrives.
    */
   private follow(
@@ -397,33 +402,41 @@ export class StoreClient {
     let base: WireDocument[] | undefined;
     let fromCache = true;
     let live = false;
-    let keptChecked = !this.offline;
+    // undefined: not read yet; null: nothing kept.
+    let kept: WireDocument[] | null | undefined = this.offline ? undefined : null;
     let waitedOut = false;
     let told = false;
     let stopped = false;
-    const tellNothing = () => {
-      if (told || live || base || !keptChecked || stopped) return;
-      if (!this.reach?.offline && !waitedOut) return;
-      told = true;
-      error(new CloudError('unavailable', OFFLINE_TEXTS.nothingSaved));
-    };
-    const follower: Follower = { refresh: () => base && !stopped && show(base, fromCache) };
-    this.followers.add(follower);
     const uid = this.offline?.uid();
-    if (this.offline)
-      void this.kept(key).then((docs) => {
-        keptChecked = true;
-        if (docs && !live && !stopped && uid === this.offline!.uid()) {
-          base = docs;
-          show(docs, true);
-        }
-        tellNothing();
-      });
+    const settle = () => {
+      if (live || stopped || base || kept === undefined) return;
+      const noCloud = !!this.reach?.offline || waitedOut;
+      if (kept && uid === this.offline?.uid()) {
+        if (!noCloud && !graceOver) return;
+        base = kept;
+        show(kept, true);
+      } else if (!kept && noCloud && !told) {
+        told = true;
+        error(new CloudError('unavailable', OFFLINE_TEXTS.nothingSaved));
+      }
+    };
+    let graceOver = false;
+    const grace = setTimeout(() => {
+      graceOver = true;
+      settle();
+    }, KEPT_ANSWER_GRACE_MS);
     const timer = setTimeout(() => {
       waitedOut = true;
-      tellNothing();
+      settle();
     }, FIRST_ANSWER_WAIT_MS);
-    const stopReach = this.reach?.subscribe(tellNothing);
+    if (this.offline)
+      void this.kept(key).then((docs) => {
+        kept = docs ?? null;
+        settle();
+      });
+    const follower: Follower = { refresh: () => base && !stopped && show(base, fromCache) };
+    this.followers.add(follower);
+    const stopReach = this.reach?.subscribe(settle);
     const stopSocket = this.socket.subscribe(
       target,
       (docs) => {
@@ -431,17 +444,20 @@ export class StoreClient {
         fromCache = false;
         base = docs;
         clearTimeout(timer);
+        clearTimeout(grace);
         this.keep(key, docs);
         show(docs, false);
       },
       (e) => {
         clearTimeout(timer);
+        clearTimeout(grace);
         error(e);
       },
     );
     return () => {
       stopped = true;
       clearTimeout(timer);
+      clearTimeout(grace);
       stopReach?.();
       this.followers.delete(follower);
       stopSocket();
