@@ -38,7 +38,7 @@ afterEach(async () => {
 });
 
 /** A phone: its own link to the cloud, device storage and IndexedDB; a reload keeps the last two. */
-async function phone(keep?: { storage: KeyValueStorage; idb: IDBFactory; link: Link }) {
+async function phone(keep?: { storage: KeyValueStorage; idb: IDBFactory; link: Link }, waitReady = true) {
   const link = keep?.link ?? (await cuttableLink(cloud.url));
   const storage = keep?.storage ?? memoryStorage();
   const idb = keep?.idb ?? new IDBFactory();
@@ -49,8 +49,14 @@ async function phone(keep?: { storage: KeyValueStorage; idb: IDBFactory; link: L
     offlineStore: indexedDbOfflineStore('tumblewick-offline', idb),
   });
   opened.push({ phone: p, link: keep ? undefined : link });
-  await p.accounts.ready;
-  return { p, link, storage, idb, reload: () => (p.close(), phone({ storage, idb, link })) };
+  if (waitReady) await p.accounts.ready;
+  return {
+    p,
+    link,
+    storage,
+    idb,
+    reload: (wait = true) => (p.close(), phone({ storage, idb, link }, wait)),
+  };
 }
 
 async function signedIn(parent: TestParent) {
@@ -107,6 +113,21 @@ describe('plain writes made offline', () => {
     expect((await parent.client.get(`${path}/appointments/a1`)).data).toEqual({ when: 'soon' });
     await expect.poll(() => again.last()?.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
     expect(again.last()?.data()).toMatchObject({ notes: ['first', 'second'], fullname: 'Offline' });
+  });
+
+  it('sent after a reload before any write made since', async () => {
+    const parent = await makeParent(cloud);
+    const first = await signedIn(parent);
+    const path = `parents/${parent.uid}`;
+    first.link.cut();
+    await first.p.store.updateDoc(documentRef(path), { notes: arrayUnion('before the reload') });
+    first.link.restore();
+    // Reopened with the signal back: a write made at once, before the phone has even restored its
+    // session, still goes after the kept one.
+    const second = await first.reload(false);
+    await second.p.store.updateDoc(documentRef(path), { notes: arrayUnion('after the reload') });
+    await sent(second.p);
+    expect((await parent.client.get(path)).data?.notes).toEqual(['before the reload', 'after the reload']);
   });
 
   it("from two phones end in the cloud's rule, last writer per field, and both phones show what won", async () => {

@@ -16,7 +16,7 @@ export interface QueuedWrite {
 export interface OfflineStore {
   getAnswer(uid: string, key: string): Promise<WireDocument[] | undefined>;
   putAnswer(uid: string, key: string, docs: WireDocument[]): Promise<void>;
-  /** Every answer of the account, for writes that change a document several answers hold. */
+  /** The account's waiting writes, oldest first. */
   queued(uid: string): Promise<QueuedWrite[]>;
   enqueue(uid: string, writes: WriteOp[]): Promise<QueuedWrite>;
   dequeue(seq: number): Promise<void>;

@@ -29,7 +29,10 @@ export class WriteQueue {
   private uid: string | null = null;
   private entries: QueuedWrite[] = [];
   private sent: SentWrite[] = [];
-  private loading: Promise<void> = Promise.resolve();
+  private loading: Promise<void>;
+  /** Until the platform has named the account (after the stored session was restored). */
+  private started: Promise<void>;
+  private start!: () => void;
   private sending: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = RETRY_MIN_MS;
@@ -40,11 +43,15 @@ export class WriteQueue {
   constructor(
     private readonly store: OfflineStore,
     private readonly send: (writes: WriteOp[]) => Promise<number[]>,
-  ) {}
+  ) {
+    this.started = new Promise<void>((resolve) => (this.start = resolve));
+    this.loading = this.started;
+  }
 
   /** The signed-in account changed: its own queue is loaded (after a reload too) and sent. */
   setAccount(uid: string | null): Promise<void> {
-    if (uid === this.uid) return this.loading;
+    this.start();
+    if (uid === this.uid && this.loading !== this.started) return this.loading;
     this.uid = uid;
     this.entries = [];
     this.sent = [];
