@@ -2,11 +2,13 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
+  test as base,
   expect,
   type Browser,
   type BrowserContext,
   type Locator,
   type Page,
+  type Request,
   type WebSocketRoute,
 } from '@playwright/test';
 import {
@@ -21,6 +23,83 @@ import {
   type WriteOp,
 } from '@tumblewick/protocol';
 import * as kit from '@tumblewick/cloud/testing';
+
+/* ---------- a page at rest ---------- */
+
+const requestsInFlight = new WeakMap<Page, Set<Request>>();
+const framesReceived = new WeakMap<Page, string[]>();
+
+/** Follows the page's requests, so that `settled` can tell whether work is in flight. */
+export function followRequests(page: Page): void {
+  if (requestsInFlight.has(page)) return;
+  const pending = new Set<Request>();
+  requestsInFlight.set(page, pending);
+  page.on('request', (r) => pending.add(r));
+  page.on('requestfinished', (r) => pending.delete(r));
+  page.on('requestfailed', (r) => pending.delete(r));
+  const frames: string[] = [];
+  framesReceived.set(page, frames);
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) =>
+      frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString()),
+    ),
+  );
+}
+
+/** Waits until the page's live connection has received a frame that contains `text` (a snapshot, say). */
+export async function frameArrives(page: Page, text: string): Promise<void> {
+  pendingOf(page);
+  const frames = framesReceived.get(page)!;
+  await expect
+    .poll(() => frames.some((f) => f.includes(text)), { message: `a frame with ${text}` })
+    .toBe(true);
+}
+
+function pendingOf(page: Page): Set<Request> {
+  const pending = requestsInFlight.get(page);
+  if (!pending)
+    throw new Error('this page is not followed: use `test` from helpers.ts, newPhone or followRequests');
+  return pending;
+}
+
+/** Every page of a story has its requests followed from its first one. */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    followRequests(page);
+    // The app refuses to start when Ionic was loaded before safe text: say so, not only "timeout".
+    const refusals: string[] = [];
+    page.on('pageerror', (e) => {
+      if (e.message.includes('safe text was installed after')) refusals.push(e.message);
+    });
+    await use(page);
+    expect(refusals, 'the app refused to start').toEqual([]);
+  },
+});
+
+/**
+ * Waits until the page is at rest: no request in flight and, after two frames, no finite animation
+ * or transition running. "Nothing more happened" is only checked after this; never after a sleep.
+ */
+export async function settled(page: Page): Promise<void> {
+  const pending = pendingOf(page);
+  const atRest = () =>
+    new Promise<boolean>((done) =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() =>
+          done(
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+          ),
+        ),
+      ),
+    );
+  await expect
+    .poll(async () => pending.size === 0 && (await page.evaluate(atRest)) && pending.size === 0, {
+      message: 'the page comes to rest (no request in flight, no animation running)',
+    })
+    .toBe(true);
+}
 
 /* ---------- the page ---------- */
 
@@ -332,7 +411,9 @@ export async function newPhone(browser: Browser): Promise<Page> {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
   });
-  return context.newPage();
+  const page = await context.newPage();
+  followRequests(page);
+  return page;
 }
 
 /** Picks an option of an ion-select shown as a popover. */

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { API } from '@tumblewick/protocol';
 import {
   KID_DOMAIN,
@@ -25,6 +25,7 @@ import {
   uniqueEmail,
   uniqueNickname,
   type TestParent,
+  test,
 } from '../helpers';
 
 // Kids whose card offers "Play": the growth fields are filled in.

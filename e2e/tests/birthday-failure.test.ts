@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { commit, getDoc, makeKid, makeParent, pageOnView, signInAs } from '../helpers';
+import { expect } from '@playwright/test';
+import { commit, getDoc, makeKid, makeParent, onView, signInAs, test } from '../helpers';
 
 test('a birthday reward that cannot be saved shows an error, no celebration, and stays there to take', async ({
   page,
@@ -20,8 +20,7 @@ test('a birthday reward that cannot be saved shows an error, no celebration, and
   await page.clock.install({ time: new Date(2025, 2, 5, 10, 0, 0) });
   await signInAs(page, kid);
   await page.goto('/home');
-  const view = pageOnView(page);
-  await expect(view).toHaveAttribute('id', 'home');
+  const view = await onView(page, 'home');
   await view.getByRole('button', { name: 'Birthday' }).click();
   const dialog = page.locator('#birthday-modal-page');
   const receive = dialog.getByRole('button', { name: 'Receive Rewards' });

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { API, Timestamp, type DocumentData } from '@tumblewick/protocol';
 import {
   commit,
@@ -17,6 +17,7 @@ import {
   cloudUrl,
   type TestKid,
   type TestParent,
+  test,
 } from '../helpers';
 
 const BANNER = 'Offline — showing what this phone last saw';

@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { createCloud } from '@tumblewick/cloud';
 import * as kit from '@tumblewick/cloud/testing';
-import { kidCard, onView, pageOnView } from '../helpers';
+import { kidCard, onView, pageOnView, test } from '../helpers';
 
 /** Waits until the service worker has precached the app and controls the page. */
 async function installed(page: Page): Promise<void> {

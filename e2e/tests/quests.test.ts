@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { Timestamp, type DocumentData } from '@tumblewick/protocol';
 import {
   chooseOption,
@@ -15,6 +15,7 @@ import {
   updateDoc,
   type TestKid,
   type TestParent,
+  test,
 } from '../helpers';
 
 /* ---------- two phones against one cloud ---------- */
@@ -49,13 +50,6 @@ async function expectFits(page: Page, width: number): Promise<void> {
     return wide;
   }, width);
   expect(overflow, `wider than ${width} px`).toEqual([]);
-  const id = await pageOnView(page).getAttribute('id');
-  const modals = page.locator('ion-modal .ion-page');
-  const dialog = (await modals.count()) > 0 ? await modals.last().getAttribute('id') : null;
-  await page.screenshot({
-    path: test.info().outputPath(`${dialog ?? id}-${width}.png`),
-    animations: 'disabled',
-  });
 }
 
 /* ---------- fixtures ---------- */
