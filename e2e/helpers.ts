@@ -1,7 +1,16 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { test as base, expect, type Browser, type Locator, type Page, type Request } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type WebSocketRoute,
+} from '@playwright/test';
 import {
   API,
   decodeData,
@@ -430,4 +439,41 @@ export async function chooseOption(page: Page, select: Locator, option: string):
   const popover = page.locator('ion-popover');
   await popover.getByRole('radio', { name: option, exact: true }).click();
   await expect(popover).toHaveCount(0);
+}
+
+/* ---------- a phone that loses its signal ---------- */
+
+/**
+ * The phone's link to the cloud, cut and restored as a signal comes and goes: while cut, every
+ * request to the cloud fails as with no network and the listen socket drops (and cannot come back).
+ * The app's own files still load, as from the installed app's cache.
+ */
+export async function phoneSignal(context: BrowserContext) {
+  let cut = false;
+  const sockets = new Set<WebSocketRoute>();
+  const cloudPath = /\/(v1|files|account)\//;
+  await context.route(
+    (url) => cloudPath.test(url.pathname),
+    (route) => (cut ? route.abort('internetdisconnected') : route.fallback()),
+  );
+  await context.routeWebSocket(/\/v1\/store\/listen/, (ws) => {
+    if (cut) return void ws.close();
+    const server = ws.connectToServer();
+    sockets.add(ws);
+    ws.onClose(() => {
+      sockets.delete(ws);
+      void server.close();
+    });
+    server.onClose(() => void ws.close());
+  });
+  return {
+    off(): void {
+      cut = true;
+      for (const ws of [...sockets]) void ws.close();
+      sockets.clear();
+    },
+    on(): void {
+      cut = false;
+    },
+  };
 }

@@ -243,6 +243,11 @@ const MATRIX: Row[] = [
   ['kidB', 'delete', 'parents/{parentA}/tasks/tA', null, 'deny'],
   // an account may become a parent or a kid, not both, and only with the right role
   ['solo', 'set', 'parents/{solo}', { role: 'admin', email: 'x' }, 'deny'],
+  // nor change the role it has
+  ['parentA', 'update', 'parents/{parentA}', { role: 'admin' }, 'deny'],
+  ['parentA', 'update', 'parents/{parentA}', { fullname: 'Still a parent' }, 'allow'],
+  ['kidA', 'update', 'users/{kidA}', { role: 'parent' }, 'deny'],
+  ['parentA', 'update', 'users/{kidA}', { role: 'admin' }, 'deny'],
   ['solo', 'set', 'parents/{solo}', { role: 'parent', email: 'solo@example.com' }, 'allow'],
   ['solo', 'set', 'users/{solo}', { role: 'user', fullname: 'x' }, 'deny', soloParent],
   ['solo', 'get', 'users/{kidA}', null, 'deny'],

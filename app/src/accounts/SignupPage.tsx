@@ -5,6 +5,7 @@ import { arrowBack } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { accounts } from '../platform/accounts';
 import { doc, getDoc } from '../platform/cloudStore';
+import { OFFLINE_TEXTS, isOfflineError, offline } from '../platform/offline';
 import { getSettings } from '../platform/settings';
 import { ClickButton, useAlert, useLoading, useAppNavigate, untilNavigated } from '../ui';
 import { authService, RegistrationError } from './AuthService';
@@ -82,7 +83,9 @@ export default function SignupPage() {
       console.error('Error during kid registration:', e);
       await alert({
         header: 'Error',
-        message: 'An error occurred during registration. Please try again.',
+        message: isOfflineError(e)
+          ? OFFLINE_TEXTS.needsConnection
+          : 'An error occurred during registration. Please try again.',
         buttons: ['OK'],
       });
       return;
@@ -119,6 +122,11 @@ export default function SignupPage() {
       }
     });
 
+    // A registration needs the cloud: without it nothing was created, and the phone says why.
+    if (outcome !== 'done' && offline.reach() === 'offline') {
+      await alert({ header: 'Error', message: OFFLINE_TEXTS.needsConnection, buttons: ['OK'] });
+      return;
+    }
     switch (outcome) {
       case 'done':
         form.reset(empty);

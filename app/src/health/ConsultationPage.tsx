@@ -9,6 +9,7 @@ import {
   ClickButton,
   untilDismissed,
   useAccount,
+  OfflineNote,
   useBackForward,
   useOnView,
   useQuerySnapshot,
@@ -107,6 +108,8 @@ export default function ConsultationPage() {
           <div className="progress-loading">
             <IonSpinner name="circles" aria-label="Loading" />
           </div>
+        ) : usersData.length === 0 && kids.error?.code === 'unavailable' ? (
+          <OfflineNote error={kids.error} />
         ) : usersData.length === 0 ? (
           <p className="progress-empty">No kids yet. Add one on the Kids screen to follow their progress.</p>
         ) : (

@@ -4,6 +4,7 @@ import { Icon } from '../ui/Icon';
 import { starOutline, timeOutline } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
 import {
+  OfflineNote,
   ClickButton,
   Picture,
   untilDismissed,
@@ -46,7 +47,7 @@ export default function VaccinationPage() {
 
   const account = useAccount();
   const parentUid = account?.uid ?? '';
-  const { kids } = useParentKids(account?.uid);
+  const { kids, error } = useParentKids(account?.uid);
   const units = useParentUnits(account?.uid);
   const usersData = useMemo(() => kids.map((k) => toKidEntry(k.uid, k.data)), [kids]);
   const [selected, setSelected] = useState<KidEntry | null>(null);
@@ -145,8 +146,12 @@ export default function VaccinationPage() {
             Add New Kid
           </ClickButton>
         </div>
-        {usersData.length === 0 && (
-          <p className="kids-empty">No kids yet. Tap "Add New Kid" to create one.</p>
+        {usersData.length === 0 && error?.code === 'unavailable' ? (
+          <OfflineNote error={error} />
+        ) : (
+          usersData.length === 0 && (
+            <p className="kids-empty">No kids yet. Tap "Add New Kid" to create one.</p>
+          )
         )}
         <div className="kids-cards">
           {usersData.map((kid) => (

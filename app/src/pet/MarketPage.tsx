@@ -31,6 +31,7 @@ import {
 import { CATALOGUE, purchasedMessage, refusedMessage, type CatalogueBody } from './market';
 import { petBodyService } from './PetBodyService';
 import { buyPetBody } from './shop';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import './MarketPage.css';
 
 type Category = 'bodies' | 'cosmetics';
@@ -106,6 +107,9 @@ export default function MarketPage() {
       );
     } catch (e) {
       console.error('Error during purchase:', e);
+      // Points are never judged on the phone's last answer: without the cloud nothing is bought.
+      if (isOfflineError(e))
+        await alert({ header: 'Alert', message: OFFLINE_TEXTS.needsConnection, buttons: ['OK'] });
       return;
     }
     if (outcome.kind === 'too-few-points') {

@@ -97,6 +97,8 @@ const RULES: Rule[] = [
         if (!is(ctx, k) || administrator(ctx) || field(w.after, 'role') !== 'user') return false;
         if ((await ctx.lookup(`parents/${k}`)) !== null) return false;
       } else if (w.kind !== 'update' || !(is(ctx, k) || (await createdBy(ctx, k)))) return false;
+      // A kid stays a kid: the role decides what the account may open.
+      if (field(w.after, 'role') !== 'user') return false;
       // Points, bodies and the birthday flag move only as the commit as a whole allows.
       return (await pointsMoveAllowed(ctx, k)) && (await petBodyAllowed(ctx, k));
     },
@@ -140,7 +142,11 @@ const RULES: Rule[] = [
           field(w.after, 'role') === 'parent' &&
           (await ctx.lookup(`users/${p}`)) === null
         );
-      if (w.kind === 'update') return is(ctx, p) || (kidOf(ctx, p) && addsOwnUidOnly(ctx, w));
+      if (w.kind === 'update')
+        // A parent stays a parent: the role decides what the account may open.
+        return (
+          (is(ctx, p) && field(w.after, 'role') === 'parent') || (kidOf(ctx, p) && addsOwnUidOnly(ctx, w))
+        );
       return false;
     },
   },
