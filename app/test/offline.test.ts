@@ -91,7 +91,7 @@ describe('plain writes made offline', () => {
     first.link.cut();
     await first.p.store.updateDoc(documentRef(path), { notes: arrayUnion('first') });
     await first.p.store.updateDoc(documentRef(path), { notes: arrayUnion('second'), fullname: 'Offline' });
-    await first.p.store.setDoc(documentRef(`${path}/appointments/a1`), { when: 'soon' });
+    await first.p.store.setDoc(documentRef(`${path}/tasks/a1`), { when: 'soon' });
     // Shown at once, before the cloud has any of it.
     expect(live.last()?.data()).toMatchObject({ notes: ['first', 'second'], fullname: 'Offline' });
     expect(live.last()?.metadata.hasPendingWrites).toBe(true);
@@ -110,7 +110,7 @@ describe('plain writes made offline', () => {
     const stored = (await parent.client.get(path)).data!;
     expect(stored.notes).toEqual(['first', 'second']);
     expect(stored.fullname).toBe('Offline');
-    expect((await parent.client.get(`${path}/appointments/a1`)).data).toEqual({ when: 'soon' });
+    expect((await parent.client.get(`${path}/tasks/a1`)).data).toEqual({ when: 'soon' });
     await expect.poll(() => again.last()?.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
     expect(again.last()?.data()).toMatchObject({ notes: ['first', 'second'], fullname: 'Offline' });
   });
