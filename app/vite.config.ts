@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -9,7 +12,16 @@ const cloud = process.env.CLOUD_URL ?? 'http://localhost:8100';
 /** The cloud's own endpoints: never answered from the app shell. */
 const CLOUD_PATHS = /^\/(v1|files|account)(\/|$)/;
 
+/** The tags of Ionic's core, one module per element in its `components/` folder. */
+function ionicTags(): string[] {
+  const core = path.dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json'));
+  return readdirSync(path.join(core, 'components'))
+    .filter((f) => /^ion-[a-z-]+\.js$/.test(f))
+    .map((f) => f.slice(0, -3));
+}
+
 export default defineConfig({
+  define: { __IONIC_TAGS__: JSON.stringify(ionicTags()) },
   plugins: [
     react(),
     ionicPerComponent(),
@@ -51,6 +63,12 @@ export default defineConfig({
             urlPattern: ({ url }) => url.pathname.startsWith('/assets/ebook/'),
             handler: 'CacheFirst',
             options: { cacheName: 'babybook', expiration: { maxEntries: 80 } },
+          },
+          {
+            // Pictures of the File Store (pets, profiles) a phone has shown are there offline too.
+            urlPattern: ({ url }) => url.pathname.startsWith('/files/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'files', expiration: { maxEntries: 200 } },
           },
           {
             // The settings let the app start offline once it has started online.

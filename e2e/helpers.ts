@@ -1,7 +1,16 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type WebSocketRoute,
+} from '@playwright/test';
 import {
   API,
   decodeData,
@@ -14,6 +23,83 @@ import {
   type WriteOp,
 } from '@tumblewick/protocol';
 import * as kit from '@tumblewick/cloud/testing';
+
+/* ---------- a page at rest ---------- */
+
+const requestsInFlight = new WeakMap<Page, Set<Request>>();
+const framesReceived = new WeakMap<Page, string[]>();
+
+/** Follows the page's requests, so that `settled` can tell whether work is in flight. */
+export function followRequests(page: Page): void {
+  if (requestsInFlight.has(page)) return;
+  const pending = new Set<Request>();
+  requestsInFlight.set(page, pending);
+  page.on('request', (r) => pending.add(r));
+  page.on('requestfinished', (r) => pending.delete(r));
+  page.on('requestfailed', (r) => pending.delete(r));
+  const frames: string[] = [];
+  framesReceived.set(page, frames);
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) =>
+      frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString()),
+    ),
+  );
+}
+
+/** Waits until the page's live connection has received a frame that contains `text` (a snapshot, say). */
+export async function frameArrives(page: Page, text: string): Promise<void> {
+  pendingOf(page);
+  const frames = framesReceived.get(page)!;
+  await expect
+    .poll(() => frames.some((f) => f.includes(text)), { message: `a frame with ${text}` })
+    .toBe(true);
+}
+
+function pendingOf(page: Page): Set<Request> {
+  const pending = requestsInFlight.get(page);
+  if (!pending)
+    throw new Error('this page is not followed: use `test` from helpers.ts, newPhone or followRequests');
+  return pending;
+}
+
+/** Every page of a story has its requests followed from its first one. */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    followRequests(page);
+    // The app refuses to start when Ionic was loaded before safe text: say so, not only "timeout".
+    const refusals: string[] = [];
+    page.on('pageerror', (e) => {
+      if (e.message.includes('safe text was installed after')) refusals.push(e.message);
+    });
+    await use(page);
+    expect(refusals, 'the app refused to start').toEqual([]);
+  },
+});
+
+/**
+ * Waits until the page is at rest: no request in flight and, after two frames, no finite animation
+ * or transition running. "Nothing more happened" is only checked after this; never after a sleep.
+ */
+export async function settled(page: Page): Promise<void> {
+  const pending = pendingOf(page);
+  const atRest = () =>
+    new Promise<boolean>((done) =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() =>
+          done(
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+          ),
+        ),
+      ),
+    );
+  await expect
+    .poll(async () => pending.size === 0 && (await page.evaluate(atRest)) && pending.size === 0, {
+      message: 'the page comes to rest (no request in flight, no animation running)',
+    })
+    .toBe(true);
+}
 
 /* ---------- the page ---------- */
 
@@ -225,11 +311,28 @@ export async function makeKid(
   return { ...kid, record: decodeData(kid.record) as DocumentData };
 }
 
+/** Points for the kid as a family earns them: tasks of 100 and 50 given, reported, confirmed, removed. */
+export const earnPoints = (parent: TestParent, kid: TestKid, points: number): Promise<void> =>
+  kit.earnPoints(parent, kid, points);
+
+/** The kid reports the task done and the parent confirms it, as the app's commits do. */
+export async function completeTask(parent: TestParent, kid: TestKid, taskId: string): Promise<void> {
+  await kit.reportTask(kid, parent.uid, taskId);
+  await kit.confirmTask(parent, kid.uid, taskId);
+}
+
 /** The administrator the global setup made (sign in with a fresh session through signInAs). */
 export function adminAccount(): Pick<TestAccount, 'email' | 'password'> {
   const admin = process.env.E2E_ADMIN;
   if (!admin) throw new Error('E2E_ADMIN is not set: run the stories through playwright.config.ts');
   return JSON.parse(admin) as Pick<TestAccount, 'email' | 'password'>;
+}
+
+/** An address the cloud lists as an administrator's that nobody has signed up with (once per run). */
+export function listedAdminAddress(): string {
+  const email = process.env.E2E_LISTED_ADMIN;
+  if (!email) throw new Error('E2E_LISTED_ADMIN is not set: run the stories through playwright.config.ts');
+  return email;
 }
 
 /* ---------- the app's routes ---------- */
@@ -325,7 +428,9 @@ export async function newPhone(browser: Browser): Promise<Page> {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
   });
-  return context.newPage();
+  const page = await context.newPage();
+  followRequests(page);
+  return page;
 }
 
 /** Picks an option of an ion-select shown as a popover. */
@@ -334,4 +439,41 @@ export async function chooseOption(page: Page, select: Locator, option: string):
   const popover = page.locator('ion-popover');
   await popover.getByRole('radio', { name: option, exact: true }).click();
   await expect(popover).toHaveCount(0);
+}
+
+/* ---------- a phone that loses its signal ---------- */
+
+/**
+ * The phone's link to the cloud, cut and restored as a signal comes and goes: while cut, every
+ * request to the cloud fails as with no network and the listen socket drops (and cannot come back).
+ * The app's own files still load, as from the installed app's cache.
+ */
+export async function phoneSignal(context: BrowserContext) {
+  let cut = false;
+  const sockets = new Set<WebSocketRoute>();
+  const cloudPath = /\/(v1|files|account)\//;
+  await context.route(
+    (url) => cloudPath.test(url.pathname),
+    (route) => (cut ? route.abort('internetdisconnected') : route.fallback()),
+  );
+  await context.routeWebSocket(/\/v1\/store\/listen/, (ws) => {
+    if (cut) return void ws.close();
+    const server = ws.connectToServer();
+    sockets.add(ws);
+    ws.onClose(() => {
+      sockets.delete(ws);
+      void server.close();
+    });
+    server.onClose(() => void ws.close());
+  });
+  return {
+    off(): void {
+      cut = true;
+      for (const ws of [...sockets]) void ws.close();
+      sockets.clear();
+    },
+    on(): void {
+      cut = false;
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { renderRoutes } from './routes';
+import { OfflineBanner } from './ui/OfflineBanner';
 import { IONIC_CONFIG } from './ui/overlays';
 import { RouterBridge } from './ui/routerBridge';
 import { SessionEndedRedirect } from './ui/SessionEnded';
@@ -26,6 +27,7 @@ export default function App() {
         <SessionEndedRedirect />
         <IonRouterOutlet id="main">{renderRoutes()}</IonRouterOutlet>
       </IonReactRouter>
+      <OfflineBanner />
     </IonApp>
   );
 }

@@ -1,14 +1,12 @@
+// First: every Ionic element must be defined with safe text (see ui/safeText.ts).
+import './ui/installSafeText';
 import { StrictMode } from 'react';
-import { installSafeText } from './ui/safeText';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { StartLanding } from './accounts/StartLanding';
 import { openUrl } from './platform/external';
 import { getSettings, loadSettings } from './platform/settings';
 import { accounts } from './platform/accounts';
-
-// Before the app (and with it Ionic) loads, so every Ionic element is defined with safe text.
-installSafeText();
 
 const root = createRoot(document.getElementById('root')!);
 

@@ -99,16 +99,16 @@ describe('documents and queries', () => {
     const change = (p: Platform, by: number) =>
       p.store.runTransaction(async (tx) => {
         const snap = await tx.get(ref);
-        tx.update(ref, { totalPoints: readKid(snap.data()).totalPoints + by });
+        tx.update(ref, { petHealth: readKid(snap.data()).petHealth + by });
       });
-    // The parent confirms tasks while the kid spends in the shop.
+    // The parent's phone and the kid's change the same field at once (points have rules of their own).
     await Promise.all([
       change(parentPhone, 10),
       change(kidPhone, -3),
       change(parentPhone, 10),
       change(kidPhone, -3),
     ]);
-    expect(readKid(await t.cloud.store.getDocument(paths.kid(kidUid))).totalPoints).toBe(14);
+    expect(readKid(await t.cloud.store.getDocument(paths.kid(kidUid))).petHealth).toBe(114);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { AppSettings } from '@tumblewick/protocol';
 import { loadLimits, type Limits } from './limits.js';
@@ -28,6 +29,10 @@ export interface CloudConfig {
   logMailLinks: boolean;
   /** Fastify request logging. */
   logRequests: boolean;
+  /** Empty: no /metrics. Otherwise the bearer token /metrics asks for. */
+  metricsToken: string;
+  /** Addresses or CIDRs of the reverse proxies whose X-Forwarded-For names the caller. */
+  trustProxy: string[];
   app: AppSettings;
   limits: Limits;
   /** The fields queries may use, per collection group (cloud/src/rules/indexes.ts). */
@@ -69,6 +74,11 @@ export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
     maxUploadBytes: Number(env('MAX_UPLOAD_BYTES', String(5 * 1024 * 1024))),
     logMailLinks: env('LOG_MAIL_LINKS', 'true') !== 'false',
     logRequests: env('LOG_REQUESTS', 'false') === 'true',
+    metricsToken: env('METRICS_TOKEN', ''),
+    trustProxy: env('TRUST_PROXY', '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     app: {
       kidEmailDomain: env('KID_EMAIL_DOMAIN', '@kids.tumblewick.app'),
       productWebsite: env('PRODUCT_WEBSITE', 'https://tumblewick.app'),
@@ -90,4 +100,54 @@ export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
     app: { ...base.app, ...(overrides.app ?? {}) },
     limits: { ...base.limits, ...(overrides.limits ?? {}) },
   };
+}
+
+/** A connection string with its password (if any) hidden, fit for a log line. */
+export function withoutPassword(text: string): string {
+  return text.replace(/([^:/@\s]+):[^@/\s]*@/g, '$1:***@');
+}
+
+/** Where a PostgreSQL connection string points (host and database), never its password. */
+export function whereDatabase(url: string): string {
+  const u = new URL(url);
+  return `PostgreSQL at ${u.host}${u.pathname}`;
+}
+
+/**
+ * Why `value` is no PostgreSQL connection string the cloud takes (one line naming `setting`), or
+ * null when it is one: only postgres:// and postgresql:// addresses with a host.
+ */
+export function databaseUrlProblem(value: string, setting = 'DATABASE_URL'): string | null {
+  const shown = JSON.stringify(withoutPassword(value));
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value)?.[1]?.toLowerCase();
+  if (scheme && scheme !== 'postgres' && scheme !== 'postgresql')
+    return `${setting} must be a postgres:// or postgresql:// address; ${scheme}:// is not supported (${shown})`;
+  let url: URL;
+  try {
+    if (!scheme) throw new Error('no scheme');
+    url = new URL(value);
+  } catch {
+    return `${setting} is not a PostgreSQL address like postgres://user:password@host:5432/db (${shown})`;
+  }
+  if (!url.hostname && !url.searchParams.get('host'))
+    return `${setting} names no host, as in postgres://user:password@host:5432/db (${shown})`;
+  return null;
+}
+
+/** Why a TRUST_PROXY entry is no address, CIDR or proxy-addr range name, or null. */
+export function trustProxyProblem(entries: string[]): string | null {
+  const named = new Set(['loopback', 'linklocal', 'uniquelocal']);
+  for (const e of entries) {
+    const [ip, bits, ...rest] = e.split('/');
+    const family = isIP(ip);
+    const max = family === 4 ? 32 : 128;
+    const ok =
+      named.has(e) ||
+      (family !== 0 &&
+        rest.length === 0 &&
+        (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max)));
+    if (!ok)
+      return `TRUST_PROXY lists ${JSON.stringify(e)}, which is no address or CIDR (e.g. 10.0.0.5,10.1.0.0/16)`;
+  }
+  return null;
 }

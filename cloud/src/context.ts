@@ -9,6 +9,8 @@ export interface Caller {
   email: string;
   emailVerified: boolean;
   admin: boolean;
+  /** The e-mail is one of ADMIN_EMAILS, verified or not: the account may never be a parent or a kid. */
+  adminAddress: boolean;
   /** The account that was signed in on the device when this one was created (a kid's parent). */
   creatorUid: string | null;
   /** Which session this is (a hash of its token), so that its end can be matched. */

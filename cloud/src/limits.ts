@@ -1,3 +1,5 @@
+import { MAX_WRITES_PER_COMMIT } from '@tumblewick/protocol';
+
 /**
  * Every bound the cloud puts on what one caller, connection or account may cost it.
  * Each is a setting (an environment variable, see the README) with a default a family can live with.
@@ -31,7 +33,7 @@ export interface Limits {
   fileBytesPerAccount: number;
   /** Document writes per second one account may make, on average… */
   writesPerSecond: number;
-  /** …and in one burst. */
+  /** …and in one burst; a commit of more writes than this is refused outright. */
   writeBurst: number;
   /** Sign-in failures of one account, or from one address, judged at full speed… */
   signInFreeFailuresPerAccount: number;
@@ -75,7 +77,8 @@ export const LIMIT_SETTINGS: Record<keyof Limits, [env: string, fallback: number
   storedBytesPerAccount: ['STORED_BYTES_PER_ACCOUNT', 20 * MiB, 1],
   fileBytesPerAccount: ['FILE_BYTES_PER_ACCOUNT', 50 * MiB, 1],
   writesPerSecond: ['WRITES_PER_SECOND', 20, 1],
-  writeBurst: ['WRITE_BURST', 200, 1],
+  // As many as one commit may hold, so the largest commit passes for an idle account.
+  writeBurst: ['WRITE_BURST', MAX_WRITES_PER_COMMIT, 1],
   signInFreeFailuresPerAccount: ['SIGN_IN_FREE_FAILURES_PER_ACCOUNT', 5, 1],
   signInFreeFailuresPerAddress: ['SIGN_IN_FREE_FAILURES_PER_ADDRESS', 20, 1],
   signInMaxBackoffMs: ['SIGN_IN_MAX_BACKOFF_MS', MINUTE, 1],

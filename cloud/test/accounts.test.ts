@@ -30,6 +30,7 @@ describe('sign-up, sign-in, sign-out', () => {
       emailVerified: false,
       displayName: '',
       admin: false,
+      adminAddress: false,
     });
     expect(up.token.length).toBeGreaterThanOrEqual(43);
     const again = await call<SessionResponse>(s.url, 'POST', API.signIn, {

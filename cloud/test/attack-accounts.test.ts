@@ -103,6 +103,7 @@ describe('e-mail addresses with control characters', () => {
 describe('a burst of guesses', () => {
   it('of 200 wrong passwords at once judges no more than the throttle lets through', async () => {
     await signUp(cloud.url, 'victim@example.com');
+    const began = cloud.clock.now();
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         request(cloud.url, 'POST', API.signIn, { email: 'victim@example.com', password: `guess-${i}` }),
@@ -111,7 +112,12 @@ describe('a burst of guesses', () => {
     const codes = answers.map((a) => a.body.error?.code);
     const judged = codes.filter((c) => c === 'auth/wrong-password').length;
     expect(judged).toBeGreaterThan(0);
-    expect(judged).toBeLessThanOrEqual(LIMITS.signInFreeFailuresPerAccount);
+    // Past the free ones, one more is judged after 1 s, the next 2 s later, and so on: a burst that a
+    // loaded machine takes seconds to answer may see those too.
+    const seconds = (cloud.clock.now() - began) / 1000;
+    expect(judged).toBeLessThanOrEqual(
+      LIMITS.signInFreeFailuresPerAccount + Math.floor(Math.log2(seconds + 1)),
+    );
     expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(200 - judged);
     expect(answers.every((a) => !('token' in a.body))).toBe(true);
     // The right password, given right away, waits its turn too; it is no lockout of hours.

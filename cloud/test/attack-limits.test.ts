@@ -5,7 +5,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { API, CloudError, type ServerFrame } from '@tumblewick/protocol';
+import {
+  API,
+  CloudError,
+  generateId,
+  MAX_WRITES_PER_COMMIT,
+  type ServerFrame,
+  type WriteOp,
+} from '@tumblewick/protocol';
 import {
   ListenClient,
   makeFamily,
@@ -13,9 +20,11 @@ import {
   signUp,
   startTestCloud,
   type Family,
+  type Session,
   type TestCloud,
 } from './helpers.js';
 import { createCloud } from '../src/server.js';
+import { LIMIT_SETTINGS } from '../src/limits.js';
 
 // What one caller, connection or account may cost the cloud: each limit tried past its end.
 
@@ -244,6 +253,155 @@ describe('what an account may store and write', () => {
     expect((await cloud.store.listCollection(`users/${writer.uid}/activityLogs`)).length).toBe(accepted);
     // Another account writes on.
     await family.parent.client.set(`parents/${family.parent.uid}/tasks/unaffected`, { status: 'pending' });
+  });
+});
+
+describe('the largest commit', () => {
+  const logs = (who: Session, n: number, tag: string): WriteOp[] =>
+    Array.from({ length: n }, (_, i) => ({
+      op: 'create',
+      path: `users/${who.uid}/activityLogs/${tag}${i}`,
+      data: { lastLogin: 'x' },
+    }));
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: CloudError) => [e.code, e.message],
+    );
+
+  it('of as many writes as a commit may hold passes for an idle account under the default limits', async () => {
+    const defaults = await startTestCloud({
+      limits: {
+        writesPerSecond: LIMIT_SETTINGS.writesPerSecond[1],
+        writeBurst: LIMIT_SETTINGS.writeBurst[1],
+      },
+    });
+    try {
+      const me = await signUp(defaults.url, 'bulk@example.com');
+      expect(await outcome(me.client.commit(logs(me, MAX_WRITES_PER_COMMIT, 'a')))).toBeNull();
+      expect(await defaults.store.listCollection(`users/${me.uid}/activityLogs`)).toHaveLength(
+        MAX_WRITES_PER_COMMIT,
+      );
+      // One more write than that is refused for its size, not for its pace.
+      expect(await outcome(me.client.commit(logs(me, MAX_WRITES_PER_COMMIT + 1, 'b')))).toEqual([
+        'invalid-argument',
+        expect.stringContaining(`at most ${MAX_WRITES_PER_COMMIT} writes`),
+      ]);
+    } finally {
+      await defaults.close();
+    }
+  });
+
+  it('above a smaller write burst is refused at once, every time, with the limit; the burst itself passes', async () => {
+    const me = await signUp(cloud.url, 'burst@example.com');
+    for (let i = 0; i < 3; i++)
+      expect(await outcome(me.client.commit(logs(me, LIMITS.writeBurst + 1, `x${i}`)))).toEqual([
+        'invalid-argument',
+        `a commit may hold at most ${LIMITS.writeBurst} writes (the write burst); this one has ${LIMITS.writeBurst + 1}`,
+      ]);
+    expect(await cloud.store.listCollection(`users/${me.uid}/activityLogs`)).toEqual([]);
+    // The refusals spent none of the account's burst.
+    expect(await outcome(me.client.commit(logs(me, LIMITS.writeBurst, 'ok')))).toBeNull();
+    expect(await cloud.store.listCollection(`users/${me.uid}/activityLogs`)).toHaveLength(LIMITS.writeBurst);
+  });
+});
+
+describe("appointments count towards the booking parent's quota", () => {
+  const appointment = (parent: Session) => ({
+    date: 'Monday, 3 March',
+    time: '09:30',
+    parentUID: parent.uid,
+    parentFullName: 'Quota Parent',
+    doctorFullName: 'Dr. Lin',
+    doctorUID: 'd1',
+    status: 'Pending',
+  });
+  const newParent = async (on: TestCloud, email: string) => {
+    const p = await signUp(on.url, email);
+    await p.client.set(`parents/${p.uid}`, {
+      email,
+      gender: 'Male',
+      fullname: 'Quota Parent',
+      role: 'parent',
+    });
+    return p;
+  };
+  const book = (p: Session, copies: ('doctor' | 'parent')[]) => {
+    const id = `${p.uid}_${generateId()}`;
+    const writes = copies.map((c) => ({
+      op: 'set' as const,
+      path: c === 'doctor' ? `doctors/d1/appointments/${id}` : `parents/${p.uid}/appointments/${id}`,
+      data: appointment(p),
+    }));
+    return p.client.commit(writes).then(
+      () => id,
+      (e: CloudError) => e.code,
+    );
+  };
+
+  it('30 doctor copies of 950 KiB from a fresh parent record are refused, and nothing is stored', async () => {
+    await cloud.store.setDocuments([{ path: 'doctors/d1', data: { fullname: 'Dr. Lin' } }]);
+    const p = await newParent(cloud, 'filler@example.com');
+    const big = { ...appointment(p), parentFullName: 'x'.repeat(950 * 1024) };
+    for (let i = 0; i < 30; i++) {
+      const id = `${p.uid}_${generateId()}`;
+      const code = await p.client
+        .commit([{ op: 'set', path: `doctors/d1/appointments/${id}`, data: big }])
+        .then(
+          () => null,
+          (e: CloudError) => e.code,
+        );
+      expect(code).toBe('permission-denied');
+    }
+    expect(await cloud.store.listCollection('doctors/d1/appointments')).toEqual([]);
+    await serves();
+  });
+
+  // A quota of 16 KiB: room for the parent record and a few dozen bookings.
+  let small: TestCloud;
+  beforeAll(async () => {
+    small = await startTestCloud({ limits: { storedBytesPerAccount: 16 * 1024 } });
+    await small.store.setDocuments([{ path: 'doctors/d1', data: { fullname: 'Dr. Lin' } }]);
+  });
+  afterAll(() => small.close());
+
+  it.each<[name: string, copies: ('doctor' | 'parent')[]]>([
+    ['both copies', ['doctor', 'parent']],
+    ["the doctor's copy alone", ['doctor']],
+  ])('booking %s stops at the quota; deleting its own bookings makes room again', async (_name, copies) => {
+    const p = await newParent(small, `${copies.length}-copies@example.com`);
+    const booked: string[] = [];
+    let refusal: string | null = null;
+    for (let i = 0; i < 200 && !refusal; i++) {
+      const r = await book(p, copies);
+      if (r.startsWith(`${p.uid}_`)) booked.push(r);
+      else refusal = r;
+    }
+    expect(refusal).toBe('resource-exhausted');
+    const size = JSON.stringify(appointment(p)).length;
+    // The parent record, and every copy, count: the quota holds them and not one booking more.
+    expect(booked.length * copies.length * size).toBeLessThanOrEqual(16 * 1024);
+    expect(booked.length * copies.length * size).toBeGreaterThan(16 * 1024 - 2 * copies.length * size - 200);
+    const atDoctor = await small.store.listCollection('doctors/d1/appointments');
+    expect(
+      atDoctor
+        .filter((a) => a.id.startsWith(`${p.uid}_`))
+        .map((a) => a.id)
+        .sort(),
+    ).toEqual([...booked].sort());
+    // Another parent books on: the quota is the booking parent's, not the doctor's.
+    const other = await newParent(small, `other-${copies.length}@example.com`);
+    expect(await book(other, copies)).toMatch(new RegExp(`^${other.uid}_`));
+
+    // The parent deletes one of its bookings (both copies), and there is room for one more.
+    const [first] = booked;
+    await p.client.commit([
+      { op: 'delete', path: `doctors/d1/appointments/${first}` },
+      { op: 'delete', path: `parents/${p.uid}/appointments/${first}` },
+    ]);
+    expect(await small.store.getDocument(`doctors/d1/appointments/${first}`)).toBeNull();
+    expect(await book(p, copies)).toMatch(new RegExp(`^${p.uid}_`));
+    expect(await book(p, copies)).toBe('resource-exhausted');
   });
 });
 

@@ -7,7 +7,7 @@ import { scratchSchema, type ScratchSchema } from '../src/db/postgres.js';
 import { TEST_DATABASE_URL } from './backends.js';
 import { makeFamily, signUp, startTestCloud, StoreClient, verifyEmail, type TestCloud } from './helpers.js';
 
-type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'solo' | 'anon';
+type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'boss' | 'solo' | 'anon';
 type Op = 'get' | 'set' | 'update' | 'create' | 'delete' | 'query' | 'count';
 type Expect = 'allow' | 'deny' | string[] | number;
 type Row = [
@@ -34,7 +34,19 @@ const task = (kid: string, parent: string) => ({
 // What a row finds in place when it reads or changes a document an earlier write would have made.
 const kidLog = { 'users/{kidA}/activityLogs/mine': { lastLogin: '2025-01-01T00:00:00.000Z' } };
 const newTask = { 'users/{kidA}/tasks/tNew': task('kidA', 'parentA') };
-const booked = { 'doctors/d1/appointments/{parentA}_n': { parentUID: '{parentA}', status: 'Pending' } };
+// An appointment as the booking writes it, under ids of the booking parent's uid and a generated id.
+const appointment = (parent: string, doctor = 'd1') => ({
+  date: 'Monday, 3 March',
+  time: '09:30',
+  parentUID: `{${parent}}`,
+  parentFullName: 'fa parent',
+  doctorFullName: 'Dr. Lin',
+  doctorUID: doctor,
+  status: 'Pending',
+});
+const APPT = 'Appt0000000000000001';
+const APPT2 = 'Appt0000000000000002';
+const bookedA = { [`doctors/d1/appointments/{parentA}_${APPT}`]: appointment('parentA') };
 const soloParent = { 'parents/{solo}': { role: 'parent', email: 'solo@example.com' } };
 
 // The whole access matrix. {kidA} etc. stand for the uids; "query" rows list the ids returned.
@@ -65,7 +77,7 @@ const MATRIX: Row[] = [
   ['kidA', 'get', 'users/{kidA}/tasks/tA', null, 'allow'],
   ['kidA', 'get', 'users/{kidA}/parents/{parentA}', null, 'allow'],
   ['kidA', 'get', 'parents/{parentA}/users/{kidA}', null, 'deny'],
-  ['kidA', 'get', 'parents/{parentA}/appointments/apA', null, 'deny'],
+  ['kidA', 'get', `parents/{parentA}/appointments/{parentA}_${APPT}`, null, 'deny'],
   ['kidA', 'query', 'parents/{parentA}/tasks', null, ['tA', 'tDel']],
   ['kidA', 'update', 'users/{kidA}', { petName: 'Rex' }, 'allow'],
   ['kidA', 'delete', 'users/{kidA}', null, 'deny'],
@@ -92,7 +104,8 @@ const MATRIX: Row[] = [
   ['kidA', 'update', 'parents/{parentA}', { users: { __arrayUnion: ['{kidB}'] } }, 'deny'],
   ['kidA', 'update', 'parents/{parentA}', { users: [] }, 'deny'],
   ['kidA', 'update', 'parents/{parentA}', { fullname: 'Hacked' }, 'deny'],
-  ['kidA', 'create', 'doctors/d1/appointments/{kidA}_x', { parentUID: '{kidA}' }, 'deny'],
+  ['kidA', 'create', `doctors/d1/appointments/{kidA}_${APPT}`, appointment('kidA'), 'deny'],
+  ['kidA', 'create', `parents/{kidA}/appointments/{kidA}_${APPT}`, appointment('kidA'), 'deny'],
   // a parent reaches its own kids, never another parent's
   ['parentA', 'get', 'users/{kidA}', null, 'allow'],
   ['parentA', 'get', 'users/{kidA}/activityLogs/mine', null, 'allow', kidLog],
@@ -111,16 +124,28 @@ const MATRIX: Row[] = [
   ['parentA', 'update', 'users/{kidB}', { fullname: 'Renamed' }, 'deny'],
   ['parentA', 'update', 'parents/{parentB}/users/{kidB}', { fullname: 'Renamed' }, 'deny'],
   ['parentA', 'update', 'parents/{parentA}/users/{kidA}', { fullname: 'Renamed' }, 'allow'],
-  ['parentA', 'set', 'parents/{parentA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
-  ['parentA', 'set', 'users/{kidA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
+  // the growth record's fields on both copies, and the parent's own units
   [
     'parentA',
     'update',
-    'users/{kidA}/tasks/tNew',
-    { status: 'Completed', confirmed: true },
+    'parents/{parentA}/users/{kidA}',
+    { sex: 'Female', birthday: '2018-06-01', bmiPercentile: 62.5, status: 'Healthy Weight' },
     'allow',
-    newTask,
   ],
+  [
+    'parentA',
+    'update',
+    'users/{kidA}',
+    { sex: 'Female', bmiHistory: [{ date: '2026-06-01', bmi: 16, height: 127, weight: 25.8 }] },
+    'allow',
+  ],
+  ['parentA', 'update', 'parents/{parentA}', { units: 'imperial' }, 'allow'],
+  ['kidA', 'update', 'parents/{parentA}', { units: 'imperial' }, 'deny'],
+  ['parentB', 'update', 'parents/{parentA}/users/{kidA}', { sex: 'Male' }, 'deny'],
+  ['parentA', 'set', 'parents/{parentA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
+  ['parentA', 'set', 'users/{kidA}/tasks/tNew', task('kidA', 'parentA'), 'allow'],
+  // completing a task takes its points with it (the confirmation's rows are in points-rules)
+  ['parentA', 'update', 'users/{kidA}/tasks/tNew', { status: 'Completed', confirmed: true }, 'deny', newTask],
   ['parentA', 'set', 'users/{kidB}/tasks/tNew', task('kidB', 'parentA'), 'deny'],
   ['parentA', 'set', 'parents/{parentB}/tasks/tNew', task('kidB', 'parentA'), 'deny'],
   ['parentA', 'update', 'parents/{parentB}', { fullname: 'Mine now' }, 'deny'],
@@ -128,24 +153,101 @@ const MATRIX: Row[] = [
   ['parentA', 'delete', 'users/{kidA}', null, 'deny'],
   ['parentA', 'delete', 'parents/{parentA}', null, 'deny'],
   ['parentA', 'create', 'users/{kidA}/activityLogs/fake', { lastLogin: 'x' }, 'deny'],
-  ['parentA', 'create', 'parents/{parentA}/appointments/{parentA}_n', { parentUID: '{parentA}' }, 'allow'],
-  ['parentA', 'create', 'parents/{parentB}/appointments/{parentA}_n', { parentUID: '{parentA}' }, 'deny'],
+  // appointments: a parent's own, a fixed small record, under the parent's id; the parent may delete both copies
+  ['parentA', 'create', `parents/{parentA}/appointments/{parentA}_${APPT2}`, appointment('parentA'), 'allow'],
+  ['parentA', 'create', `doctors/d1/appointments/{parentA}_${APPT}`, appointment('parentA'), 'allow'],
+  ['parentA', 'create', `parents/{parentB}/appointments/{parentA}_${APPT}`, appointment('parentA'), 'deny'],
+  ['parentA', 'create', `doctors/d1/appointments/{parentA}_${APPT}`, appointment('parentB'), 'deny'],
+  ['parentA', 'create', `doctors/d1/appointments/{parentB}_${APPT}`, appointment('parentA'), 'deny'],
+  ['parentA', 'create', 'doctors/d1/appointments/{parentA}_n', appointment('parentA'), 'deny'],
+  ['parentA', 'create', `doctors/d1/appointments/${APPT}`, appointment('parentA'), 'deny'],
+  ['parentA', 'create', `doctors/d9/appointments/{parentA}_${APPT}`, appointment('parentA', 'd9'), 'deny'],
+  ['parentA', 'create', `doctors/d1/appointments/{parentA}_${APPT}`, appointment('parentA', 'd2'), 'deny'],
   [
     'parentA',
     'create',
-    'doctors/d1/appointments/{parentA}_n',
-    { parentUID: '{parentA}', status: 'Pending' },
-    'allow',
+    `doctors/d1/appointments/{parentA}_${APPT}`,
+    { ...appointment('parentA'), note: 'x' },
+    'deny',
   ],
-  ['parentA', 'create', 'doctors/d1/appointments/{parentA}_m', { parentUID: '{parentB}' }, 'deny'],
-  ['parentA', 'get', 'doctors/d1/appointments/{parentA}_n', null, 'allow', booked],
-  ['parentB', 'get', 'doctors/d1/appointments/{parentA}_n', null, 'deny', booked],
+  [
+    'parentA',
+    'create',
+    `parents/{parentA}/appointments/{parentA}_${APPT}`,
+    { ...appointment('parentA'), note: 'x' },
+    'deny',
+  ],
+  [
+    'parentA',
+    'create',
+    `doctors/d1/appointments/{parentA}_${APPT}`,
+    { ...appointment('parentA'), parentFullName: 'x'.repeat(201) },
+    'deny',
+  ],
+  [
+    'parentA',
+    'create',
+    `parents/{parentA}/appointments/{parentA}_${APPT}`,
+    { ...appointment('parentA'), date: 'x'.repeat(900 * 1024) },
+    'deny',
+  ],
+  [
+    'parentA',
+    'create',
+    `doctors/d1/appointments/{parentA}_${APPT}`,
+    { ...appointment('parentA'), time: 930 },
+    'deny',
+  ],
+  [
+    'parentA',
+    'create',
+    `doctors/d1/appointments/{parentA}_${APPT}`,
+    { ...appointment('parentA'), status: 'Confirmed' },
+    'deny',
+  ],
+  [
+    'parentA',
+    'create',
+    `doctors/d1/appointments/{parentA}_${APPT}`,
+    (({ time: _t, ...rest }) => rest)(appointment('parentA')),
+    'deny',
+  ],
+  ['solo', 'create', `doctors/d1/appointments/{solo}_${APPT}`, appointment('solo'), 'deny'],
+  ['solo', 'create', `parents/{solo}/appointments/{solo}_${APPT}`, appointment('solo'), 'deny'],
+  ['parentA', 'get', `doctors/d1/appointments/{parentA}_${APPT}`, null, 'allow', bookedA],
+  ['parentB', 'get', `doctors/d1/appointments/{parentA}_${APPT}`, null, 'deny', bookedA],
+  ['parentA', 'delete', `doctors/d1/appointments/{parentA}_${APPT}`, null, 'allow', bookedA],
+  ['parentA', 'delete', `parents/{parentA}/appointments/{parentA}_${APPT}`, null, 'allow'],
+  ['parentA', 'delete', `doctors/d1/appointments/{parentA}_${APPT2}`, null, 'allow'],
+  ['parentB', 'delete', `doctors/d1/appointments/{parentA}_${APPT}`, null, 'deny', bookedA],
+  ['parentB', 'delete', `parents/{parentA}/appointments/{parentA}_${APPT}`, null, 'deny'],
+  ['kidA', 'delete', `doctors/d1/appointments/{parentA}_${APPT}`, null, 'deny', bookedA],
+  [
+    'parentA',
+    'update',
+    `doctors/d1/appointments/{parentA}_${APPT}`,
+    { status: 'Confirmed' },
+    'deny',
+    bookedA,
+  ],
+  [
+    'parentA',
+    'update',
+    `parents/{parentA}/appointments/{parentA}_${APPT}`,
+    { parentFullName: 'Someone else' },
+    'deny',
+  ],
   ['parentA', 'set', 'doctors/d1', { fullname: 'Dr. Me' }, 'deny'],
   ['parentA', 'set', 'users/{parentA}', { role: 'user' }, 'deny'],
   ['kidB', 'get', 'parents/{parentA}/tasks/tA', null, 'deny'],
   ['kidB', 'delete', 'parents/{parentA}/tasks/tA', null, 'deny'],
   // an account may become a parent or a kid, not both, and only with the right role
   ['solo', 'set', 'parents/{solo}', { role: 'admin', email: 'x' }, 'deny'],
+  // nor change the role it has
+  ['parentA', 'update', 'parents/{parentA}', { role: 'admin' }, 'deny'],
+  ['parentA', 'update', 'parents/{parentA}', { fullname: 'Still a parent' }, 'allow'],
+  ['kidA', 'update', 'users/{kidA}', { role: 'parent' }, 'deny'],
+  ['parentA', 'update', 'users/{kidA}', { role: 'admin' }, 'deny'],
   ['solo', 'set', 'parents/{solo}', { role: 'parent', email: 'solo@example.com' }, 'allow'],
   ['solo', 'set', 'users/{solo}', { role: 'user', fullname: 'x' }, 'deny', soloParent],
   ['solo', 'get', 'users/{kidA}', null, 'deny'],
@@ -170,10 +272,16 @@ const MATRIX: Row[] = [
   ['admin', 'update', 'parents/{parentA}', { fullname: 'Admin was here' }, 'deny'],
   ['admin', 'update', 'users/{kidA}', { totalPoints: 99999 }, 'deny'],
   ['admin', 'set', 'games/g1', { title: 'x' }, 'deny'],
+  // administrators are nobody's parent or kid, nor is an administrator's address not yet verified
+  ['admin', 'set', 'parents/{admin}', { role: 'parent', email: 'admin@example.com' }, 'deny'],
+  ['admin', 'set', 'users/{admin}', { role: 'user', fullname: 'x' }, 'deny'],
+  ['boss', 'set', 'parents/{boss}', { role: 'parent', email: 'boss@example.com' }, 'deny'],
+  ['boss', 'set', 'users/{boss}', { role: 'user', fullname: 'x' }, 'deny'],
+  ['boss', 'query', 'parents', null, []],
   ['parentB', 'query', 'users', null, ['{kidB}']],
 ];
 
-const ADMINS = ['admin@example.com'];
+const ADMINS = ['admin@example.com', 'boss@example.com'];
 let world: string; // the data folder every row starts from, copied
 let worldSchema: ScratchSchema | null = null; // on PostgreSQL, its schema, copied likewise
 let tokens: Record<Who, string | null>;
@@ -202,6 +310,7 @@ beforeAll(async () => {
     const admin = await signUp(cloud.url, 'admin@example.com');
     await verifyEmail(cloud, admin);
     const solo = await signUp(cloud.url, 'solo@example.com');
+    const boss = await signUp(cloud.url, 'boss@example.com');
     uids = {
       kidA: a.kid.uid,
       parentA: a.parent.uid,
@@ -209,6 +318,7 @@ beforeAll(async () => {
       parentB: b.parent.uid,
       admin: admin.uid,
       solo: solo.uid,
+      boss: boss.uid,
     };
     tokens = {
       kidA: a.kid.token,
@@ -217,6 +327,7 @@ beforeAll(async () => {
       parentB: b.parent.token,
       admin: admin.token,
       solo: solo.token,
+      boss: boss.token,
       anon: null,
     };
     for (const [f, k, p, t] of [
@@ -235,7 +346,10 @@ beforeAll(async () => {
       fillData(task('kidA', 'parentA')) as WireData,
     );
     await a.parent.client.set(`users/${a.kid.uid}/tasks/tDel`, fillData(task('kidA', 'parentA')) as WireData);
-    await a.parent.client.set(`parents/${a.parent.uid}/appointments/apA`, { parentUID: a.parent.uid });
+    await a.parent.client.set(
+      `parents/${a.parent.uid}/appointments/${a.parent.uid}_${APPT}`,
+      fillData(appointment('parentA')) as WireData,
+    );
   } finally {
     await cloud.close();
   }

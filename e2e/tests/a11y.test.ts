@@ -1,12 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { makeKid, makeParent, pageOnView, signInAs } from '../helpers';
+import { expect, type Page } from '@playwright/test';
+import { makeKid, makeParent, pageOnView, signInAs, test, settled } from '../helpers';
 
 /** Serious and critical findings of axe on the screen on view (moderate ones are listed too). */
 async function findings(page: Page, id: string): Promise<string[]> {
   await expect.poll(() => pageOnView(page).evaluateAll((pages) => pages.map((p) => p.id))).toEqual([id]);
-  // let the entering transition finish so that axe sees the screen as the user does
-  await page.waitForTimeout(400);
+  // axe sees the screen as the user does, once the entering transition is over
+  await settled(page);
   const result = await new AxeBuilder({ page }).include(`#${id}`).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.impact === 'moderate')

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { API } from '@tumblewick/protocol';
 import {
   KID_DOMAIN,
@@ -9,10 +9,12 @@ import {
   consoleLines,
   deviceValues,
   errorLine,
+  fillIonInput,
   getDoc,
   ionInput,
   latestMailTo,
   linkFrom,
+  listedAdminAddress,
   makeKid,
   makeParent,
   onView,
@@ -25,6 +27,7 @@ import {
   uniqueEmail,
   uniqueNickname,
   type TestParent,
+  test,
 } from '../helpers';
 
 // Kids whose card offers "Play": the growth fields are filled in.
@@ -191,6 +194,49 @@ test.describe('registration refuses bad input and writes nothing', () => {
     expect(await sessionOf(page)).toBeNull();
     await onView(page, 'parent-register');
   });
+});
+
+test("an administrator's address registers no parent: the app says why, and once verified it is an administrator", async ({
+  page,
+}) => {
+  const email = listedAdminAddress();
+  const password = 'long-enough-1';
+  await page.goto('/parent-register');
+  const view = await onView(page, 'parent-register');
+  await typeInto(view, 'Name', 'Ops Admin');
+  await view.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'Female' }).click();
+  await typeInto(view, 'Email', email);
+  await typeInto(view, 'Password', password);
+  await view.getByRole('checkbox', { name: 'Permission' }).click();
+  await button(view, 'Sign In').click();
+  await answerAlert(
+    page,
+    'Alert',
+    'This email belongs to a Tumblewick administrator, and administrators cannot register as parents. ' +
+      'We sent it a verification link: once it is verified, sign in on the Admin Panel.',
+  );
+  await onView(page, 'parent-register');
+  // The account exists, without a parent record, and the phone is signed out of it.
+  expect(await sessionOf(page)).toBeNull();
+  const session = await signInSession(email, password);
+  expect(session.account.adminAddress).toBe(true);
+  await expect(getDoc(session.token, `parents/${session.account.uid}`)).resolves.toBeNull();
+
+  const mailTab = await page.context().newPage();
+  await mailTab.goto(linkFrom(await latestMailTo(email), API.verifyPage));
+  await expect(mailTab.getByRole('heading', { name: 'Your e-mail is verified' })).toBeVisible();
+  await mailTab.close();
+
+  await page.goto('/admin-panel');
+  const panel = await onView(page, 'admin-panel');
+  await fillIonInput(panel.locator('ion-input').filter({ hasText: 'Username' }), email);
+  await fillIonInput(panel.locator('ion-input').filter({ hasText: 'Password' }), password);
+  await button(panel, 'Login').click();
+  await onView(page, 'admin-home');
+  // The family screens are not an administrator's.
+  await page.goto('/home-parent');
+  await onView(page, 'admin-home');
 });
 
 test.describe('kid sign-up', () => {

@@ -1,11 +1,11 @@
-import { expect, test } from '@playwright/test';
-import { commit, getDoc, makeKid, makeParent, pageOnView, signInAs } from '../helpers';
+import { expect } from '@playwright/test';
+import { commit, getDoc, makeKid, makeParent, onView, signInAs, test } from '../helpers';
 
 test('a birthday reward that cannot be saved shows an error, no celebration, and stays there to take', async ({
   page,
 }) => {
   const parent = await makeParent();
-  const kid = await makeKid(parent, { record: { petName: 'Rex', birthday: '2016-03-05', totalPoints: 20 } });
+  const kid = await makeKid(parent, { record: { petName: 'Rex', birthday: '2016-03-05', totalPoints: 50 } });
   // The kid's storage is full to the last byte, so the cloud refuses the reward's commit.
   for (let size = 1000 * 1000; size >= 1;) {
     const path = `users/${kid.uid}/activityLogs/fill${size}x${Math.random().toString(36).slice(2, 8)}`;
@@ -20,8 +20,7 @@ test('a birthday reward that cannot be saved shows an error, no celebration, and
   await page.clock.install({ time: new Date(2025, 2, 5, 10, 0, 0) });
   await signInAs(page, kid);
   await page.goto('/home');
-  const view = pageOnView(page);
-  await expect(view).toHaveAttribute('id', 'home');
+  const view = await onView(page, 'home');
   await view.getByRole('button', { name: 'Birthday' }).click();
   const dialog = page.locator('#birthday-modal-page');
   const receive = dialog.getByRole('button', { name: 'Receive Rewards' });

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { cloudUrl, makeKid, makeParent, pageOnView, signInAs } from '../helpers';
+import { expect, type Page } from '@playwright/test';
+import { cloudUrl, makeKid, makeParent, onView, pageOnView, signInAs, test } from '../helpers';
 
 /**
  * Records every Content Security Policy violation of the page: the browser's own event, and
@@ -28,7 +28,7 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
 
 async function visit(page: Page, path: string, id: string) {
   await page.goto(path);
-  await expect(pageOnView(page)).toHaveAttribute('id', id);
+  await onView(page, id);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import {
   cloudUrl,
   getDoc,
@@ -10,6 +10,7 @@ import {
   signInAs,
   SESSION_KEY,
   uniqueNickname,
+  test,
 } from '../helpers';
 
 const measured = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };

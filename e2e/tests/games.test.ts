@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { DocumentData } from '@tumblewick/protocol';
 import {
   fillIonInput,
@@ -9,6 +9,7 @@ import {
   signInAs,
   updateDoc,
   type TestKid,
+  test,
 } from '../helpers';
 
 declare global {
@@ -98,8 +99,7 @@ test.describe('the game hub', () => {
   test('a kid aged 5 finds its games and opens each', async ({ page }) => {
     await signedInKid(page, { age: 5 });
     await page.goto('/search-games');
-    const view = pageOnView(page);
-    await expect(view).toHaveAttribute('id', 'search-games');
+    const view = await onView(page, 'search-games');
     await expect(view.getByText('Games for 5-Years-Old', { exact: true })).toBeVisible();
     await expect(view.locator('.hub-game')).toHaveCount(0);
 
@@ -126,6 +126,7 @@ test.describe('the game hub', () => {
   });
 
   test('a kid of each age from 3 to 10 finds the games meant for it', async ({ page }) => {
+    test.slow(); // eight ages, one hub each
     const kid = await signedInKid(page, { age: 3 });
     // minAge matches first, then maxAge matches, each in the store's order (by document id)
     const table: [number, string[]][] = [
@@ -167,8 +168,7 @@ test.describe('the game hub', () => {
   test('the details screen shows a game live from its id', async ({ page }) => {
     await signedInKid(page);
     await page.goto('/game-details/naming-shapes');
-    const view = pageOnView(page);
-    await expect(view).toHaveAttribute('id', 'game-details');
+    const view = await onView(page, 'game-details');
     await expect(view.locator('ion-title')).toHaveText('Naming Shapes');
     await expect(view.getByText('Game Details', { exact: true })).toBeVisible();
     await expect(view.getByText(/^Game Description: Drag each shape/)).toBeVisible();
@@ -419,22 +419,28 @@ test('shape match: every shape named through to the diamond completes the game',
 test.describe('on a 320 px phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
-  test('every board fits without sideways scrolling and its targets are finger-sized', async ({ page }) => {
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await signedInKid(page);
-    for (const [path, title, targets] of [
-      ['/game-counting', 'Alphabet Balloon!', '.balloon'],
-      ['/numbers', 'Pop the Balloons!', '.balloon'],
-      ['/guest-the-numbers', 'Guess The Numbers', '.guess-answers button'],
-      ['/guest-game', 'Guess Animals Name', '.guess-answers button'],
-      ['/shape-match', 'Shape Match', '.shape-nav'],
-    ]) {
+  for (const [path, title, targets] of [
+    ['/game-counting', 'Alphabet Balloon!', '.balloon'],
+    ['/numbers', 'Pop the Balloons!', '.balloon'],
+    ['/guest-the-numbers', 'Guess The Numbers', '.guess-answers button'],
+    ['/guest-game', 'Guess Animals Name', '.guess-answers button'],
+    ['/shape-match', 'Shape Match', '.shape-nav'],
+  ]) {
+    test(`the board of ${path} fits without sideways scrolling and its targets are finger-sized`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await signedInKid(page);
       const view = await openGame(page, path, title);
       await expectNoSidewaysScroll(page, view);
       await letsPlay(page, view);
       await expectNoSidewaysScroll(page, view);
       await expectTouchSized(view.locator(targets));
-    }
+    });
+  }
+
+  test('the hub fits without sideways scrolling and its buttons are finger-sized', async ({ page }) => {
+    await signedInKid(page);
     await page.goto('/search-games');
     const hub = await findGames(page);
     await expect(foundTitles(hub)).toHaveCount(3);

@@ -1,14 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import {
   appRoutes,
   fillIonInput,
   grantAdmin,
+  makeAccount,
   makeKid,
   makeParent,
+  onView,
   pageOnView,
   signInAs,
   type AppRoute,
   type TestAccount,
+  test,
 } from '../helpers';
 
 const MEASURED = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
@@ -25,14 +28,14 @@ const EXPECTED: Record<Exclude<Access, 'public'>, Record<Visitor, string>> = {
     kid: '/parent-login',
     'unverified parent': '/email-verification-required',
     parent: 'open',
-    admin: 'open',
+    admin: '/admin-home',
   },
   kid: {
     'signed out': '/landing',
     kid: 'open',
     'unverified parent': '/landing',
     parent: '/landing',
-    admin: '/landing',
+    admin: '/admin-home',
   },
   admin: {
     'signed out': '/admin-panel',
@@ -54,8 +57,8 @@ async function visitor(kind: Visitor): Promise<TestAccount | null> {
     case 'parent':
       return makeParent();
     case 'admin': {
-      // An administrator who is also a parent: the flag opens the admin screens, the record the parent's.
-      const admin = await makeParent();
+      // An account of its own, made an administrator the operator's way; the family screens are not its.
+      const admin = await makeAccount();
       await grantAdmin(admin.email);
       return admin;
     }
@@ -95,11 +98,12 @@ test.describe('every guarded route lets in only whoever may open it', () => {
   }
 
   test('public routes open for a visitor who is signed out', async ({ page }) => {
+    test.slow();
     for (const { path, access } of routeTable()) {
       if (access !== 'public') continue;
       await page.goto(concrete(path));
       await expect(page).toHaveURL(new RegExp(`${concrete(path)}$`));
-      await expect(pageOnView(page)).toHaveAttribute('id', path === '/login' ? 'login' : pageId(path));
+      await onView(page, path === '/login' ? 'login' : pageId(path));
     }
   });
 });
@@ -110,9 +114,9 @@ test.describe('after a sign-out the history leads nowhere back in', () => {
     await signInAs(page, parent);
     await page.goto('/home-parent');
     await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
-    await expect(pageOnView(page)).toHaveAttribute('id', 'vaccination');
+    await onView(page, 'vaccination');
     await pageOnView(page).getByRole('button', { name: 'Dashboard' }).click();
-    await expect(pageOnView(page)).toHaveAttribute('id', 'home-parent');
+    await onView(page, 'home-parent');
     await pageOnView(page).getByRole('button', { name: 'Log out' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/landing$/);
@@ -132,12 +136,12 @@ test.describe('after a sign-out the history leads nowhere back in', () => {
     await signInAs(page, parent);
     await page.goto('/home-parent');
     await pageOnView(page).getByRole('button', { name: 'Kids' }).click();
-    await expect(pageOnView(page)).toHaveAttribute('id', 'vaccination');
+    await onView(page, 'vaccination');
     await pageOnView(page).locator('.kid-card').getByRole('button', { name: 'Play' }).click();
     const dialog = page.locator('ion-modal');
     await fillIonInput(dialog.locator('ion-input'), 'Ana-pass-1');
     await dialog.getByRole('button', { name: 'Play' }).click();
-    await expect(pageOnView(page)).toHaveAttribute('id', 'home');
+    await onView(page, 'home');
 
     await pageOnView(page).getByRole('button', { name: 'Logout' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();

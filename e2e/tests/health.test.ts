@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import {
   fillIonInput,
   getDoc,
@@ -9,6 +9,8 @@ import {
   pressAlertButton,
   updateDoc,
   type TestParent,
+  test,
+  settled,
 } from '../helpers';
 
 const history3 = [
@@ -31,7 +33,7 @@ async function openEdit(page: Page, view: Locator, name: string): Promise<Locato
 test.describe('a parent keeps a kid growth record', () => {
   test('editing height, weight and age and adding a dated BMI entry updates the card in place and leaves pet and points alone', async ({
     page,
-  }, testInfo) => {
+  }) => {
     const parent = await makeParent();
     const mia = await makeKid(parent, {
       record: { fullname: 'Mia', age: 7, petName: 'Blob', petHealth: 70, totalPoints: 150 },
@@ -55,10 +57,11 @@ test.describe('a parent keeps a kid growth record', () => {
     // pick the first day of this month in the date picker
     const now = new Date();
     const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
-    await page.screenshot({ path: testInfo.outputPath('edit-kid-top.png'), animations: 'disabled' });
     await dialog.getByRole('button', { name: 'Date' }).click();
     await expect(page.locator('ion-datetime')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('date-picker.png'), animations: 'disabled' });
+    // The calendar scrolls to this month once it is ready, and its sheet stops moving.
+    await expect(page.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+    await settled(page);
     await page
       .locator(
         `ion-datetime .calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="1"]`,
@@ -72,11 +75,6 @@ test.describe('a parent keeps a kid growth record', () => {
     await dialog.getByRole('button', { name: 'Add BMI' }).click();
     await expect(dialog.getByText(`Date: ${day}`)).toBeVisible();
     await expect(dialog.getByText('BMI: 20', { exact: true })).toBeVisible();
-    await page.screenshot({
-      path: testInfo.outputPath('edit-kid.png'),
-      animations: 'disabled',
-      fullPage: true,
-    });
 
     await dialog.getByRole('button', { name: 'Save' }).click();
     await pressAlertButton(page, 'User data updated successfully.', 'OK');
@@ -239,7 +237,7 @@ test.describe('a parent keeps a kid growth record', () => {
 });
 
 test.describe('a parent keeps a vaccine checklist', () => {
-  test('ticking "BCG", saving and reopening shows it ticked', async ({ page }, testInfo) => {
+  test('ticking "BCG", saving and reopening shows it ticked', async ({ page }) => {
     const parent = await makeParent();
     const kid = await makeKid(parent, { record: { fullname: 'Noa', age: 3 } });
     const view = await openKidsScreen(page, parent);
@@ -252,7 +250,6 @@ test.describe('a parent keeps a vaccine checklist', () => {
 
     await dialog.getByRole('checkbox', { name: 'BCG' }).click();
     await expect(dialog.getByRole('checkbox', { name: 'BCG' })).toBeChecked();
-    await page.screenshot({ path: testInfo.outputPath('vaccines.png'), animations: 'disabled' });
     await dialog.getByRole('button', { name: 'Save' }).click();
     await pressAlertButton(page, 'Vaccines saved successfully.', 'OK');
     expect((await getDoc(parent.token, `users/${kid.uid}`))?.vaccines).toEqual({ BCG: true });

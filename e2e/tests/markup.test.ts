@@ -1,12 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
 import {
+  appRoutes,
   fillIonInput,
   makeKid,
   makeParent,
+  onView,
   pageOnView,
   signInAs,
   type TestKid,
   type TestParent,
+  test,
+  settled,
 } from '../helpers';
 
 // Every free-text field a user can set, filled with markup that would run if parsed as HTML.
@@ -82,14 +89,14 @@ test.describe('stored text shows as text, never as markup', () => {
       const ran = failOnScript(page);
       await signInAs(page, visit.as === 'parent' ? parent : kid);
       await page.goto(visit.path);
-      await expect(pageOnView(page)).toHaveAttribute('id', visit.path.slice(1));
+      await onView(page, visit.path.slice(1));
       await visit.open?.(page);
       const where = visit.open ? page.locator('ion-modal') : pageOnView(page);
       for (const text of visit.shows)
         await expect(where.getByText(text, { exact: true }).first()).toBeVisible();
       // The markup never became elements.
       await expect(page.locator('img[src="x"], b[onmouseover]')).toHaveCount(0);
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(ran).toEqual([]);
     });
   }
@@ -99,8 +106,7 @@ test.describe('stored text shows as text, never as markup', () => {
     const ran = failOnScript(page);
     await signInAs(page, parent);
     await page.goto('/signup');
-    const form = pageOnView(page);
-    await expect(form).toHaveAttribute('id', 'signup');
+    const form = await onView(page, 'signup');
     await fillIonInput(
       form.locator('ion-input').filter({ has: page.getByPlaceholder('Name', { exact: true }) }),
       MARKUP.kidName,
@@ -118,7 +124,7 @@ test.describe('stored text shows as text, never as markup', () => {
     const { parent } = await family();
     await signInAs(page, parent);
     await page.goto('/vaccination');
-    await expect(pageOnView(page)).toHaveAttribute('id', 'vaccination');
+    await onView(page, 'vaccination');
     await pageOnView(page).getByRole('button', { name: 'Edit' }).click();
     await expect(page.locator('ion-modal').first()).toBeVisible();
     // Each element kind in use, written to through the two text setters React and scripts use.
@@ -143,7 +149,7 @@ test.describe("an address carrying Ionic's config cannot make overlay texts mark
     const ran = failOnScript(page);
     await signInAs(page, parent);
     await page.goto('/vaccination?ionic:innerHTMLTemplatesEnabled=true&ionic:persistConfig=true');
-    await expect(pageOnView(page)).toHaveAttribute('id', 'vaccination');
+    await onView(page, 'vaccination');
     await pageOnView(page).getByRole('button', { name: 'Remove kid' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toContainText(`signs ${MARKUP.kidName} out on every phone`);
@@ -153,7 +159,56 @@ test.describe("an address carrying Ionic's config cannot make overlay texts mark
       `The nickname typed is not ${MARKUP.kidName}'s.`,
     );
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(ran).toEqual([]);
   });
+});
+
+test.describe('every Ionic element the app defines', () => {
+  // Each tag of Ionic's core, from the installed package: what the build can define.
+  const core = path.dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json'));
+  const IONIC_TAGS = readdirSync(path.join(core, 'components'))
+    .filter((f) => /^ion-[a-z-]+\.js$/.test(f))
+    .map((f) => f.slice(0, -3));
+
+  for (const as of ['parent', 'kid'] as const) {
+    test(`keeps markup given as its text as text, on every ${as} screen`, async ({ page }) => {
+      test.slow();
+      const { parent, kid } = await family();
+      const ran = failOnScript(page);
+      const routes = appRoutes().filter((r) => r.access === as && !r.path.includes(':'));
+      await signInAs(page, as === 'parent' ? parent : kid);
+      const found = new Map<string, string[]>();
+      for (const { path: route } of routes) {
+        await page.goto(route);
+        await onView(page, route.slice(1));
+        const here = await page.evaluate(
+          ({ tags, markup }) =>
+            tags
+              .filter((tag) => customElements.get(tag))
+              .map((tag) => {
+                const writes: Array<[string, (el: HTMLElement) => void]> = [
+                  ['textContent', (el) => (el.textContent = markup)],
+                  ['insertAdjacentText', (el) => el.insertAdjacentText('beforeend', markup)],
+                ];
+                const broken = writes
+                  .filter(([, write]) => {
+                    const el = document.createElement(tag);
+                    write(el);
+                    return el.querySelector('img, b') !== null;
+                  })
+                  .map(([how]) => `${how} on ${location.pathname}`);
+                return { tag, broken };
+              }),
+          { tags: IONIC_TAGS, markup: MARKUP.petName },
+        );
+        for (const { tag, broken } of here) found.set(tag, [...(found.get(tag) ?? []), ...broken]);
+      }
+      // The screens use a good part of Ionic; each element they defined was tried.
+      expect([...found.keys()]).toEqual(expect.arrayContaining(['ion-label', 'ion-button', 'ion-title']));
+      expect([...found].filter(([, broken]) => broken.length > 0)).toEqual([]);
+      await settled(page);
+      expect(ran).toEqual([]);
+    });
+  }
 });

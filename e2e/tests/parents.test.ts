@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { encodeData } from '@tumblewick/protocol';
 import {
   cloudUrl,
@@ -13,6 +13,9 @@ import {
   openAs,
   pageOnView,
   updateDoc,
+  test,
+  frameArrives,
+  settled,
 } from '../helpers';
 
 const measured = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
@@ -36,7 +39,6 @@ test.describe('the parent home', () => {
     await expect(home.getByText('List of Kids')).toBeVisible();
     await expect(home.getByText('Kid 1. Ana')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath('parents-home.png'), animations: 'disabled' });
 
     // Into the kids screen by its tile, back by the Dashboard button, then the device's back.
     await home.getByRole('button', { name: 'Kids' }).click();
@@ -103,10 +105,6 @@ test.describe('the parent home', () => {
       /^data:image\/png/,
     );
     await fillIonInput(profile.locator('ion-input'), 'Sam Stoner');
-    await page.screenshot({
-      path: test.info().outputPath('parents-profile-edit.png'),
-      animations: 'disabled',
-    });
     await profile.getByRole('button', { name: 'Save' }).click();
     await expect(alertBox(page)).toContainText('Changes saved successfully!');
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
@@ -177,9 +175,9 @@ test.describe('the parent home', () => {
     await profile.getByRole('button', { name: 'Edit' }).click();
     await fillIonInput(profile.locator('ion-input'), 'Lee Typing');
     await updateDoc(parent.token, `parents/${parent.uid}`, { gender: 'Male' });
-    await expect.poll(async () => (await getDoc(parent.token, `parents/${parent.uid}`))?.gender).toBe('Male');
-    // Give the snapshot time to arrive; it must not replace the text being typed.
-    await page.waitForTimeout(500);
+    // The snapshot arrives; it must not replace the text being typed.
+    await frameArrives(page, '"Male"');
+    await settled(page);
     await expect(profile.locator('ion-input input')).toHaveValue('Lee Typing');
   });
 });
@@ -222,7 +220,6 @@ test.describe('the navigation bar', () => {
     n = (await nav.boundingBox())!;
     c = (await content.boundingBox())!;
     expect(n.x + n.width).toBeLessThanOrEqual(c.x + 1);
-    await page.screenshot({ path: test.info().outputPath('parents-kids-wide.png'), animations: 'disabled' });
   });
 });
 
@@ -275,7 +272,6 @@ test.describe('the kids screen', () => {
     await expect(kidCards(page).filter({ hasText: 'Olly' }).locator('.kid-status.status-obese')).toHaveText(
       'Obese',
     );
-    await page.screenshot({ path: test.info().outputPath('parents-kids.png'), animations: 'disabled' });
 
     const play = card.getByRole('button', { name: 'Play' });
     await expect(play).toBeEnabled();
@@ -348,9 +344,5 @@ test.describe('the kids screen', () => {
     await expect(items.nth(1)).toContainText('Duration: 12m 5.50s');
     await expect(dialog.getByText('Last Login')).toBeVisible();
     await expect(dialog.getByText(/Mar 2, 2024/).first()).toBeVisible();
-    await page.screenshot({
-      path: test.info().outputPath('parents-activity-log.png'),
-      animations: 'disabled',
-    });
   });
 });

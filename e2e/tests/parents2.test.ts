@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { API } from '@tumblewick/protocol';
 import {
   PASSWORD,
@@ -19,19 +19,17 @@ import {
   uniqueEmail,
   updateDoc,
   withOwnCloud,
+  test,
 } from '../helpers';
 
 const WIDTHS = [320, 390] as const;
 
-/** Screenshots of what is on screen at both phone widths, for the record of each run. */
+/** The screen does not scroll sideways at either phone width. */
 async function atPhoneWidths(page: Page, name: string): Promise<void> {
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 844 });
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow, `${name} scrolls sideways at ${width} px`).toBeLessThanOrEqual(0);
-    // charts follow their box a moment later; the picture is only for the run's record
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: test.info().outputPath(`${name}-${width}.png`), animations: 'disabled' });
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -65,7 +63,7 @@ test.describe('progress charts', () => {
     await expect(miaSection.getByText('Name: Mia')).toBeVisible();
     await expect(miaSection.getByRole('img')).toHaveAttribute(
       'aria-label',
-      'BMI Progress: 05/03/2025 19.4, 05/01/2025 18.2',
+      'BMI Progress: 2025-03-05 19.4, 2025-01-05 18.2',
     );
     await expect(miaSection.locator('tbody tr').first()).toHaveText('2025-01-05' + '18.2');
     const leoSection = view.locator('.progress-kid').filter({ hasText: 'Name: Leo' });
@@ -83,7 +81,7 @@ test.describe('progress charts', () => {
     });
     await expect(miaSection.getByRole('img')).toHaveAttribute(
       'aria-label',
-      'BMI Progress: 05/03/2025 19.4, 05/01/2025 18.2, 10/04/2025 20.1',
+      'BMI Progress: 2025-03-05 19.4, 2025-01-05 18.2, 2025-04-10 20.1',
     );
     await expect(miaSection.locator('tbody tr')).toHaveCount(3);
     await expect(miaSection.locator('tbody tr').first()).toHaveText('2025-04-10' + '20.1');
@@ -127,30 +125,35 @@ test.describe('progress charts', () => {
     await makeKid(parent, { record: { fullname: 'Mia', bmiHistory: [{ date: '2025-01-05', bmi: 18.2 }] } });
     // Count animation frames the page asks for: an endless chart animation asks for one every frame.
     await page.addInitScript(() => {
-      const w = window as unknown as { frames_asked: number };
+      const w = window as unknown as { frames_asked: number; own_raf: typeof requestAnimationFrame };
       w.frames_asked = 0;
-      const raf = window.requestAnimationFrame.bind(window);
+      w.own_raf = window.requestAnimationFrame.bind(window);
       window.requestAnimationFrame = (cb) => {
         w.frames_asked++;
-        return raf(cb);
+        return w.own_raf(cb);
       };
     });
-    const framesIn = async (ms: number) => {
-      const before = await page.evaluate(() => (window as unknown as { frames_asked: number }).frames_asked);
-      await page.waitForTimeout(ms);
-      return (
-        (await page.evaluate(() => (window as unknown as { frames_asked: number }).frames_asked)) - before
+    // Counted over frames the page draws, not milliseconds: a busy machine draws fewer of them.
+    const askedOver = (frames: number) =>
+      page.evaluate(
+        (n) =>
+          new Promise<number>((done) => {
+            const w = window as unknown as { frames_asked: number; own_raf: typeof requestAnimationFrame };
+            const before = w.frames_asked;
+            let left = n;
+            const tick = () => (--left > 0 ? w.own_raf(tick) : done(w.frames_asked - before));
+            w.own_raf(tick);
+          }),
+        frames,
       );
-    };
 
     const view = await openAs(page, parent, '/consultation');
     await chooseGraph(page, view, 'BMI Graph');
     await expect(view.getByRole('img', { name: /BMI Progress/ })).toBeVisible();
-    expect(await framesIn(1000)).toBeGreaterThan(20);
+    await expect.poll(() => askedOver(30)).toBeGreaterThan(20);
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.waitForTimeout(300);
-    expect(await framesIn(1000)).toBeLessThan(5);
+    await expect.poll(() => askedOver(30)).toBeLessThan(5);
   });
 
   test('a parent without kids sees no selector', async ({ page }) => {
@@ -356,8 +359,7 @@ test.describe('administrators', () => {
       await grantAdmin(adminEmail);
 
       await page.goto(`${url}/admin-panel`);
-      let view = pageOnView(page);
-      await expect(view).toHaveAttribute('id', 'admin-panel');
+      let view = await onView(page, 'admin-panel');
       await atPhoneWidths(page, 'admin-panel');
       const username = view.locator('ion-input').filter({ hasText: 'Username' });
       const password = view.locator('ion-input').filter({ hasText: 'Password' });
@@ -374,7 +376,7 @@ test.describe('administrators', () => {
       await expect(alertBox(page)).toContainText('Invalid username or password.');
       await closeAlert(page);
       expect(await page.evaluate(() => localStorage.getItem('tumblewick.session'))).toBeNull();
-      await expect(view).toHaveAttribute('id', 'admin-panel');
+      await onView(page, 'admin-panel');
 
       await fillIonInput(username, adminEmail);
       await fillIonInput(password, 'not-the-password');

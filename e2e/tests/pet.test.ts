@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { DocumentData } from '@tumblewick/protocol';
-import { getDoc, makeKid, makeParent, pageOnView, signInAs, type TestKid } from '../helpers';
+import { getDoc, makeKid, makeParent, onView, pageOnView, signInAs, type TestKid, test } from '../helpers';
 
 const DECAY_MS = 100_000;
 
@@ -12,8 +12,7 @@ async function openHome(page: Page, record: DocumentData = {}, now?: Date) {
   await page.clock.install(now ? { time: now } : undefined);
   await signInAs(page, kid);
   await page.goto('/home');
-  const view = pageOnView(page);
-  await expect(view).toHaveAttribute('id', 'home');
+  const view = await onView(page, 'home');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(view.locator('img.pet-mouth')).toHaveAttribute('src', /Mouth/);
   return { kid, view };
@@ -80,6 +79,7 @@ test.describe('feeding', () => {
   test('a cookie dragged onto the mouth raises health by 10 and the pet says yum', async ({ page }) => {
     const { kid, view } = await openHome(page, { petHealth: 50 });
     await view.getByRole('button', { name: 'Food' }).click();
+    await expect(page.locator('img.pet-cookie')).toHaveAttribute('data-draggable', 'ready');
     const cookie = page.getByRole('img', { name: 'Cookie' });
     await expect(cookie).toBeVisible();
     await expect(cookie).toHaveAttribute('src', 'assets/newAssets/cookie.png');
@@ -105,6 +105,7 @@ test.describe('feeding', () => {
     await page.setViewportSize({ width: 600, height: 844 });
     const { kid, view } = await openHome(page, { petHealth: 50 });
     await view.getByRole('button', { name: 'Food' }).click();
+    await expect(page.locator('img.pet-cookie')).toHaveAttribute('data-draggable', 'ready');
     const c = await boxOf(page, 'img.pet-cookie');
     const m = await boxOf(page, 'img.pet-mouth');
     const grip = { x: c.x + c.width / 2, y: c.y + c.height / 2 };
@@ -218,7 +219,7 @@ test.describe('music and sign-out', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/landing$/);
     await expect(page.locator('#home')).toHaveCount(0);
-    await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
+    await onView(page, 'landing');
     expect(await page.evaluate(() => localStorage.getItem('tumblewick.session'))).toBeNull();
   });
 });
@@ -238,7 +239,7 @@ test.describe('birthday reward', () => {
   const today = new Date(2025, 2, 5, 10, 0, 0); // 5 March 2025
 
   test('on the birthday the kid receives 50 points exactly once', async ({ page }) => {
-    const { kid, view } = await openHome(page, { birthday: '2016-03-05', totalPoints: 20 }, today);
+    const { kid, view } = await openHome(page, { birthday: '2016-03-05', totalPoints: 50 }, today);
     await view.getByRole('button', { name: 'Birthday' }).click();
     const dialog = page.locator('#birthday-modal-page');
     await expect(dialog.getByText('Birthday Reward')).toBeVisible();
@@ -250,7 +251,7 @@ test.describe('birthday reward', () => {
     await receive.dblclick();
     await expect(dialog.getByText('12 months and 0 days')).toBeVisible();
     await expect(receive).toBeDisabled();
-    await expect.poll(async () => (await storedKid(kid))?.totalPoints).toBe(70);
+    await expect.poll(async () => (await storedKid(kid))?.totalPoints).toBe(100);
     expect(await storedKid(kid)).toMatchObject({ rewardsReceived: true, remainingDays: 365 });
 
     await dialog.getByRole('button', { name: 'Close' }).click();
@@ -260,7 +261,7 @@ test.describe('birthday reward', () => {
     await expect(
       page.locator('#birthday-modal-page').getByRole('button', { name: 'Receive Rewards' }),
     ).toBeDisabled();
-    expect((await storedKid(kid))?.totalPoints).toBe(70);
+    expect((await storedKid(kid))?.totalPoints).toBe(100);
   });
 
   test('before the birthday the dialog counts down and holds the reward back', async ({ page }) => {

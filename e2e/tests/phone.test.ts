@@ -1,17 +1,20 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import {
   alertBox,
   appRoutes,
   fillIonInput,
   getDoc,
   grantAdmin,
+  makeAccount,
   makeKid,
   makeParent,
   onView,
   openAs,
   pageOnView,
   queryDocs,
+  settled,
   signInAs,
+  test,
   typeInto,
   ionInput,
   uniqueEmail,
@@ -54,7 +57,7 @@ test.describe('a double tap starts the work once', () => {
     await view.getByRole('button', { name: 'Sign In', exact: true }).dblclick();
 
     await onView(page, 'email-verification-required');
-    await page.waitForTimeout(1000);
+    await settled(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
@@ -64,12 +67,14 @@ test.describe('a double tap starts the work once', () => {
     await expect(ionInput(view, "Parent's Email").locator('input')).toHaveValue(parent.email);
     await fillKidForm(view, uniqueNickname());
     const add = view.getByRole('button', { name: 'Add your kid' });
+    // The second tap lands while the first one's work is on its way.
+    const sent = page.waitForRequest((r) => r.method() === 'POST');
     await add.click();
-    await page.waitForTimeout(150);
+    await sent;
     await add.click({ force: true });
 
     await expect(alertBox(page, 'Success')).toBeVisible();
-    await page.waitForTimeout(1000);
+    await settled(page);
     await expect(page.locator('ion-alert')).toHaveCount(1);
     expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users).toHaveLength(1);
   });
@@ -83,7 +88,7 @@ test.describe('a double tap starts the work once', () => {
     await fillIonInput(dialog.locator('ion-input'), 'Ana-pass-1');
     await dialog.getByRole('button', { name: 'Play' }).dblclick();
     await onView(page, 'home');
-    await page.waitForTimeout(500);
+    await settled(page);
     const entries = await activityLog(kid.token, kid.uid);
     expect(entries.filter((e) => 'lastLogin' in e)).toHaveLength(1);
   });
@@ -110,7 +115,7 @@ test.describe('a double tap on a button that changes the screen moves once', () 
       const before = await page.evaluate(() => history.length);
       await view.getByRole('button', { name: move.button, exact: true }).dblclick();
       await onView(page, move.to);
-      await page.waitForTimeout(800);
+      await settled(page);
       await onView(page, move.to);
       expect(await page.evaluate(() => history.length)).toBe(before + 1);
     });
@@ -122,7 +127,7 @@ test.describe('a double tap on a button that changes the screen moves once', () 
     await (await onView(page, 'vaccination')).getByRole('button', { name: 'Dashboard' }).click();
     await (await onView(page, 'home-parent')).getByRole('button', { name: 'Baby Book' }).click();
     await (await onView(page, 'babybook')).getByRole('button', { name: 'Back' }).dblclick();
-    await page.waitForTimeout(800);
+    await settled(page);
     await onView(page, 'home-parent');
     await expect(page).toHaveURL(/\/home-parent$/);
   });
@@ -137,7 +142,7 @@ test.describe('a double tap on a button that opens a dialog opens one', () => {
       const view = await openAs(page, parent, '/vaccination');
       await view.locator('.kid-card').getByRole('button', { name }).dblclick();
       await expect(shownDialogs(page)).toHaveCount(1);
-      await page.waitForTimeout(800);
+      await settled(page);
       await expect(shownDialogs(page)).toHaveCount(1);
     });
   }
@@ -152,7 +157,7 @@ test.describe('a double tap on a button that opens a dialog opens one', () => {
       const view = await openAs(page, parent, path);
       await view.getByRole('button', { name }).dblclick();
       await expect(shownDialogs(page)).toHaveCount(1);
-      await page.waitForTimeout(800);
+      await settled(page);
       await expect(shownDialogs(page)).toHaveCount(1);
     });
   }
@@ -161,7 +166,7 @@ test.describe('a double tap on a button that opens a dialog opens one', () => {
     const view = await openAs(page, await makeParent(), '/home-parent');
     await view.getByRole('button', { name: 'Parents Profile' }).dblclick();
     await expect(shownDialogs(page)).toHaveCount(1);
-    await page.waitForTimeout(800);
+    await settled(page);
     await expect(shownDialogs(page)).toHaveCount(1);
   });
 });
@@ -178,7 +183,7 @@ test.describe('the kid sign-up', () => {
 
     await page.mouse.click(10, 10);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(success).toBeVisible();
     await success.getByRole('button', { name: 'OK' }).click();
     await onView(page, 'parent-login');
@@ -194,7 +199,7 @@ test.describe('the kid sign-up', () => {
     const refused = alertBox(page, 'Maximum Users Reached');
     await expect(refused).toContainText('This account already has 4 kids');
     await refused.getByRole('button', { name: 'OK' }).click();
-    await expect(view).toHaveAttribute('id', 'signup');
+    await onView(page, 'signup');
     expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users).toHaveLength(4);
   });
 
@@ -208,7 +213,7 @@ test.describe('the kid sign-up', () => {
       await expect(view.getByText('Age must be a whole number from 1 to 18')).toBeVisible();
     }
     await view.getByRole('button', { name: 'Add your kid' }).click();
-    await page.waitForTimeout(800);
+    await settled(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect((await getDoc(parent.token, `parents/${parent.uid}`))?.users ?? []).toHaveLength(0);
   });
@@ -310,7 +315,7 @@ test.describe('the pet home', () => {
     await page.mouse.move(120, 420, { steps: 8 });
     await page.mouse.move(260, 420, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(menu).not.toHaveClass(/show-menu/);
     await view.getByRole('button', { name: 'Menu' }).click();
     await expect(menu).toHaveClass(/show-menu/);
@@ -374,7 +379,12 @@ test.describe('every screen on a phone', () => {
     if (access === 'public') return;
     const parent = await makeParent();
     const kid = await makeKid(parent, { record: { fullname: 'Mia Lee', petName: 'Rex', ...MEASURED } });
-    if (access === 'admin') await grantAdmin(parent.email);
+    if (access === 'admin') {
+      // The family above fills the admin lists; the administrator is an account of its own.
+      const admin = await makeAccount();
+      await grantAdmin(admin.email);
+      return signInAs(page, admin);
+    }
     await signInAs(page, access === 'kid' ? kid : parent);
   }
 
@@ -437,10 +447,8 @@ test.describe('every screen on a phone', () => {
         await pageOnView(page).getByRole('button', { name: dialog.button, exact: true }).click();
         const shown = page.locator('ion-modal.show-modal .ion-page').last();
         await expect(shown).toBeVisible();
-        await page.waitForTimeout(700);
+        await settled(page);
         found.push(...(await shown.evaluate(problems, width)).map((p) => `${width} px: ${p}`));
-        const name = `${dialog.path.slice(1)}-${dialog.button.replace(/\W+/g, '-')}-${width}.png`;
-        await page.screenshot({ path: test.info().outputPath(name) });
       }
       expect(found).toEqual([]);
     });
@@ -454,19 +462,15 @@ test.describe('every screen on a phone', () => {
         await page.setViewportSize({ width, height: 800 });
         await page.goto(route.path);
         await expect(pageOnView(page)).toHaveCount(1);
-        await page.waitForTimeout(700);
+        await settled(page);
         const view = pageOnView(page);
         found.push(...(await view.evaluate(problems, width)).map((p) => `${width} px: ${p}`));
-        await page.screenshot({ path: test.info().outputPath(`${route.path.slice(1)}-${width}.png`) });
         // A game's board shows after "Lets Play".
         const letsPlay = view.getByRole('button', { name: 'Lets Play' });
         if (await letsPlay.isVisible()) {
           await letsPlay.click();
-          await page.waitForTimeout(500);
+          await settled(page);
           found.push(...(await view.evaluate(problems, width)).map((p) => `${width} px, playing: ${p}`));
-          await page.screenshot({
-            path: test.info().outputPath(`${route.path.slice(1)}-board-${width}.png`),
-          });
         }
       }
       expect(found).toEqual([]);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import {
   adminAccount,
   appRoutes,
@@ -9,12 +9,13 @@ import {
   pageOnView,
   signInAs,
   type AppRoute,
+  test,
 } from '../helpers';
 
 test('the app opens on the landing screen from the empty route', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/landing$/);
-  await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
+  await onView(page, 'landing');
 });
 
 // A sample for each route parameter, and the titles the stories know.
@@ -69,13 +70,13 @@ test('a work screen answers the back action by staying where it is', async ({ pa
   const parent = await makeParent();
   await signInAs(page, parent);
   await page.goto('/parent-login');
-  await expect(pageOnView(page)).toHaveAttribute('id', 'parent-login');
+  await onView(page, 'parent-login');
   // Move inside the app (same document) so the browser's back is a popstate.
   await page.evaluate(() => {
     history.pushState({}, '', '/home-parent');
     dispatchEvent(new PopStateEvent('popstate'));
   });
-  await expect(pageOnView(page)).toHaveAttribute('id', 'home-parent');
+  await onView(page, 'home-parent');
   await page.goBack();
   await expect(page).toHaveURL(/\/home-parent$/);
   // The router may redraw for a moment; what counts is the screen the phone settles on.
@@ -96,16 +97,16 @@ test('a fresh start draws the landing before the rest of the app loads, and Back
     if (/\/assets\/App-[\w-]+\.js$/.test(r.url())) shell.push(r.url());
   });
   await page.goto('/landing');
-  await expect(pageOnView(page)).toHaveAttribute('id', 'landing');
+  await onView(page, 'landing');
   await page.waitForLoadState('networkidle');
   expect(shell).toEqual([]);
 
   await pageOnView(page).getByRole('button', { name: 'Parents Login' }).click();
-  await expect(pageOnView(page)).toHaveAttribute('id', 'parent-login');
+  await onView(page, 'parent-login');
   expect(shell).toHaveLength(1);
   await page.goBack();
   await expect(page).toHaveURL(/\/landing$/);
   await expect.poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id))).toEqual(['landing']);
   await pageOnView(page).getByRole('button', { name: 'Admin' }).click();
-  await expect(pageOnView(page)).toHaveAttribute('id', 'admin-panel');
+  await onView(page, 'admin-panel');
 });

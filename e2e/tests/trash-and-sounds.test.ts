@@ -1,5 +1,15 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { alertBox, closeAlert, makeKid, makeParent, pageOnView, signInAs } from '../helpers';
+import { expect, type Locator, type Page } from '@playwright/test';
+import {
+  alertBox,
+  closeAlert,
+  makeKid,
+  makeParent,
+  onView,
+  pageOnView,
+  signInAs,
+  test,
+  settled,
+} from '../helpers';
 
 const logs = new WeakMap<Page, string[]>();
 
@@ -13,8 +23,7 @@ async function openGame(page: Page, path: string) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await signInAs(page, kid);
   await page.goto(path);
-  const view = pageOnView(page);
-  await expect(view).toHaveAttribute('id', path.slice(1));
+  const view = await onView(page, path.slice(1));
   return { view, kid };
 }
 
@@ -31,7 +40,28 @@ async function boxOf(target: Locator): Promise<Box> {
 
 const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
-/** A finger drag that rests before lifting, so nothing is thrown. */
+/** Waits until the picture stays where it is over a few frames, and gives its box. */
+async function cameToRest(page: Page, item: Locator) {
+  const still = () =>
+    item.evaluate(
+      (e) =>
+        new Promise<boolean>((done) => {
+          const at = e.getBoundingClientRect();
+          let left = 5;
+          const tick = () => {
+            const now = e.getBoundingClientRect();
+            if (now.x !== at.x || now.y !== at.y) return done(false);
+            if (--left === 0) return done(true);
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+  await expect.poll(still, { message: 'the picture comes to rest' }).toBe(true);
+  return boxOf(item);
+}
+
+/** A finger drag that rests before lifting, so nothing is thrown (the rest is part of the gesture). */
 async function drag(page: Page, item: Locator, to: { x: number; y: number }) {
   const from = centre(await boxOf(item));
   await page.mouse.move(from.x, from.y);
@@ -92,7 +122,7 @@ test.describe('trash sorting', () => {
     const recycle = await boxOf(view.getByRole('img', { name: 'Recycle bin' }));
     const target = { x: recycle.x, y: centre(recycle).y };
     await drag(page, paper, target);
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     const released = centre(await boxOf(paper));
     expect(Math.abs(released.x - target.x)).toBeLessThan(2);
@@ -110,8 +140,7 @@ test.describe('trash sorting', () => {
     await expect
       .poll(async () => centre(await boxOf(bottle)).x, { timeout: 5000 })
       .toBeGreaterThan(from.x + 90);
-    await page.waitForTimeout(1500);
-    const rest = await boxOf(bottle);
+    const rest = await cameToRest(page, bottle);
     expect(rest.x + rest.width).toBeLessThanOrEqual(page.viewportSize()!.width);
   });
 
@@ -151,7 +180,7 @@ test.describe('trash sorting', () => {
       view.getByRole('img', { name: 'Waste bin' }),
     );
     await expect(alertBox(page, 'Correct Bin!')).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(alertBox(page, 'Congratulations!')).toHaveCount(0);
   });
 });
@@ -265,6 +294,42 @@ test.describe('sound animals', () => {
     );
   });
 
+  test('only the dog named, then Previous and Next: no congratulation until all three are named', async ({
+    page,
+  }) => {
+    await listenToPlayer(page);
+    const { view } = await openGame(page, '/sound-animals');
+    await view.getByRole('button', { name: 'Lets Play' }).click();
+    const answer = view.getByRole('textbox', { name: 'Which animal is it?' });
+    const name = async (animal: string) => {
+      await answer.fill(animal);
+      await view.getByRole('button', { name: 'Submit' }).click();
+      await expect(view.getByRole('img', { name: 'The animal' })).toHaveAttribute(
+        'src',
+        `/assets/animals/${animal}.png`,
+      );
+    };
+
+    await name('dog');
+    await view.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(async () => (await heard(page)).at(-1)).toBe('/assets/shapes/music/tweet.mp3');
+    await view.getByRole('button', { name: 'Next' }).click();
+    await expect(answer).toHaveValue('');
+    // Back on the dog, unnamed: naming it works, and no alert stands in the way.
+    await name('dog');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    for (const animal of ['cat', 'bird']) {
+      await view.getByRole('button', { name: 'Next' }).click();
+      await expect(answer).toHaveValue('');
+      await name(animal);
+    }
+    await view.getByRole('button', { name: 'Next' }).click();
+    await expect(
+      page.locator('ion-alert').filter({ hasText: 'Congratulations! You identified all the animals.' }),
+    ).toBeVisible();
+  });
+
   test('the speaker turns muted when a clip ends by itself', async ({ page }) => {
     const { view } = await openGame(page, '/sound-animals');
     await view.getByRole('button', { name: 'Lets Play' }).click();
@@ -350,7 +415,7 @@ test.describe('on a 320 px phone', () => {
     );
     await expect(view.getByText("Congratulations! You've completed the game!")).toBeVisible();
     await view.getByRole('button', { name: 'Restart' }).click();
-    await expect(view).toHaveAttribute('id', 'congratulatory');
+    await onView(page, 'congratulatory');
     await fitsAcross(page, [view.getByRole('button', { name: 'Restart' })]);
   });
 });

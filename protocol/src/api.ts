@@ -50,6 +50,11 @@ export interface Account {
   emailVerified: boolean;
   displayName: string;
   admin: boolean;
+  /**
+   * The address is one the operator lists as an administrator's (an administrator once verified):
+   * such an account never becomes a parent or a kid.
+   */
+  adminAddress: boolean;
 }
 
 export interface SignUpRequest {

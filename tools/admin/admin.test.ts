@@ -3,10 +3,21 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccounts, loadConfig } from '@tumblewick/cloud';
+import { createAccounts, loadConfig, scratchSchema, type ScratchSchema } from '@tumblewick/cloud';
+import {
+  makeKid,
+  makeParent,
+  signUp,
+  startTestCloud,
+  TEST_DATABASE_URL,
+  verifyEmail,
+} from '@tumblewick/cloud/testing';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 let dataDir: string;
+let schema: ScratchSchema | null = null; // on PostgreSQL, the database the tool works on
+// A parent who registered before the operator listed the address: the list must flag it.
+const ADMIN_EMAILS = 'env-boss@example.com,listed-parent@example.com';
 
 function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
@@ -15,7 +26,13 @@ function admin(...args: string[]): Promise<{ code: number; out: string; err: str
       ['--import', 'tsx', path.join(ROOT, 'tools', 'admin', 'main.ts'), ...args],
       {
         cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir, ADMIN_EMAILS: 'env-boss@example.com', INIT_CWD: '' },
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          DATABASE_URL: schema?.url ?? '',
+          ADMIN_EMAILS,
+          INIT_CWD: '',
+        },
       },
       (error, stdout, stderr) =>
         resolve({ code: error ? Number(error.code ?? 1) : 0, out: String(stdout), err: String(stderr) }),
@@ -23,23 +40,31 @@ function admin(...args: string[]): Promise<{ code: number; out: string; err: str
   });
 }
 
+const config = () => loadConfig({ dataDir, databaseUrl: schema?.url ?? '', scryptN: 1024 });
+
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'tumblewick-admin-'));
-  const links: string[] = [];
-  const accounts = await createAccounts(loadConfig({ dataDir, scryptN: 1024 }), {
-    send: async (m) => void links.push(...(m.links ?? [])),
-  });
-  await accounts.signUp('helper@example.com', 'secret1');
-  const boss = await accounts.signUp('env-boss@example.com', 'secret1');
-  // ADMIN_EMAILS counts only for a verified address.
-  await accounts.sendVerification(boss.token);
-  await accounts.verifyEmail(new URL(links[0]).searchParams.get('code') as string);
-  await accounts.close();
+  if (TEST_DATABASE_URL) schema = await scratchSchema(TEST_DATABASE_URL);
+  // The kit's cloud on this folder (without ADMIN_EMAILS, as before the operator set it).
+  const cloud = await startTestCloud({ dataDir, databaseUrl: schema?.url ?? '' });
+  try {
+    await signUp(cloud, 'helper@example.com');
+    // ADMIN_EMAILS counts only for a verified address.
+    await verifyEmail(cloud, await signUp(cloud, 'env-boss@example.com'));
+    const mum = await makeParent(cloud, { email: 'mum@example.com' });
+    await makeKid(cloud, mum, { email: 'kiddo@kids.example.com' });
+    await makeParent(cloud, { email: 'listed-parent@example.com' });
+  } finally {
+    await cloud.close();
+  }
 });
-afterAll(() => rm(dataDir, { recursive: true, force: true }));
+afterAll(async () => {
+  await schema?.drop();
+  await rm(dataDir, { recursive: true, force: true });
+});
 
 async function isAdmin(email: string): Promise<boolean> {
-  const accounts = await createAccounts(loadConfig({ dataDir, scryptN: 1024 }), { send: async () => {} });
+  const accounts = await createAccounts(config(), { send: async () => {} });
   try {
     return (await accounts.listAdmins()).some((a) => a.email === email);
   } finally {
@@ -63,6 +88,26 @@ describe('npm run admin', () => {
     expect(revoked.code).toBe(0);
     expect(revoked.out).toContain('no longer an administrator');
     expect((await admin('list')).out).not.toContain('helper@example.com');
+  });
+
+  it.each([
+    ['mum@example.com', 'a parent record'],
+    ['kiddo@kids.example.com', 'a kid record'],
+  ])('refuses to grant %s, which has %s, and says so', async (email, what) => {
+    const r = await admin('grant', email);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain(`${email} has ${what}: parents and kids are never administrators.`);
+    expect(await isAdmin(email)).toBe(false);
+  });
+
+  it('lists an administrator that also has a parent record with a warning', async () => {
+    const list = await admin('list');
+    expect(list.code).toBe(0);
+    const lines = list.out.split('\n');
+    expect(lines.find((l) => l.startsWith('listed-parent@example.com'))).toMatch(
+      /\(ADMIN_EMAILS\)  ! also has a parent record: administrators are nobody's parent or kid$/,
+    );
+    expect(lines.find((l) => l.startsWith('env-boss@example.com'))).not.toContain('!');
   });
 
   it.each([

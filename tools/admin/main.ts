@@ -4,17 +4,39 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isCloudError } from '@tumblewick/protocol';
-import { createAccounts, loadConfig } from '@tumblewick/cloud';
+import { createAccounts, loadConfig, openBackend, type CloudConfig } from '@tumblewick/cloud';
 import { deleteFamily } from './deleteFamily.js';
 
 const USAGE = `Usage:
-  npm run admin -- grant <email>    make the account an administrator
+  npm run admin -- grant <email>    make the account an administrator (never a parent's or a kid's)
   npm run admin -- revoke <email>   take the administrator flag away
-  npm run admin -- list             list the administrators
+  npm run admin -- list             list the administrators, flagging any with a parent or kid record
   npm run admin -- delete-family <email>
                                     delete a parent's account with its kids and all their data
                                     (run it with the cloud stopped)
 The accounts are those of the data folder DATA_DIR (default ./data), or of DATABASE_URL when set.`;
+
+/** The family records each account has: administrators are nobody's parent or kid. */
+async function familyRecords(config: CloudConfig, uids: string[]): Promise<Map<string, string[]>> {
+  const found = new Map<string, string[]>();
+  if (!uids.length || (!config.databaseUrl && !existsSync(path.join(config.dataDir, 'store.db'))))
+    return found;
+  const backend = await openBackend(config);
+  try {
+    const paths = uids.flatMap((uid) => [`parents/${uid}`, `users/${uid}`]);
+    const { result } = await backend.getMany(paths);
+    for (const uid of uids) {
+      const kinds = [
+        ...(result.has(`parents/${uid}`) ? ['a parent record'] : []),
+        ...(result.has(`users/${uid}`) ? ['a kid record'] : []),
+      ];
+      if (kinds.length) found.set(uid, kinds);
+    }
+    return found;
+  } finally {
+    await backend.close();
+  }
+}
 
 async function main(args: string[]): Promise<number> {
   const [command, email, ...rest] = args;
@@ -47,10 +69,30 @@ async function main(args: string[]): Promise<number> {
     if (command === 'list') {
       const admins = await accounts.listAdmins();
       if (!admins.length) console.log('There are no administrators yet.');
-      const fromEnv = new Set(config.adminEmails);
-      for (const a of admins)
-        console.log(`${a.email}  ${a.uid}${fromEnv.has(a.email) ? '  (ADMIN_EMAILS)' : ''}`);
+      const fromEnv = new Set(config.adminEmails.map((e) => e.trim().toLowerCase()));
+      const records = await familyRecords(
+        config,
+        admins.map((a) => a.uid),
+      );
+      for (const a of admins) {
+        const has = records.get(a.uid);
+        console.log(
+          `${a.email}  ${a.uid}${fromEnv.has(a.email) ? '  (ADMIN_EMAILS)' : ''}` +
+            (has ? `  ! also has ${has.join(' and ')}: administrators are nobody's parent or kid` : ''),
+        );
+      }
       return 0;
+    }
+    if (command === 'grant') {
+      const found = await accounts.lookup({ email });
+      const has = found && (await familyRecords(config, [found.uid])).get(found.uid);
+      if (has) {
+        console.error(
+          `${found.email} has ${has.join(' and ')}: parents and kids are never administrators. ` +
+            'Grant the flag to an account of its own, with neither.',
+        );
+        return 1;
+      }
     }
     const account = await accounts.setAdmin(email, command === 'grant');
     if (command === 'grant') console.log(`${account.email} is now an administrator.`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { landingChunks } from './landing.js';
+import { judge, landingChunks, shellChunk } from './landing.js';
 
 describe('the landing screen chunks of a build manifest', () => {
   const manifest = {
@@ -38,5 +38,31 @@ describe('the landing screen chunks of a build manifest', () => {
   it('refuses a manifest that names a chunk it does not hold', () => {
     const { ['_button-1.js']: _gone, ...rest } = manifest;
     expect(() => landingChunks(rest)).toThrow(/_button-1/);
+  });
+});
+
+describe('the shell chunk and the budgets', () => {
+  it('is the chunk of the app module, and a manifest without it is refused', () => {
+    expect(shellChunk({ 'src/App.tsx': { file: 'assets/App-1.js' } })).toBe('assets/App-1.js');
+    expect(() => shellChunk({ 'index.html': { file: 'assets/index-1.js' } })).toThrow(/src\/App\.tsx/);
+  });
+
+  it.each([
+    [100 * 1024, 122 * 1024, true, /^the shell chunk: 100\.0 KB gzip \(budget 122\.0 KB\)$/],
+    [122 * 1024, 122 * 1024, true, /budget 122\.0 KB/],
+    [
+      201 * 1024,
+      122 * 1024,
+      false,
+      /^over budget: the shell chunk is 201\.0 KB gzip, 79\.0 KB over its 122\.0 KB \(SHELL_JS_BUDGET_BYTES\)$/,
+    ],
+  ])('%i bytes against %i: holds %s', (bytes, budget, holds, line) => {
+    const landing = { name: 'the landing', bytes: 1, budget: 2, setting: 'LANDING_JS_BUDGET_BYTES' };
+    const { lines, ok } = judge([
+      landing,
+      { name: 'the shell chunk', bytes, budget, setting: 'SHELL_JS_BUDGET_BYTES' },
+    ]);
+    expect(ok).toBe(holds);
+    expect(lines[1]).toMatch(line);
   });
 });

@@ -29,13 +29,49 @@ export function landingChunks(manifest: Manifest): string[] {
   return [...seen].map((key) => manifest[key].file).filter((f) => f.endsWith('.js'));
 }
 
+/** The module whose chunk is the app's shell: React's router, Ionic's core and the routes. */
+export const SHELL_MODULE = 'src/App.tsx';
+
+/** The shell's own chunk (without what it imports, which the screens share). */
+export function shellChunk(manifest: Manifest): string {
+  const chunk = manifest[SHELL_MODULE];
+  if (!chunk) throw new Error(`the build manifest has no chunk for ${SHELL_MODULE}`);
+  return chunk.file;
+}
+
+const readManifest = (distDir: string) =>
+  JSON.parse(readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+
+const gzipBytes = (distDir: string, files: string[]) =>
+  files.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(distDir, f)), { level: 9 }).length, 0);
+
 /** Gzip bytes of the landing screen's JavaScript in a built app folder. */
 export function landingGzipBytes(distDir: string): { files: string[]; bytes: number } {
-  const manifest = JSON.parse(readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  const files = landingChunks(manifest);
-  const bytes = files.reduce(
-    (sum, f) => sum + gzipSync(readFileSync(path.join(distDir, f)), { level: 9 }).length,
-    0,
+  const files = landingChunks(readManifest(distDir));
+  return { files, bytes: gzipBytes(distDir, files) };
+}
+
+/** Gzip bytes of the shell chunk in a built app folder. */
+export function shellGzipBytes(distDir: string): { files: string[]; bytes: number } {
+  const files = [shellChunk(readManifest(distDir))];
+  return { files, bytes: gzipBytes(distDir, files) };
+}
+
+export interface Budget {
+  name: string;
+  bytes: number;
+  budget: number;
+  /** The setting that moves the budget. */
+  setting: string;
+}
+
+/** One line per budget, and whether all hold; an overrun says by how much. */
+export function judge(budgets: Budget[]): { lines: string[]; ok: boolean } {
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const lines = budgets.map((b) =>
+    b.bytes > b.budget
+      ? `over budget: ${b.name} is ${kb(b.bytes)} gzip, ${kb(b.bytes - b.budget)} over its ${kb(b.budget)} (${b.setting})`
+      : `${b.name}: ${kb(b.bytes)} gzip (budget ${kb(b.budget)})`,
   );
-  return { files, bytes };
+  return { lines, ok: budgets.every((b) => b.bytes <= b.budget) };
 }

@@ -1,16 +1,27 @@
-// Fails the build check when the landing screen loads more JavaScript than a phone on a slow network
-// should wait for. Run after `npm run build -w app`.
+// Fails the build check when the app's JavaScript grows past what a phone on a slow network should
+// wait for: the landing screen's whole load, and the shell chunk every other screen needs first.
+// Run after `npm run build -w app`.
 import path from 'node:path';
-import { landingGzipBytes } from './landing.js';
+import { judge, landingGzipBytes, shellGzipBytes } from './landing.js';
 
-const BUDGET_BYTES = Number(process.env.LANDING_JS_BUDGET_BYTES || 150 * 1024);
 const dist = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
-const { files, bytes } = landingGzipBytes(dist);
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log(
-  `landing screen JavaScript: ${kb(bytes)} gzip in ${files.length} files (budget ${kb(BUDGET_BYTES)})`,
-);
-if (bytes > BUDGET_BYTES) {
-  console.error('over budget: keep what "/landing" loads small (see docs/decisions.md, "First load")');
+const { lines, ok } = judge([
+  {
+    name: 'the landing screen JavaScript',
+    bytes: landingGzipBytes(dist).bytes,
+    budget: Number(process.env.LANDING_JS_BUDGET_BYTES || 150 * 1024),
+    setting: 'LANDING_JS_BUDGET_BYTES',
+  },
+  {
+    // About 116 KB today; when Ionic's per-component split misses, it grows to about 200 KB.
+    name: 'the shell chunk',
+    bytes: shellGzipBytes(dist).bytes,
+    budget: Number(process.env.SHELL_JS_BUDGET_BYTES || 122 * 1024),
+    setting: 'SHELL_JS_BUDGET_BYTES',
+  },
+]);
+for (const line of lines) (line.startsWith('over budget') ? console.error : console.log)(line);
+if (!ok) {
+  console.error('keep what a fresh start loads small (see docs/decisions.md, "First load")');
   process.exit(1);
 }

@@ -5,6 +5,17 @@ import { documentRef } from '../platform/storeClient';
 import { parentsByEmail, roleOf } from './AuthService';
 import { PARENT_UID_KEY, newParentRecord, parentProfilePicturePath, paths, type Role } from '../records';
 
+/**
+ * The address is an administrator's: the account was made (an administrator needs one), its
+ * verification mail sent and the phone signed out again, but it never becomes a parent.
+ */
+export class AdministratorAddressError extends Error {
+  constructor() {
+    super("The e-mail address is an administrator's; administrators are nobody's parent.");
+    this.name = 'AdministratorAddressError';
+  }
+}
+
 /** Parent accounts and their records. */
 export class AuthenticationForParentsService {
   constructor(private readonly platform?: Platform) {}
@@ -16,6 +27,14 @@ export class AuthenticationForParentsService {
   async registerParent(email: string, password: string, gender: string, fullname: string): Promise<Account> {
     try {
       const account = await this.p.accounts.createAccount(email, password);
+      if (account.adminAddress) {
+        try {
+          await this.sendEmailVerification();
+        } finally {
+          await this.p.accounts.signOut();
+        }
+        throw new AdministratorAddressError();
+      }
       await this.addUserDataToStore(account.uid, newParentRecord({ email: account.email, gender, fullname }));
       await this.setCurrentParentUID(account.uid);
       return account;

@@ -2,13 +2,26 @@ import { useState } from 'react';
 import { IonButton, IonCheckbox, IonPage, IonSelect, IonSelectOption, useIonModal } from '@ionic/react';
 import DataPrivacyPage from '../info/DataPrivacyPage';
 import { useAlert, useLoading, useAppNavigate, useOnce, untilDismissed, untilNavigated } from '../ui';
-import { authenticationForParentsService } from './AuthenticationForParentsService';
+import {
+  AdministratorAddressError,
+  authenticationForParentsService,
+} from './AuthenticationForParentsService';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, parentRegisterForm, SEXES } from './forms';
 import { useForm } from './useForm';
 import './ParentRegisterPage.css';
 
-type Outcome = 'registered' | 'taken' | 'failed';
+type Outcome = 'registered' | 'taken' | 'administrator' | 'failed' | 'offline';
+
+const OUTCOME_MESSAGES: Record<Exclude<Outcome, 'registered'>, string> = {
+  taken: 'Email is already registered. Please use a different email.',
+  administrator:
+    'This email belongs to a Tumblewick administrator, and administrators cannot register as parents. ' +
+    'We sent it a verification link: once it is verified, sign in on the Admin Panel.',
+  failed: 'Error registering user. Please try again.',
+  offline: OFFLINE_TEXTS.needsConnection,
+};
 
 /** Parent registration: account, parent record, verification mail. */
 export default function ParentRegisterPage() {
@@ -46,21 +59,14 @@ export default function ParentRegisterPage() {
         await authenticationForParentsService.sendEmailVerification();
         return 'registered';
       } catch (e) {
+        if (e instanceof AdministratorAddressError) return 'administrator';
         console.log('Error registering user:', e);
-        return 'failed';
+        return isOfflineError(e) ? 'offline' : 'failed';
       }
     });
 
     if (outcome === 'registered') navigate.forward('/email-verification-required');
-    else
-      await alert({
-        header: 'Alert',
-        message:
-          outcome === 'taken'
-            ? 'Email is already registered. Please use a different email.'
-            : 'Error registering user. Please try again.',
-        buttons: ['OK'],
-      });
+    else await alert({ header: 'Alert', message: OUTCOME_MESSAGES[outcome], buttons: ['OK'] });
   };
 
   return (

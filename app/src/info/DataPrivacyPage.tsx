@@ -69,7 +69,13 @@ export default function DataPrivacyPage({ dismiss }: DataPrivacyPageProps) {
         <p>
           We protect your information with industry-standard safeguards: passwords are never stored in
           readable form, sign-in links expire, and each family&apos;s records can be read only by that
-          family&apos;s own accounts.
+          family&apos;s own accounts and by the administrators of the service.
+        </p>
+        <p>
+          The administrators, a few people chosen by the operator who runs Tumblewick, can read every
+          family&apos;s records: your record (name, e-mail address, gender) and each child&apos;s record with
+          growth and BMI history, vaccines, points and sign-in log. They read them only to help families who
+          ask for support and to run the service. An administrator is never a parent or a child in the app.
         </p>
 
         <h2>Contact Us:</h2>

@@ -71,11 +71,14 @@ export default function FaqsPage({ dismiss }: FaqsPageProps) {
         <h2>Is Tumblewick safe for kids?</h2>
         <p>
           Yes. We take your family&apos;s privacy seriously: each family&apos;s records are kept to that
-          family, and everything your child sees in the app is child-friendly and suited to your child&apos;s
-          age. Your family&apos;s data stays yours: in the parent profile, under “Your data”, “Download our
-          data” saves all of it in one file, and “Delete account” (confirmed with your password) deletes your
-          account and your children&apos;s accounts with all their records. “Remove kid” on a child&apos;s
-          card deletes one child&apos;s account and records once you type the child&apos;s nickname.
+          family&apos;s own accounts and to the service&apos;s administrators. The administrators, chosen by
+          the operator who runs Tumblewick, can read every family&apos;s records, and do so only to give
+          support and to run the service. Everything your child sees in the app is child-friendly and suited
+          to your child&apos;s age. Your family&apos;s data stays yours: in the parent profile, under “Your
+          data”, “Download our data” saves all of it in one file, and “Delete account” (confirmed with your
+          password) deletes your account and your children&apos;s accounts with all their records. “Remove
+          kid” on a child&apos;s card deletes one child&apos;s account and records once you type the
+          child&apos;s nickname.
         </p>
 
         <h2>How do I get started with Tumblewick?</h2>

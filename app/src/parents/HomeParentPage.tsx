@@ -19,6 +19,7 @@ import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
 import {
   ClickButton,
+  OfflineNote,
   Picture,
   untilDismissed,
   untilNavigated,
@@ -58,7 +59,7 @@ export default function HomeParentPage() {
   const loggingOut = signOut.signingOut;
   const account = useAccount();
   const onView = useOnView();
-  const { parent, kids, loading } = useParentKids(account?.uid);
+  const { parent, kids, loading, error } = useParentKids(account?.uid);
   const parentFullName = parent?.fullname ?? '';
   const profileImageUrl = parent?.profile ?? null;
   const usersData = useMemo(() => kids.map((k) => toKidEntryWithHistory(k.uid, k.data)), [kids]);
@@ -135,7 +136,9 @@ export default function HomeParentPage() {
         <ParentWorkFrame>
           <Picture className="home-parent-board" src="assets/ebook/board.png" alt="" />
           <h2 className="home-parent-heading">List of Kids</h2>
-          {usersData.length === 0 ? (
+          {usersData.length === 0 && error?.code === 'unavailable' ? (
+            <OfflineNote error={error} />
+          ) : usersData.length === 0 ? (
             <p className="home-parent-empty">No kids yet. Add one on the Kids screen.</p>
           ) : (
             <IonList inset className="home-parent-kids">

@@ -5,6 +5,7 @@ import {
   type AccountResponse,
   type SessionResponse,
 } from '@tumblewick/protocol';
+import type { Connectivity } from './connectivity';
 import { httpRequest } from './http';
 import type { KeyValueStorage } from './storageBackends';
 
@@ -34,6 +35,7 @@ export class AccountsClient {
   constructor(
     private readonly baseUrl: string,
     private readonly storage: KeyValueStorage,
+    private readonly reach?: Connectivity,
   ) {
     this.session = readStored(storage);
     this.ready = this.restore();
@@ -52,6 +54,7 @@ export class AccountsClient {
     await this.ready;
     // The signed-in caller (a parent adding a kid) becomes the creator of the new account.
     const res = await httpRequest<SessionResponse>(this.baseUrl, API.signUp, {
+      reach: this.reach,
       json: { email, password },
       token: this.token,
     });
@@ -69,6 +72,7 @@ export class AccountsClient {
   async createAccountSession(email: string, password: string): Promise<AccountSession> {
     await this.ready;
     const res = await httpRequest<SessionResponse>(this.baseUrl, API.signUp, {
+      reach: this.reach,
       json: { email, password },
       token: this.token,
     });
@@ -78,7 +82,10 @@ export class AccountsClient {
   /** A session for the account, without changing the device's session. */
   async signInSession(email: string, password: string): Promise<AccountSession> {
     await this.ready;
-    const res = await httpRequest<SessionResponse>(this.baseUrl, API.signIn, { json: { email, password } });
+    const res = await httpRequest<SessionResponse>(this.baseUrl, API.signIn, {
+      reach: this.reach,
+      json: { email, password },
+    });
     return { token: res.token, account: { ...res.account } };
   }
 
@@ -98,6 +105,7 @@ export class AccountsClient {
   async signIn(email: string, password: string): Promise<{ user: Account }> {
     await this.ready;
     const res = await httpRequest<SessionResponse>(this.baseUrl, API.signIn, {
+      reach: this.reach,
       json: { email, password },
     });
     const previous = this.session;
@@ -156,7 +164,10 @@ export class AccountsClient {
     const s = this.session;
     if (!s) return null;
     try {
-      const res = await httpRequest<AccountResponse>(this.baseUrl, API.me, { token: s.token });
+      const res = await httpRequest<AccountResponse>(this.baseUrl, API.me, {
+        reach: this.reach,
+        token: s.token,
+      });
       if (this.session?.token === s.token) this.setSession({ token: s.token, account: res.account });
     } catch (e) {
       if (isSessionGone(e) && this.session?.token === s.token) this.setSession(null);
@@ -168,19 +179,30 @@ export class AccountsClient {
   async sendVerificationEmail(): Promise<void> {
     await this.ready;
     if (!this.session) throw new CloudError('auth/no-current-user', 'No account is signed in.');
-    await httpRequest(this.baseUrl, API.sendVerification, { json: {}, token: this.session.token });
+    await httpRequest(this.baseUrl, API.sendVerification, {
+      reach: this.reach,
+      json: {},
+      token: this.session.token,
+    });
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.ready;
-    await httpRequest(this.baseUrl, API.sendPasswordReset, { json: { email }, token: this.token });
+    await httpRequest(this.baseUrl, API.sendPasswordReset, {
+      reach: this.reach,
+      json: { email },
+      token: this.token,
+    });
   }
 
   private async restore(): Promise<void> {
     const s = this.session;
     if (!s) return;
     try {
-      const res = await httpRequest<AccountResponse>(this.baseUrl, API.me, { token: s.token });
+      const res = await httpRequest<AccountResponse>(this.baseUrl, API.me, {
+        reach: this.reach,
+        token: s.token,
+      });
       if (this.session?.token === s.token) this.setSession({ token: s.token, account: res.account }, false);
     } catch (e) {
       // A revoked or expired session ends here; an unreachable cloud keeps the stored account.
@@ -190,7 +212,7 @@ export class AccountsClient {
 
   private async revoke(token: string): Promise<void> {
     try {
-      await httpRequest(this.baseUrl, API.signOut, { json: {}, token });
+      await httpRequest(this.baseUrl, API.signOut, { reach: this.reach, json: {}, token });
     } catch (e) {
       console.warn('Sign-out could not reach the cloud; the device is signed out.', e);
     }

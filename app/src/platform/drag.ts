@@ -72,9 +72,12 @@ export function makeDraggable(el: HTMLElement, opts: DraggableOptions = {}): () 
     place(el, at);
   });
   el.style.touchAction = 'none';
+  // Says the picture now follows a finger (it is set up after the first paint); stories wait for it.
+  el.dataset.draggable = 'ready';
   return () => {
     interactable.unset();
     offsets.delete(el);
+    delete el.dataset.draggable;
   };
 }
 

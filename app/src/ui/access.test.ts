@@ -8,6 +8,7 @@ const account = (over: Partial<Account> = {}): Account => ({
   emailVerified: true,
   displayName: '',
   admin: false,
+  adminAddress: false,
   ...over,
 });
 
@@ -44,6 +45,28 @@ describe('judgeAccess', () => {
     ['signed out on an admin screen', 'admin', null, undefined, { allow: false, to: '/admin-panel' }],
     ['a parent on an admin screen', 'admin', account(), 'parent', { allow: false, to: '/admin-panel' }],
     ['an administrator, role unknown', 'admin', account({ admin: true }), undefined, { allow: true }],
+    // An administrator with a record of a family from before it was one still reaches no family screen.
+    [
+      'an administrator with a parent record on a parent screen',
+      'parent',
+      account({ admin: true }),
+      'parent',
+      { allow: false, to: '/admin-home' },
+    ],
+    [
+      'an administrator, role unknown, on a parent screen',
+      'parent',
+      account({ admin: true }),
+      undefined,
+      { allow: false, to: '/admin-home' },
+    ],
+    [
+      'an administrator with a kid record on a kid screen',
+      'kid',
+      account({ admin: true }),
+      'user',
+      { allow: false, to: '/admin-home' },
+    ],
   ];
   it.each(cases)('%s', (_name, access, who, role, verdict) => {
     expect(judgeAccess(access, who, role)).toEqual(verdict);

@@ -16,6 +16,8 @@ export const SIGN_IN_FOR: Record<Exclude<RouteAccess, 'public'>, string> = {
   admin: '/admin-panel',
 };
 export const VERIFY_PATH = '/email-verification-required';
+/** Administrators are nobody's parent or kid: the family screens send them to their own home. */
+export const ADMIN_HOME = '/admin-home';
 
 const ALLOW: Verdict = { allow: true };
 const refuse = (to: string): Verdict => ({ allow: false, to });
@@ -32,6 +34,7 @@ export function judgeAccess(
   if (access === 'public') return ALLOW;
   if (!account) return refuse(SIGN_IN_FOR[access]);
   if (access === 'admin') return account.admin ? ALLOW : refuse(SIGN_IN_FOR.admin);
+  if (account.admin) return refuse(ADMIN_HOME);
   if (role === undefined) return { pending: true };
   if (access === 'kid') return role === KID_ROLE ? ALLOW : refuse(SIGN_IN_FOR.kid);
   if (role !== PARENT_ROLE) return refuse(SIGN_IN_FOR.parent);

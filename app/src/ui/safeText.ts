@@ -10,11 +10,21 @@
  * whose setter clears the children as before and appends one text node (through Stencil's own
  * `append`, which still places it in the right slot).
  *
- * Install before Ionic is loaded (main.tsx does, before it imports the app).
+ * Installed by `installSafeText.ts`, the entry's first import: an element defined before it keeps
+ * the markup-parsing setters, so installing late is refused rather than silently half done.
  */
-export function installSafeText(registry: CustomElementRegistry = customElements): void {
+export function installSafeText(
+  registry: CustomElementRegistry = customElements,
+  ionicTags: readonly string[] = [],
+): void {
   const marker = registry as CustomElementRegistry & { __safeText?: true };
   if (marker.__safeText) return;
+  const early = ionicTags.filter((tag) => registry.get(tag) !== undefined);
+  if (early.length > 0)
+    throw new Error(
+      `Error: safe text was installed after ${early.join(', ')} had been defined, so their text would be parsed as markup. ` +
+        "Keep `import './ui/installSafeText'` the first import of main.tsx, and load Ionic only after it.",
+    );
   marker.__safeText = true;
   const define = registry.define.bind(registry);
   registry.define = (name, constructor, options) => define(name, withSafeText(constructor), options);

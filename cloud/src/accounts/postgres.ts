@@ -142,6 +142,8 @@ export async function openPostgresAccounts(url: string): Promise<AccountBackend>
     try {
       await c.connect();
       await c.query(`LISTEN "${channel}"`);
+      // Closed while connecting (a short-lived tool): this connection would keep the process alive.
+      if (closed) return void (await c.end().catch(() => undefined));
       client = c;
     } catch {
       again();

@@ -133,6 +133,7 @@ export async function createAccounts(
     emailVerified: row.emailVerified,
     displayName: row.displayName,
     admin: isAdmin(row),
+    adminAddress: adminEmails.has(row.email),
   });
 
   /** Touching a session on every request would be a write per read; once a minute is enough. */
@@ -215,6 +216,7 @@ export async function createAccounts(
             email: row.email,
             emailVerified: row.emailVerified,
             admin: isAdmin(row),
+            adminAddress: adminEmails.has(row.email),
             creatorUid: row.creatorUid,
             session: secretHash(token as string),
           }

@@ -428,3 +428,78 @@ export async function checkReachable(url: string): Promise<void> {
     await c.end().catch(() => undefined);
   }
 }
+
+/** Held shared by every instance serving a schema, exclusively by a migration or a restore into it. */
+const SERVING = LOCK + 1;
+
+/**
+ * Marks this instance as serving the schema of `url` for as long as it runs: a shared advisory lock
+ * on a connection of its own, taken again after that connection is lost. Waits while a migration
+ * or restore holds the schema.
+ */
+export async function holdServing(url: string): Promise<() => Promise<void>> {
+  let closed = false;
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const c = dedicatedClient(url);
+    c.on('error', () => undefined);
+    await c.connect();
+    c.once('end', () => {
+      // Only a held lock is taken again; a connection lost before that fails its connect().
+      if (client !== c) return;
+      client = null;
+      if (!closed) again();
+    });
+    try {
+      await c.query('SELECT pg_advisory_lock_shared($1, hashtext(current_schema()))', [SERVING]);
+    } catch (e) {
+      await c.end().catch(() => undefined);
+      throw e;
+    }
+    client = c;
+    // Closed while this was connecting: let go at once.
+    if (closed) await c.end().catch(() => undefined);
+  };
+  const again = () => {
+    retry = setTimeout(() => void connect().catch(again), 1000);
+  };
+  await connect();
+  return async () => {
+    closed = true;
+    clearTimeout(retry);
+    await client?.end().catch(() => undefined);
+  };
+}
+
+/**
+ * Takes the schema of `db` (or `schema` of its database) for a migration or restore: exclusively when no instance serves it.
+ * Answers how many instances hold it (0: it is taken, and `release` gives it back).
+ */
+export async function takeExclusive(
+  db: Pick<Postgres, 'url'>,
+  schema?: string,
+): Promise<{ instances: number; release(): Promise<void> }> {
+  const c = dedicatedClient(db.url);
+  c.on('error', () => undefined);
+  await c.connect();
+  try {
+    const { rows } = await c.query<{ got: boolean }>(
+      'SELECT pg_try_advisory_lock($1, hashtext(coalesce($2::text, current_schema()))) AS got',
+      [SERVING, schema ?? null],
+    );
+    if (rows[0].got) return { instances: 0, release: () => c.end().catch(() => undefined) };
+    const { rows: held } = await c.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_locks
+        WHERE locktype = 'advisory' AND classid = $1::bigint::oid
+          AND objid = (hashtext(coalesce($2::text, current_schema()))::bigint & 4294967295)::oid
+          AND objsubid = 2 AND granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+      [SERVING, schema ?? null],
+    );
+    await c.end().catch(() => undefined);
+    return { instances: Math.max(1, held[0].n), release: async () => undefined };
+  } catch (e) {
+    await c.end().catch(() => undefined);
+    throw e;
+  }
+}

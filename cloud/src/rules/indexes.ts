@@ -22,4 +22,6 @@ export const QUERY_INDEXES: QueryIndexDeclarations = {
   activityLogs: ['lastLogout', 'lastLogin'],
   // The family export finds the parent's bookings in each doctor's calendar.
   appointments: ['parentUID'],
+  // A kid's points history, newest first (the kid details and the shop).
+  points: ['time'],
 };

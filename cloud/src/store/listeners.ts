@@ -191,12 +191,18 @@ export class ListenerHub {
   private readonly byDoc = new Map<string, Set<Topic>>();
   private readonly byCollection = new Map<string, Set<Topic>>();
   count = 0;
+  /** Told how long each commit took to reach its listeners, in ms (metrics). */
+  onFanOut?: (ms: number) => void;
 
   constructor(
     private readonly backend: DocumentBackend,
     readonly readable: ReadCheck,
   ) {
-    backend.onCommit((ev) => this.dispatch(ev));
+    backend.onCommit((ev) => {
+      const started = this.onFanOut && performance.now();
+      this.dispatch(ev);
+      if (started) this.onFanOut?.(performance.now() - started);
+    });
   }
 
   /** Targets held at the moment (each shared by its listeners). */

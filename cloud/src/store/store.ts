@@ -243,6 +243,14 @@ export class CloudStore {
   ): Promise<number[]> {
     const prepared = validWrites(writes);
     for (const c of checks) parseDocumentPath(c.path);
+    // A commit larger than the burst could never pass: say so at once rather than "retry" for ever.
+    if (actor !== SYSTEM && actor !== null && prepared.length > this.limits.writeBurst)
+      return Promise.reject(
+        new CloudError(
+          'invalid-argument',
+          `a commit may hold at most ${this.limits.writeBurst} writes (the write burst); this one has ${prepared.length}`,
+        ),
+      );
     if (actor !== SYSTEM && actor !== null && !this.writeRate.take(actor.uid, prepared.length))
       return Promise.reject(
         new CloudError(
@@ -253,16 +261,33 @@ export class CloudStore {
     // One process on its own storage orders every commit itself: the commits that arrive together
     // are judged one after the other and applied in one transaction of the storage.
     if (!this.backend.shared && this.backend.commitGroup)
-      return new Promise((resolve, reject) => {
-        this.queue.push({ actor, writes: prepared, checks, options, tries: 0, resolve, reject });
-        if (!this.grouping) {
-          this.grouping = true;
-          // Whatever else the event loop has in hand joins the group.
-          setImmediate(() => void this.drain());
-        }
-      });
+      return this.told(
+        new Promise((resolve, reject) => {
+          this.queue.push({ actor, writes: prepared, checks, options, tries: 0, resolve, reject });
+          if (!this.grouping) {
+            this.grouping = true;
+            // Whatever else the event loop has in hand joins the group.
+            setImmediate(() => void this.drain());
+          }
+        }),
+      );
     // A shared database orders the commits of every instance itself.
-    return this.commitShared(actor, prepared, checks, options);
+    return this.told(this.commitShared(actor, prepared, checks, options));
+  }
+
+  /** Told of each commit applied or aborted (metrics). */
+  onOutcome?: (outcome: 'committed' | 'aborted') => void;
+
+  private told(run: Promise<number[]>): Promise<number[]> {
+    if (!this.onOutcome) return run;
+    const tell = this.onOutcome;
+    return run.then(
+      (v) => (tell('committed'), v),
+      (e: unknown) => {
+        if (e instanceof CloudError && e.code === 'aborted') tell('aborted');
+        throw e;
+      },
+    );
   }
 
   private readonly read: Reader = async (paths) => (await this.backend.getMany(paths)).result;
@@ -406,16 +431,28 @@ export class CloudStore {
       working.has(p) ? (working.get(p) as WireData | null) : (original.get(p)?.data ?? null);
     // Rules see the commit's own earlier writes; what they read elsewhere must still hold when it applies.
     const consulted = new Map<string, number>();
+    const stored = async (p: string): Promise<WireData | null> => {
+      const doc = original.has(p) ? original.get(p) : (await read([p])).get(p);
+      if (!original.has(p)) consulted.set(p, doc?.version ?? 0);
+      return doc?.data ?? null;
+    };
+    // What the whole commit leaves, so that rules can pair writes whatever their order.
+    const final = new Map<string, WireData | null>();
+    const writtenIn = new Map<string, Set<string>>();
+    for (const w of writes) {
+      final.set(w.path, applyWrite(w, final.has(w.path) ? (final.get(w.path) ?? null) : current(w.path)));
+      writtenIn.set(w.collection, (writtenIn.get(w.collection) ?? new Set()).add(w.id));
+    }
     const ctx: RuleContext | null =
       actor === SYSTEM
         ? null
         : {
             ...this.context(actor),
-            lookup: async (p) => {
-              if (working.has(p)) return working.get(p) as WireData | null;
-              const doc = original.has(p) ? original.get(p) : (await read([p])).get(p);
-              if (!original.has(p)) consulted.set(p, doc?.version ?? 0);
-              return doc?.data ?? null;
+            lookup: async (p) => (working.has(p) ? (working.get(p) as WireData | null) : stored(p)),
+            commit: {
+              before: stored,
+              after: async (p) => (final.has(p) ? (final.get(p) as WireData | null) : stored(p)),
+              writtenIn: (collection) => [...(writtenIn.get(collection) ?? [])],
             },
           };
 

@@ -5,16 +5,22 @@ import { CloudError, type WireData } from '@tumblewick/protocol';
  * never sums an account's documents. This file says which account a document counts towards; the
  * counters are recounted from the documents at start whenever USAGE_COUNTING changes.
  */
-export const USAGE_COUNTING = '1 owner tree';
+export const USAGE_COUNTING = '2 owner tree, doctor copies to the booking parent';
 
-/** The account tree whose stored bytes a document counts towards (null: none, e.g. the catalogue). */
+/**
+ * The account tree whose stored bytes a document counts towards (null: none, e.g. the catalogue):
+ * the owner of its tree, and for a doctor's copy of an appointment the parent who booked it (the
+ * id starts with the parent's uid and "_", which the rules require).
+ */
 export function chargedTree(path: string, _data: WireData | null): string | null {
-  const slash = path.indexOf('/');
-  if (slash < 0) return null;
-  const top = path.slice(0, slash);
-  if (top !== 'users' && top !== 'parents') return null;
-  const end = path.indexOf('/', slash + 1);
-  return end < 0 ? path : path.slice(0, end);
+  const segments = path.split('/');
+  const [top, owner] = segments;
+  if (top === 'users' || top === 'parents') return segments.length > 1 ? `${top}/${owner}` : null;
+  if (segments.length === 4 && top === 'doctors' && segments[2] === 'appointments') {
+    const cut = segments[3].indexOf('_');
+    return cut > 0 ? `parents/${segments[3].slice(0, cut)}` : null;
+  }
+  return null;
 }
 
 /** A change of one account's stored bytes; with a limit, the commit fails when it would pass it. */

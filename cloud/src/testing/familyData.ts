@@ -2,9 +2,10 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { API, type WireData } from '@tumblewick/protocol';
+import { API, generateId, type WireData } from '@tumblewick/protocol';
 import type { CloudTarget } from './cloud.js';
 import { makeKid, makeParent, signUp, type TestAccount, type TestFamily } from './family.js';
+import { takeBirthdayReward } from './points.js';
 import { request } from './wire.js';
 
 // A whole family for the tests of the family's data (download, removal, deletion) and of the tools
@@ -58,6 +59,8 @@ export async function seedFamily(cloud: CloudTarget | string, name: string): Pro
   };
   await kid2.client.set(`users/${kid2.uid}`, kid2Record);
   await kid2.client.update(`parents/${parent.uid}`, { users: { __arrayUnion: [kid2.uid] } });
+  // Its points come with their history: the birthday reward, taken.
+  await takeBirthdayReward(kid2);
   await kid2.client.set(`parents/${parent.uid}/users/${kid2.uid}`, kid2Record);
   const f = { parent, kid, kids: [kid, { ...kid2, record: kid2Record }], email: parent.email };
   const p = f.parent.uid;
@@ -108,7 +111,7 @@ export async function seedFamily(cloud: CloudTarget | string, name: string): Pro
       },
     ]);
   }
-  const appointmentId = `${p}_${name}slot`;
+  const appointmentId = `${p}_${generateId()}`;
   const appointment = {
     date: 'Monday',
     time: '09:30',

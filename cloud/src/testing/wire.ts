@@ -16,7 +16,9 @@ import {
 } from '@tumblewick/protocol';
 
 // node:http with keep-alive: the leanest loopback client, so a benchmark's numbers are the server's.
-const agent = new http.Agent({ keepAlive: true });
+// An idle pooled socket is dropped well before the cloud's own keep-alive timeout (5 s by default) ends
+// it, so a request is never written into a socket the server is closing.
+const agent = new http.Agent({ keepAlive: true, timeout: 2000 });
 
 /** Drops the pooled connections (a benchmark's last step; tests need not call it). */
 export const closeWireClients = (): void => agent.destroy();
@@ -36,16 +38,22 @@ export function requestText(
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
-      res.on('error', reject);
+  const send = (retried: boolean): Promise<{ status: number; text: string }> =>
+    new Promise((resolve, reject) => {
+      const req = http.request(url, { method, agent, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+        res.on('error', reject);
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        // A pooled socket the server closed as the request went out: the server never saw it.
+        if (!retried && req.reusedSocket && e.code === 'ECONNRESET') resolve(send(true));
+        else reject(e);
+      });
+      req.end(body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body));
     });
-    req.on('error', reject);
-    req.end(body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body));
-  });
+  return send(false);
 }
 
 /** A request to one of the cloud's JSON routes, as the account of `token` (or signed out). */
