@@ -9,6 +9,7 @@ export * from './backend.js';
 export { CloudStore, SYSTEM, validTarget, type Actor, type ReadCheckEntry } from './store.js';
 export { QueryIndexes, type QueryIndexDeclarations } from './indexes.js';
 export { ListenerHub, Listener, errorFrame, type Subscriber } from './listeners.js';
+export { RELEASED } from './usage.js';
 
 /** The backend the settings select: embedded SQLite unless a PostgreSQL connection is given. */
 export async function openBackend(config: CloudConfig): Promise<DocumentBackend> {

@@ -7,6 +7,9 @@ import { CloudError, type WireData } from '@tumblewick/protocol';
  */
 export const USAGE_COUNTING = '2 owner tree, doctor copies to the booking parent';
 
+/** The id prefix a deleted family's appointments keep in the doctors' calendars. */
+export const RELEASED = 'released';
+
 /**
  * The account tree whose stored bytes a document counts towards (null: none, e.g. the catalogue):
  * the owner of its tree, and for a doctor's copy of an appointment the parent who booked it (the
@@ -18,7 +21,9 @@ export function chargedTree(path: string, _data: WireData | null): string | null
   if (top === 'users' || top === 'parents') return segments.length > 1 ? `${top}/${owner}` : null;
   if (segments.length === 4 && top === 'doctors' && segments[2] === 'appointments') {
     const cut = segments[3].indexOf('_');
-    return cut > 0 ? `parents/${segments[3].slice(0, cut)}` : null;
+    const booker = segments[3].slice(0, cut);
+    // A deleted family's bookings stay in the doctor's calendar as "released_…", nobody's.
+    return cut > 0 && booker !== RELEASED ? `parents/${booker}` : null;
   }
   return null;
 }
