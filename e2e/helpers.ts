@@ -315,6 +315,10 @@ export async function makeKid(
 export const earnPoints = (parent: TestParent, kid: TestKid, points: number): Promise<void> =>
   kit.earnPoints(parent, kid, points);
 
+/** The kid reports the task done, as the app's commit does. */
+export const reportTask = (parent: TestParent, kid: TestKid, taskId: string): Promise<void> =>
+  kit.reportTask(kid, parent.uid, taskId);
+
 /** The kid reports the task done and the parent confirms it, as the app's commits do. */
 export async function completeTask(parent: TestParent, kid: TestKid, taskId: string): Promise<void> {
   await kit.reportTask(kid, parent.uid, taskId);
