@@ -4,6 +4,7 @@ import { renderRoutes } from './routes';
 import { IONIC_CONFIG } from './ui/overlays';
 import { RouterBridge } from './ui/routerBridge';
 import { SessionEndedRedirect } from './ui/SessionEnded';
+import { DialogsFollowRoute, installDialogGuards } from './ui/dialogs';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,6 +18,8 @@ import '@ionic/react/css/display.css';
 import './theme.css';
 
 setupIonicReact(IONIC_CONFIG);
+// Before the router listens to the browser's back, so a back with a dialog open only closes it.
+installDialogGuards();
 
 export default function App() {
   return (
@@ -24,6 +27,7 @@ export default function App() {
       <IonReactRouter>
         <RouterBridge />
         <SessionEndedRedirect />
+        <DialogsFollowRoute />
         <IonRouterOutlet id="main">{renderRoutes()}</IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -1,30 +1,31 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { API } from '@tumblewick/protocol';
 import {
-  KID_DOMAIN,
-  PASSWORD,
   alertBox,
   answerAlert,
   button,
+  closeDialog,
   consoleLines,
   deviceValues,
   errorLine,
   getDoc,
   ionInput,
+  KID_DOMAIN,
   latestMailTo,
   linkFrom,
   makeKid,
   makeParent,
   onView,
+  PASSWORD,
   queryDocs,
   readOutbox,
   sessionOf,
   signInAs,
   signInSession,
+  type TestParent,
   typeInto,
   uniqueEmail,
   uniqueNickname,
-  type TestParent,
 } from '../helpers';
 
 // Kids whose card offers "Play": the growth fields are filled in.
@@ -86,8 +87,7 @@ test('a parent registers, sees the verification screen, follows the mailed link 
   await view.getByRole('button', { name: 'Data Privacy Policy (10173)' }).click();
   const policy = page.locator('ion-modal #data-privacy-page');
   await expect(policy.getByText('Welcome to Tumblewick Data Privacy Policy')).toBeVisible();
-  await policy.getByRole('button', { name: 'Close' }).click();
-  await expect(policy).toHaveCount(0);
+  await closeDialog(page, policy);
   await expect(ionInput(view, 'Email').locator('input')).toHaveValue(email);
 
   const signIn = button(view, 'Sign In');
@@ -377,8 +377,7 @@ test.describe('kid sign-in', () => {
     await button(dialog, 'Play').click();
     await expect(dialog.getByText('Password is required')).toBeVisible();
     expect((await sessionOf(page)).uid).toBe(parent.uid);
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect(dialog).toHaveCount(0);
+    await closeDialog(page, dialog);
     expect((await sessionOf(page)).uid).toBe(parent.uid);
   });
 

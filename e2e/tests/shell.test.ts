@@ -101,11 +101,11 @@ test('a fresh start draws the landing before the rest of the app loads, and Back
   expect(shell).toEqual([]);
 
   await pageOnView(page).getByRole('button', { name: 'Parents Login' }).click();
-  await expect(pageOnView(page)).toHaveAttribute('id', 'parent-login');
+  await onView(page, 'parent-login');
   expect(shell).toHaveLength(1);
   await page.goBack();
   await expect(page).toHaveURL(/\/landing$/);
   await expect.poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id))).toEqual(['landing']);
   await pageOnView(page).getByRole('button', { name: 'Admin' }).click();
-  await expect(pageOnView(page)).toHaveAttribute('id', 'admin-panel');
+  await onView(page, 'admin-panel');
 });
