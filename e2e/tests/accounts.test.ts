@@ -99,11 +99,13 @@ test('a parent registers, sees the verification screen, follows the mailed link 
 
   const verify = await onView(page, 'email-verification-required');
   await expect(verify.locator('strong', { hasText: email })).toBeVisible();
+  // the reminder names the screen's own button
   await expect(
     verify.getByText(
-      'After clicking the email verification link, please remember to refresh this page to continue.',
+      'After clicking the email verification link, please remember to press "I have verified" to continue.',
     ),
   ).toBeVisible();
+  await expect(button(verify, 'I have verified')).toBeVisible();
 
   const account = await sessionOf(page);
   const record = await getDoc((await signInSession(email, password)).token, `parents/${account.uid}`);

@@ -258,15 +258,17 @@ test.describe('a double tap on a button that opens a dialog opens it, and the se
     await setDoc(parent.token, `users/${kid.uid}/tasks/t1`, task);
     const home = await openAs(page, kid, '/home');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await doubleTapEach(page, home, [
-      { button: 'Birthday', dialog: 'birthday-modal-page', closeButton: true },
-    ]);
     await home.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Quests', { exact: true }).click();
     const activities = await onView(page, 'activities');
     await doubleTapEach(page, activities, [
       { button: 'Instruction', dialog: 'exercise-explanation' },
       { button: 'FAQS', dialog: 'faq-kid' },
+    ]);
+    await activities.getByRole('button', { name: 'back' }).click();
+    await onView(page, 'home');
+    await doubleTapEach(page, home, [
+      { button: 'Birthday', dialog: 'birthday-modal-page', closeButton: true },
     ]);
   });
 });
