@@ -26,7 +26,17 @@ export function pageOnView(page: Page): Locator {
 /** Waits until the page with this id is the only one on view (transitions are over), and gives it. */
 export async function onView(page: Page, id: string): Promise<Locator> {
   const view = pageOnView(page);
-  await expect.poll(() => view.evaluateAll((pages) => pages.map((p) => p.id))).toEqual([id]);
+  // A page added for a transition that has not started yet (`ion-page-invisible`) means the one
+  // leaving is about to show again beside it: wait for the transition.
+  await expect
+    .poll(() =>
+      view.evaluateAll((pages) =>
+        pages.some((p) => p.classList.contains('ion-page-invisible'))
+          ? ['(entering)']
+          : pages.map((p) => p.id),
+      ),
+    )
+    .toEqual([id]);
   await expect(view).toBeVisible();
   return view;
 }
