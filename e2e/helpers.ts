@@ -387,7 +387,9 @@ const DIALOG_SELECTOR = 'ion-modal, ion-alert, ion-popover, ion-action-sheet';
  * (none, when the opening dialog ignores presses as it should).
  */
 export async function doubleTap(page: Page, target: Locator): Promise<string[]> {
-  await target.scrollIntoViewIfNeeded();
+  // The taps below go to a point, unchecked: first wait until a press there would reach the target
+  // (a dialog that is still opening ignores presses, and its content may still be moving).
+  await target.click({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error('the target is not on screen');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -410,7 +412,7 @@ export async function doubleTap(page: Page, target: Locator): Promise<string[]> 
         (d) => !ids.includes(d.id) && !d.classList.contains('overlay-hidden'),
       ),
     { selector: DIALOG_SELECTOR, ids: before },
-    { polling: 'raf' },
+    { polling: 'raf', timeout: 10_000 },
   );
   await page.mouse.click(x, y);
   return page.evaluate(
