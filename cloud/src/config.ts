@@ -56,6 +56,7 @@ export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
   const cwd = process.env.INIT_CWD || process.cwd();
   const port = Number(env('PORT', '8100'));
   const publicUrl = env('PUBLIC_URL', `http://localhost:${port}`);
+  const productWebsite = env('PRODUCT_WEBSITE', 'https://tumblewick.app');
   const base: CloudConfig = {
     port,
     host: env('HOST', '0.0.0.0'),
@@ -81,13 +82,14 @@ export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
       .filter(Boolean),
     app: {
       kidEmailDomain: env('KID_EMAIL_DOMAIN', '@kids.tumblewick.app'),
-      productWebsite: env('PRODUCT_WEBSITE', 'https://tumblewick.app'),
+      productWebsite,
       bmiReferenceUrl: env(
         'BMI_REFERENCE_URL',
         'https://www.cdc.gov/bmi/child-teen-calculator/bmi-categories.html',
       ),
       supportEmail: env('SUPPORT_EMAIL', 'support@tumblewick.app'),
-      supportWeb: env('SUPPORT_WEB', 'https://tumblewick.app/support'),
+      // the FAQ's "Visit Our Website": the product's site unless a deployment names another
+      supportWeb: env('SUPPORT_WEB', productWebsite),
       supportSocial: env('SUPPORT_SOCIAL', 'https://www.facebook.com/tumblewick'),
       defaultProfilePicture: env('DEFAULT_PROFILE_PICTURE', 'assets/default-profile.png'),
     },

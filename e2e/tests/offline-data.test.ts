@@ -13,11 +13,11 @@ import {
   phoneSignal,
   pressAlertButton,
   setDoc,
-  updateDoc,
   cloudUrl,
   type TestKid,
   type TestParent,
   test,
+  earnPoints,
 } from '../helpers';
 
 const BANNER = 'Offline — showing what this phone last saw';
@@ -226,7 +226,7 @@ test.describe('a phone that loses its signal', () => {
   }) => {
     const parent = await makeParent();
     const kid = await makeKid(parent);
-    await updateDoc(parent.token, `users/${kid.uid}`, { totalPoints: 50 });
+    await earnPoints(parent, kid, 50);
     const signal = await phoneSignal(context);
     const shop = await openAs(page, kid, '/market');
     await expect(page.locator('ion-loading')).toHaveCount(0);

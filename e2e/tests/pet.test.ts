@@ -1,6 +1,16 @@
 import { expect, type Page } from '@playwright/test';
 import type { DocumentData } from '@tumblewick/protocol';
-import { getDoc, makeKid, makeParent, onView, pageOnView, signInAs, type TestKid, test } from '../helpers';
+import {
+  closeDialog,
+  getDoc,
+  makeKid,
+  makeParent,
+  onView,
+  pageOnView,
+  signInAs,
+  type TestKid,
+  test,
+} from '../helpers';
 
 const DECAY_MS = 100_000;
 
@@ -254,8 +264,7 @@ test.describe('birthday reward', () => {
     await expect.poll(async () => (await storedKid(kid))?.totalPoints).toBe(100);
     expect(await storedKid(kid)).toMatchObject({ rewardsReceived: true, remainingDays: 365 });
 
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect(dialog).toHaveCount(0);
+    await closeDialog(page, dialog);
     await view.getByRole('button', { name: 'Birthday' }).click();
     await expect(page.locator('#birthday-modal-page').getByText('0 months and 0 days')).toBeVisible();
     await expect(

@@ -66,6 +66,9 @@ test('a quest re-opened by the kid and confirmed on two phones grants its points
 
   await card(first, 'Jumping Jacks').getByRole('button', { name: 'Confirm' }).click();
   await expect(card(first, 'Jumping Jacks').getByText('Done!', { exact: true })).toBeVisible();
+  // Live on the kid's phone it leaves "Ongoing Tasks" and shows done under "Completed Tasks".
+  await expect(card(activities, 'Jumping Jacks')).toHaveCount(0);
+  await activities.getByText('Completed Tasks').click();
   await expect(card(activities, 'Jumping Jacks').getByText('Done!!')).toBeVisible();
   await expect.poll(() => total(kid)).toBe(50);
 

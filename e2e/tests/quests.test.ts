@@ -18,6 +18,7 @@ import {
   type TestKid,
   type TestParent,
   test,
+  reportTask,
 } from '../helpers';
 
 /* ---------- two phones against one cloud ---------- */
@@ -67,21 +68,25 @@ interface Task {
 
 let taskCount = 0;
 /** Both copies of a task, written as the parent writes them. */
+/** A task made pending, then taken to the status asked for the way the family would (the rules allow no shortcut). */
 async function giveTask(parent: TestParent, kid: TestKid, task: Task): Promise<string> {
   const id = `task${Date.now().toString(36)}${taskCount++}`;
+  const { status = 'pending', confirmed: _confirmed, ...rest } = task;
   const fields: DocumentData = {
     userId: kid.uid,
     parentId: parent.uid,
     otherTasks: '',
     additionalTasks: '',
-    status: 'pending',
     points: 50,
     timestamp: Timestamp.now(),
+    ...rest,
+    status: 'pending',
     confirmed: false,
-    ...task,
   };
   await setDoc(parent.token, `parents/${parent.uid}/tasks/${id}`, fields);
   await setDoc(parent.token, `users/${kid.uid}/tasks/${id}`, fields);
+  if (status === 'Waiting') await reportTask(parent, kid, id);
+  if (status === 'Completed') await completeTask(parent, kid, id);
   return id;
 }
 

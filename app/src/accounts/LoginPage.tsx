@@ -98,7 +98,7 @@ export default function LoginPage({ userId, dismiss }: LoginPageProps) {
         <IonToolbar className="tw-login-toolbar">
           {asDialog ? (
             <IonButtons slot="end">
-              <IonButton aria-label="Close" onClick={() => dismiss(undefined, 'cancel')}>
+              <IonButton aria-label="Close" data-dialog-close="" onClick={() => dismiss(undefined, 'cancel')}>
                 <Icon slot="icon-only" icon={close} />
               </IonButton>
             </IonButtons>

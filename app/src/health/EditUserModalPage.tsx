@@ -269,7 +269,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton onClick={close} aria-label="Close">
+            <IonButton onClick={close} aria-label="Close" data-dialog-close="">
               <Icon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>

@@ -49,7 +49,10 @@ function readDate(text: string): Date | null {
   return isValid(d) ? d : null;
 }
 
-/** A chart label, written as the screen's tables write dates; a date that cannot be read stays as stored. */
+/**
+ * A BMI entry's date as the chart and the table both write it (year-month-day, as the edit dialog
+ * lists it); a date that cannot be read stays as stored.
+ */
 export function chartDateLabel(text: string): string {
   const d = readDate(text);
   return d ? format(d, 'yyyy-MM-dd') : text;
@@ -60,10 +63,7 @@ export function historyRows(history: readonly BmiEntry[]): Array<{ date: string;
   return history
     .slice()
     .reverse()
-    .map((e) => {
-      const d = readDate(e.date);
-      return { date: d ? format(d, 'yyyy-MM-dd') : e.date, bmi: e.bmi };
-    });
+    .map((e) => ({ date: chartDateLabel(e.date), bmi: e.bmi }));
 }
 
 /** Eight distinct semi-transparent slice colours; later slices take them again in order. */

@@ -31,6 +31,7 @@ import {
   useOnView,
 } from '../ui';
 import { useParentKids } from '../records';
+import { accounts } from '../platform/accounts';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
 import FaqsPage from '../info/FaqsPage';
@@ -65,8 +66,11 @@ export default function HomeParentPage() {
   const usersData = useMemo(() => kids.map((k) => toKidEntryWithHistory(k.uid, k.data)), [kids]);
 
   const toParentLogin = useEffectEvent(() => router.navigateRoot('/parent-login'));
+  // Also while another screen is on view: a session that ends elsewhere leads to the sign-in. A
+  // sign-out of the app's own (another screen's "Logout", a deleted account) goes where it leads.
   useEffect(() => {
-    if (account !== null || !onView || loggingOut.current) return;
+    if (account !== null || loggingOut.current) return;
+    if (!onView && accounts.signedOutHere()) return;
     console.log('User not authenticated.');
     toParentLogin();
   }, [account, onView, loggingOut]);

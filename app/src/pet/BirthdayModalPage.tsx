@@ -92,7 +92,7 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => dismiss()}>
+            <IonButton aria-label="Close" data-dialog-close="" onClick={() => dismiss()}>
               <Icon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>

@@ -31,6 +31,7 @@ export class AccountsClient {
   private listeners = new Set<Listener>();
   private tokenListeners = new Set<(token: string | null) => void>();
   private endedListeners = new Set<() => void>();
+  private ownSignOut = false;
 
   constructor(
     private readonly baseUrl: string,
@@ -119,6 +120,7 @@ export class AccountsClient {
     await this.ready;
     const previous = this.session;
     if (!previous) return;
+    this.ownSignOut = true;
     this.setSession(null);
     await this.revoke(previous.token);
   }
@@ -133,6 +135,14 @@ export class AccountsClient {
       active = false;
       this.listeners.delete(cb);
     };
+  }
+
+  /**
+   * Whether the device has no account because this app signed it out (its screens then go where
+   * their sign-out leads), rather than because the session ended elsewhere or expired.
+   */
+  signedOutHere(): boolean {
+    return this.session === null && this.ownSignOut;
   }
 
   /** Called when the cloud ended the device's session (an account deleted, a sign-out elsewhere). */
@@ -221,6 +231,7 @@ export class AccountsClient {
   private setSession(next: StoredSession | null, notify = true): void {
     const prev = this.session;
     this.session = next;
+    if (next) this.ownSignOut = false;
     if (next) this.storage.set(SESSION_KEY, JSON.stringify(next));
     else this.storage.remove(SESSION_KEY);
     if (prev?.token !== next?.token) for (const l of [...this.tokenListeners]) l(next?.token ?? null);

@@ -100,21 +100,26 @@ export class TaskStatusService {
 
   /**
    * The kid reports a task done: "Waiting" on both copies in one commit, so the parent sees
-   * exactly what the kid sees. No points move. A task the parent has completed meanwhile (a
-   * stale screen, another phone) is left as it is: resolves to false then.
+   * exactly what the kid sees. No points move. A plain commit (no transaction), so a phone without
+   * its signal queues it: the cloud's rules refuse it for a task completed meanwhile (a stale
+   * screen, another phone). A task completed as shown, or refused so, resolves to false.
    */
   async reportTaskDone(kidUid: string, task: ListedTask): Promise<boolean> {
-    const kidCopyRef = documentRef(paths.kidTask(kidUid, task.id));
-    const reported = await this.p.store.runTransaction(async (tx) => {
-      const kidCopy = await tx.get(kidCopyRef);
-      if (!kidCopy.exists() || readTask(kidCopy.data()).status === 'Completed') return false;
-      tx.update(kidCopyRef, { status: 'Waiting' });
-      if (task.parentId)
-        tx.update(documentRef(paths.parentTask(task.parentId, task.id)), { status: 'Waiting' });
-      return true;
-    });
-    if (reported) this.setTaskStatus('Waiting', task.points, kidUid, task.otherTasks, task.additionalTasks);
-    return reported;
+    if (task.status === 'Completed') return false;
+    const batch = this.p.store
+      .batch()
+      .update(documentRef(paths.kidTask(kidUid, task.id)), { status: 'Waiting' });
+    if (task.parentId)
+      batch.update(documentRef(paths.parentTask(task.parentId, task.id)), { status: 'Waiting' });
+    try {
+      await batch.commit();
+    } catch (e) {
+      // Completed (the rules keep it so) or gone since the screen showed it: nothing was written.
+      if (e instanceof CloudError && (e.code === 'permission-denied' || e.code === 'not-found')) return false;
+      throw e;
+    }
+    this.setTaskStatus('Waiting', task.points, kidUid, task.otherTasks, task.additionalTasks);
+    return true;
   }
 
   /** Removes both copies in one commit; points already added stay. */
