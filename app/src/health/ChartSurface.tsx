@@ -7,12 +7,14 @@ import {
   LineController,
   LineElement,
   PointElement,
+  ScatterController,
 } from 'chart.js';
 import { drawChart, registerChartParts, type ChartConfiguration } from '../platform/charts';
 
-// The consultation's charts: the BMI line and the tasks doughnut.
+// The consultation's charts: the BMI line, the tasks doughnut and the growth curves (scatter).
 registerChartParts(
   LineController,
+  ScatterController,
   LineElement,
   PointElement,
   LinearScale,
