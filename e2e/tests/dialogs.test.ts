@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { Timestamp } from '@tumblewick/protocol';
 import {
   adminAccount,
@@ -14,6 +14,7 @@ import {
   openAs,
   setDoc,
   uniqueNickname,
+  test,
 } from '../helpers';
 
 test.describe('dialogs', () => {

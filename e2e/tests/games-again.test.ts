@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { closeAlert, makeKid, makeParent, onView, signInAs, updateDoc } from '../helpers';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { closeAlert, makeKid, makeParent, onView, signInAs, updateDoc, test } from '../helpers';
 
 /* A game lasts as long as its screen: left by Back and opened again, it starts over. */
 

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import {
   chooseOption,
   fillIonInput,
@@ -10,6 +10,7 @@ import {
   openAs,
   pageOnView,
   pressAlertButton,
+  test,
 } from '../helpers';
 
 const field = (dialog: Locator, label: string) => dialog.locator('ion-input').filter({ hasText: label });

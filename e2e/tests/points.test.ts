@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { CloudError, type DocumentData } from '@tumblewick/protocol';
 import * as kit from '@tumblewick/cloud/testing';
 import {
@@ -15,6 +15,7 @@ import {
   pressAlertButton,
   type TestKid,
   type TestParent,
+  test,
 } from '../helpers';
 
 async function open(page: Page, account: TestParent | TestKid, path: string): Promise<Locator> {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { API } from '@tumblewick/protocol';
 import {
   adminAccount,
@@ -9,6 +9,7 @@ import {
   onView,
   openAs,
   SESSION_KEY,
+  test,
 } from '../helpers';
 
 test('Enter in the admin panel\'s password field signs in, as "Login" does', async ({ page }) => {
