@@ -90,6 +90,14 @@ test.describe('feeding', () => {
     const { kid, view } = await openHome(page, { petHealth: 50 });
     await view.getByRole('button', { name: 'Food' }).click();
     await expect(page.locator('img.pet-cookie')).toHaveAttribute('data-draggable', 'ready');
+    // Its picture has loaded: before that it has no height, and the finger would miss it.
+    await expect
+      .poll(() =>
+        page
+          .locator('img.pet-cookie')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight > 0),
+      )
+      .toBe(true);
     const cookie = page.getByRole('img', { name: 'Cookie' });
     await expect(cookie).toBeVisible();
     await expect(cookie).toHaveAttribute('src', 'assets/newAssets/cookie.png');
@@ -116,6 +124,14 @@ test.describe('feeding', () => {
     const { kid, view } = await openHome(page, { petHealth: 50 });
     await view.getByRole('button', { name: 'Food' }).click();
     await expect(page.locator('img.pet-cookie')).toHaveAttribute('data-draggable', 'ready');
+    // Its picture has loaded: before that it has no height, and the finger would miss it.
+    await expect
+      .poll(() =>
+        page
+          .locator('img.pet-cookie')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight > 0),
+      )
+      .toBe(true);
     const c = await boxOf(page, 'img.pet-cookie');
     const m = await boxOf(page, 'img.pet-mouth');
     const grip = { x: c.x + c.width / 2, y: c.y + c.height / 2 };

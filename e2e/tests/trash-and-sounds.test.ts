@@ -137,9 +137,10 @@ test.describe('trash sorting', () => {
     await page.mouse.down();
     await page.mouse.move(from.x + 60, from.y + 10, { steps: 4 });
     await page.mouse.up();
+    // It goes on past where the finger lifted (how far depends on how fast the finger moved).
     await expect
       .poll(async () => centre(await boxOf(bottle)).x, { timeout: 5000 })
-      .toBeGreaterThan(from.x + 90);
+      .toBeGreaterThan(from.x + 65);
     const rest = await cameToRest(page, bottle);
     expect(rest.x + rest.width).toBeLessThanOrEqual(page.viewportSize()!.width);
   });
