@@ -27,6 +27,8 @@ export interface CloudConfig {
   logMailLinks: boolean;
   /** Fastify request logging. */
   logRequests: boolean;
+  /** Put the sample doctors in at start (each once: a removed one stays removed). */
+  sampleDoctors: boolean;
   app: AppSettings;
   limits: Limits;
 }
@@ -66,6 +68,7 @@ export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
     maxUploadBytes: Number(env('MAX_UPLOAD_BYTES', String(5 * 1024 * 1024))),
     logMailLinks: env('LOG_MAIL_LINKS', 'true') !== 'false',
     logRequests: env('LOG_REQUESTS', 'false') === 'true',
+    sampleDoctors: env('SAMPLE_DOCTORS', 'false') === 'true',
     app: {
       kidEmailDomain: env('KID_EMAIL_DOMAIN', '@kids.tumblewick.app'),
       productWebsite: env('PRODUCT_WEBSITE', 'https://tumblewick.app'),

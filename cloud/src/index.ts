@@ -6,5 +6,5 @@ export { migrateDataFolder, type MigrationCount } from './db/migrate.js';
 export { scratchSchema, type ScratchSchema } from './db/postgres.js';
 // For the tools that work on a data folder without a running cloud (admin, seed).
 export { createAccounts, type Accounts } from './accounts/index.js';
-export { seedCloud, seedDocuments } from './seed.js';
+export { sampleDoctorDocuments, seedCloud, seedDocuments } from './seed.js';
 export { openBackend } from './store/index.js';

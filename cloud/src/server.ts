@@ -75,7 +75,7 @@ export async function createCloud(
     const files = await createFileStore(config, accounts);
     closers.push(() => files.close());
 
-    await seedCloud(system);
+    await seedCloud(system, { sampleDoctors: config.sampleDoctors });
     await files.stockPetDefaults();
     const family = createFamilyData(
       { config, store: cloudStore, accounts, files, mailer },

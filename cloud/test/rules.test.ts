@@ -47,6 +47,14 @@ const appointment = (parent: string, doctor = 'd1') => ({
 const APPT = 'Appt0000000000000001';
 const APPT2 = 'Appt0000000000000002';
 const bookedA = { [`doctors/d1/appointments/{parentA}_${APPT}`]: appointment('parentA') };
+// A doctor record as the administrator's form writes it.
+const doctor = (over: Record<string, unknown> = {}) => ({
+  fullname: 'Dr. Ada Moss',
+  preferredDayFormatted: 'Tuesday',
+  preferredDayAvailability: { openingTime: '09:00', closingTime: '12:30' },
+  availability: { date: 'Monday to Friday', openingTime: '08:00', closingTime: '17:00' },
+  ...over,
+});
 const soloParent = { 'parents/{solo}': { role: 'parent', email: 'solo@example.com' } };
 
 // The whole access matrix. {kidA} etc. stand for the uids; "query" rows list the ids returned.
@@ -262,6 +270,49 @@ const MATRIX: Row[] = [
   ['boss', 'set', 'users/{boss}', { role: 'user', fullname: 'x' }, 'deny'],
   ['boss', 'query', 'parents', null, []],
   ['parentB', 'query', 'users', null, ['{kidB}']],
+  // the administrator keeps the doctors, with exactly the fields the booking reads
+  ['admin', 'set', 'doctors/d2', doctor(), 'allow'],
+  ['admin', 'set', 'doctors/d1', doctor({ fullname: 'Dr. Lin' }), 'allow'],
+  ['admin', 'delete', 'doctors/d1', null, 'allow'],
+  ['admin', 'set', 'doctors/d2', doctor({ fullname: '   ' }), 'deny'],
+  ['admin', 'set', 'doctors/d2', doctor({ fullname: 'x'.repeat(101) }), 'deny'],
+  ['admin', 'set', 'doctors/d2', doctor({ preferredDayFormatted: 'x'.repeat(65) }), 'deny'],
+  ['admin', 'set', 'doctors/d2', doctor({ extra: 'x' }), 'deny'],
+  [
+    'admin',
+    'set',
+    'doctors/d2',
+    doctor({ preferredDayAvailability: { openingTime: '12:00', closingTime: '12:00' } }),
+    'deny',
+  ],
+  [
+    'admin',
+    'set',
+    'doctors/d2',
+    doctor({ preferredDayAvailability: { openingTime: '9:00', closingTime: '12:00' } }),
+    'deny',
+  ],
+  [
+    'admin',
+    'set',
+    'doctors/d2',
+    doctor({ availability: { date: 'Mondays', openingTime: '08:00', closingTime: '24:00' } }),
+    'deny',
+  ],
+  [
+    'admin',
+    'set',
+    'doctors/d2',
+    doctor({ availability: { openingTime: '08:00', closingTime: '17:00' } }),
+    'deny',
+  ],
+  ['admin', 'set', 'doctorContacts/d1', { email: 'ada@clinic.example' }, 'allow'],
+  ['admin', 'set', 'doctorContacts/d1', { email: 'not an address' }, 'deny'],
+  ['parentA', 'get', 'doctorContacts/d1', null, 'deny', { 'doctorContacts/d1': { email: 'a@b.example' } }],
+  ['parentA', 'set', 'doctorContacts/d1', { email: 'me@example.com' }, 'deny'],
+  ['parentA', 'delete', 'doctors/d1', null, 'deny'],
+  ['kidA', 'set', 'doctors/d2', doctor(), 'deny'],
+  ['boss', 'set', 'doctors/d2', doctor(), 'deny'],
 ];
 
 const ADMINS = ['admin@example.com', 'boss@example.com'];

@@ -40,7 +40,7 @@ export default function DoctorsModalPage({ dismiss }: DoctorsModalPageProps) {
         ) : doctors.error && !doctors.snap ? (
           <p className="ion-padding">The doctors could not be loaded. Please try again later.</p>
         ) : list.length === 0 ? (
-          <p className="ion-padding">No doctors are available yet.</p>
+          <p className="ion-padding">No doctors yet</p>
         ) : (
           <IonList inset>
             {list.map(({ id, doctor }) => (

@@ -146,6 +146,52 @@ async function bookable(ctx: RuleContext, id: string, data: WireData | null): Pr
   return data.parentUID === uid && data.status === 'Pending' && (await ctx.lookup(`parents/${uid}`)) !== null;
 }
 
+/** A doctor's full name, at most this many characters. */
+export const DOCTOR_NAME_MAX = 100;
+/** The preferred day is stored in every appointment's `date`, and so bounded like it. */
+const DOCTOR_DAY_MAX = APPOINTMENT_FIELDS.date;
+const DOCTOR_DATE_MAX = 100;
+const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+const isText = (v: WireValue | undefined, min: number, max: number): v is string =>
+  typeof v === 'string' && v.trim().length >= min && v.length <= max;
+
+/** A plain map (not a timestamp or a field operation). */
+const asMap = (v: WireValue | undefined): Record<string, WireValue> | null =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !('__ts' in v) && !('__arrayUnion' in v)
+    ? (v as Record<string, WireValue>)
+    : null;
+
+/** Opening and closing as 24-hour "HH:mm", closing after opening ("HH:mm" texts order as times). */
+function hours(
+  value: WireValue | undefined,
+  extra: Record<string, (x: WireValue | undefined) => boolean> = {},
+): boolean {
+  const v = asMap(value);
+  if (!v) return false;
+  const names = ['openingTime', 'closingTime', ...Object.keys(extra)];
+  if (Object.keys(v).length !== names.length || !names.every((n) => n in v)) return false;
+  const { openingTime: open, closingTime: close } = v;
+  if (typeof open !== 'string' || typeof close !== 'string' || !HH_MM.test(open) || !HH_MM.test(close))
+    return false;
+  return close > open && Object.entries(extra).every(([n, ok]) => ok(v[n]));
+}
+
+/** A doctor record as the administrator keeps it: exactly the fields the booking and details read. */
+export function validDoctor(data: WireData | null): boolean {
+  if (!data) return false;
+  const names = ['fullname', 'preferredDayFormatted', 'preferredDayAvailability', 'availability'];
+  if (Object.keys(data).length !== names.length || !names.every((n) => n in data)) return false;
+  return (
+    isText(data.fullname, 1, DOCTOR_NAME_MAX) &&
+    isText(data.preferredDayFormatted, 1, DOCTOR_DAY_MAX) &&
+    hours(data.preferredDayAvailability) &&
+    hours(data.availability, { date: (x) => isText(x, 1, DOCTOR_DATE_MAX) })
+  );
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+
 const RULES: Rule[] = [
   {
     pattern: ['users', '{k}'],
@@ -232,7 +278,27 @@ const RULES: Rule[] = [
       return w.kind === 'create' && (await bookable(ctx, a, w.after));
     },
   },
-  { pattern: ['doctors', '{d}'], read: signedIn, write: nobody },
+  {
+    pattern: ['doctors', '{d}'],
+    read: signedIn,
+    write: (ctx, _p, w) => admin(ctx) && (w.kind === 'delete' || validDoctor(w.after)),
+  },
+  {
+    // A doctor's e-mail, kept apart from the record every signed-in account reads.
+    pattern: ['doctorContacts', '{d}'],
+    read: admin,
+    write: (ctx, _p, w) => {
+      if (!admin(ctx)) return false;
+      if (w.kind === 'delete') return true;
+      const email = w.after?.email;
+      return (
+        Object.keys(w.after ?? {}).length === 1 &&
+        typeof email === 'string' &&
+        email.length <= 254 &&
+        EMAIL.test(email)
+      );
+    },
+  },
   { pattern: ['games', '{g}'], read: signedIn, write: nobody },
   {
     pattern: ['doctors', '{d}', 'appointments', '{a}'],
