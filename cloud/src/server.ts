@@ -15,6 +15,7 @@ import {
   type FamilyDataOptions,
 } from './family/index.js';
 import { seedCloud } from './seed.js';
+import { registerDoctorRoutes } from './doctors/index.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
   installErrorHandler,
@@ -143,6 +144,7 @@ export async function createCloud(
     registerAccountRoutes(app, accounts, config);
     registerFileRoutes(app, files, accounts, config);
     registerFamilyRoutes(app, family, accounts);
+    registerDoctorRoutes(app, { config, store: system, accounts, mailer });
     await registerAppRoutes(app, config.appDir);
 
     const address = await app.listen({ port: config.port, host: config.host });

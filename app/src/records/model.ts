@@ -118,7 +118,7 @@ export interface DoctorHours {
   openingTime: string;
   closingTime: string;
 }
-/** `doctors/{d}`, maintained outside the app. */
+/** `doctors/{d}`, kept by the administrator. */
 export interface DoctorRecord {
   fullname: string;
   availability: DoctorAvailability;
@@ -163,6 +163,10 @@ export const paths = {
   doctor: (doctorId: string) => `${DOCTORS}/${doctorId}`,
   doctorAppointments: (doctorId: string) => `${DOCTORS}/${doctorId}/appointments`,
   doctorAppointment: (doctorId: string, id: string) => `${DOCTORS}/${doctorId}/appointments/${id}`,
+  /** A doctor's e-mail: only administrators read it. */
+  doctorContact: (doctorId: string) => `doctorContacts/${doctorId}`,
+  /** Which doctor an account is (written by the cloud when the doctor is invited). */
+  doctorAccount: (uid: string) => `doctorAccounts/${uid}`,
   games: GAMES,
   game: (gameId: string) => `${GAMES}/${gameId}`,
 } as const;
