@@ -106,6 +106,8 @@ export interface AppointmentRecord {
   doctorFullName: string;
   doctorUID: string;
   status: string;
+  /** The doctor's short note with a "Confirmed" or "Declined" answer. */
+  note?: string;
 }
 
 export interface DoctorAvailability {
@@ -323,6 +325,7 @@ export function readAppointment(data: Data): AppointmentRecord {
     doctorFullName: text(d.doctorFullName),
     doctorUID: text(d.doctorUID),
     status: typeof d.status === 'string' && d.status !== '' ? d.status : APPOINTMENT_PENDING,
+    ...optional('note', typeof d.note === 'string' && d.note !== '' ? d.note : undefined),
   };
 }
 
