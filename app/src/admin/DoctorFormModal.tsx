@@ -53,6 +53,7 @@ export default function DoctorFormModal({ title, initial, save, dismiss }: Docto
         fill="outline"
         type={type}
         name={field}
+        data-field={field}
         value={form[field]}
         maxlength={max}
         autocapitalize={type === 'text' ? 'words' : 'off'}
