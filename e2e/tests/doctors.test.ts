@@ -64,7 +64,7 @@ test.describe('doctors who answer', () => {
     await fillIonInput(login.locator('ion-input').nth(0), email);
     await fillIonInput(login.locator('ion-input').nth(1), PASSWORD);
     await login.getByRole('button', { name: 'Login' }).click();
-    const desk = await onView(doctor, 'doctor-page');
+    const desk = await onView(doctor, 'doctor');
     await expect(desk.getByText(name)).toBeVisible();
     await expect(desk.getByText('No appointments yet')).toBeVisible();
 

@@ -105,7 +105,7 @@ export default function DoctorPage() {
   const loading = mark.loading || (doctorId !== null && list.loading && !list.snap);
 
   return (
-    <IonPage id="doctor-page">
+    <IonPage id="doctor">
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>My Appointments</IonTitle>
