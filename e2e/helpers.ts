@@ -420,11 +420,15 @@ export async function grantAdmin(email: string, dir = dataDir()): Promise<void> 
  * A cloud of the story's own (the test kit's, serving the same built app) for stories that count
  * what the whole cloud holds. While `run` goes, the fixtures of this file talk to it.
  */
-export async function withOwnCloud<T>(run: (url: string) => Promise<T>): Promise<T> {
+export async function withOwnCloud<T>(
+  run: (url: string) => Promise<T>,
+  settings: { sampleDoctors?: boolean } = {},
+): Promise<T> {
   const app = join(ROOT, 'app');
   const cloud = await kit.startTestCloud({
     appDir: resolve(process.env.E2E_APP_DIR || join(app, 'dist')),
     assetsDir: join(app, 'public', 'assets'),
+    ...settings,
   });
   const saved = { url: process.env.E2E_BASE_URL, dir: process.env.E2E_DATA_DIR };
   process.env.E2E_BASE_URL = cloud.url;

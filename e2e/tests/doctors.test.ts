@@ -5,8 +5,10 @@ import {
   adminAccount,
   alertBox,
   fillIonInput,
+  grantAdmin,
   latestMailTo,
   linkFrom,
+  makeAccount,
   makeParent,
   newPhone,
   onView,
@@ -14,6 +16,7 @@ import {
   signInAs,
   uniqueEmail,
   uniqueNickname,
+  withOwnCloud,
   test,
 } from '../helpers';
 
@@ -25,6 +28,29 @@ async function openDoctors(page: Page) {
   await expect(doctors).toBeVisible();
   return doctors;
 }
+
+test('a deployment without sample doctors shows "No doctors yet" to parents and the administrator', async ({
+  page,
+  browser,
+}) => {
+  await withOwnCloud(
+    async (url) => {
+      await signInAs(page, await makeParent());
+      await page.goto(`${url}/consultation`);
+      const doctors = await openDoctors(page);
+      await expect(doctors.getByText('No doctors yet')).toBeVisible();
+      await expect(doctors.locator('ion-item')).toHaveCount(0);
+
+      const adminEmail = uniqueEmail('admin');
+      await makeAccount(adminEmail);
+      await grantAdmin(adminEmail);
+      const adminPhone = await newPhone(browser);
+      const home = await openAs(adminPhone, { email: adminEmail, password: PASSWORD }, '/admin-home');
+      await expect(home.locator('ion-card[data-list="Doctors"]')).toContainText('No doctors yet');
+    },
+    { sampleDoctors: false },
+  );
+});
 
 test.describe('doctors who answer', () => {
   test('the administrator adds a doctor, the doctor accepts and confirms a booking, both parents see it live', async ({
