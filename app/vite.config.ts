@@ -65,6 +65,12 @@ export default defineConfig({
             options: { cacheName: 'babybook', expiration: { maxEntries: 80 } },
           },
           {
+            // Pictures of the File Store (pets, profiles) a phone has shown are there offline too.
+            urlPattern: ({ url }) => url.pathname.startsWith('/files/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'files', expiration: { maxEntries: 200 } },
+          },
+          {
             // The settings let the app start offline once it has started online.
             urlPattern: ({ url }) => url.pathname === '/v1/settings',
             handler: 'NetworkFirst',

@@ -1,7 +1,16 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { test as base, expect, type Browser, type Locator, type Page, type Request } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type WebSocketRoute,
+} from '@playwright/test';
 import {
   API,
   decodeData,
@@ -103,7 +112,17 @@ export function pageOnView(page: Page): Locator {
 /** Waits until the page with this id is the only one on view (transitions are over), and gives it. */
 export async function onView(page: Page, id: string): Promise<Locator> {
   const view = pageOnView(page);
-  await expect.poll(() => view.evaluateAll((pages) => pages.map((p) => p.id))).toEqual([id]);
+  // A page added for a transition that has not started yet (`ion-page-invisible`) means the one
+  // leaving is about to show again beside it: wait for the transition.
+  await expect
+    .poll(() =>
+      view.evaluateAll((pages) =>
+        pages.some((p) => p.classList.contains('ion-page-invisible'))
+          ? ['(entering)']
+          : pages.map((p) => p.id),
+      ),
+    )
+    .toEqual([id]);
   await expect(view).toBeVisible();
   return view;
 }
@@ -167,6 +186,7 @@ export async function answerAlert(page: Page, header: string, message: string): 
   await expect(box.locator('.alert-message')).toHaveText(message);
   await box.getByRole('button', { name: 'OK' }).click();
   await expect(box).toHaveCount(0);
+  await expectNoHiddenScreen(page);
 }
 
 /** Presses a button (OK by default) of the open alert, or the one with this header, and waits for it to close. */
@@ -174,6 +194,7 @@ export async function closeAlert(page: Page, header?: string, buttonName = 'OK')
   const box = alertBox(page, header);
   await box.getByRole('button', { name: buttonName }).click();
   await expect(box).toHaveCount(0);
+  await expectNoHiddenScreen(page);
 }
 
 /** Presses a button of the alert that shows `message` and waits for it to close. */
@@ -182,6 +203,7 @@ export async function pressAlertButton(page: Page, message: string, buttonName: 
   await expect(box).toBeVisible();
   await box.getByRole('button', { name: buttonName }).click();
   await expect(box).toHaveCount(0);
+  await expectNoHiddenScreen(page);
 }
 
 /* ---------- what the page keeps and says ---------- */
@@ -300,6 +322,20 @@ export async function makeKid(
     record: overrides.record && encodeData(overrides.record),
   });
   return { ...kid, record: decodeData(kid.record) as DocumentData };
+}
+
+/** Points for the kid as a family earns them: tasks of 100 and 50 given, reported, confirmed, removed. */
+export const earnPoints = (parent: TestParent, kid: TestKid, points: number): Promise<void> =>
+  kit.earnPoints(parent, kid, points);
+
+/** The kid reports the task done, as the app's commit does. */
+export const reportTask = (parent: TestParent, kid: TestKid, taskId: string): Promise<void> =>
+  kit.reportTask(kid, parent.uid, taskId);
+
+/** The kid reports the task done and the parent confirms it, as the app's commits do. */
+export async function completeTask(parent: TestParent, kid: TestKid, taskId: string): Promise<void> {
+  await kit.reportTask(kid, parent.uid, taskId);
+  await kit.confirmTask(parent, kid.uid, taskId);
 }
 
 /** The administrator the global setup made (sign in with a fresh session through signInAs). */
@@ -462,4 +498,113 @@ export async function chooseOption(page: Page, select: Locator, option: string):
   const popover = page.locator('ion-popover');
   await popover.getByRole('radio', { name: option, exact: true }).click();
   await expect(popover).toHaveCount(0);
+  await expectNoHiddenScreen(page);
+}
+
+/* ---------- dialogs ---------- */
+
+/**
+ * Once no dialog is open, no screen is hidden from screen readers: the page on view and the views
+ * around it carry neither `aria-hidden` nor `inert`. Call it after a dialog closes.
+ */
+export async function expectNoHiddenScreen(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const open = document.querySelectorAll(
+          'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)',
+        );
+        if (open.length > 0) return 'a dialog is open';
+        const view = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+        const hidden = view?.closest('[aria-hidden="true"], [inert]');
+        return hidden ? `hidden: <${hidden.tagName.toLowerCase()} id="${hidden.id}">` : 'shown';
+      }),
+    )
+    .toMatch(/^(shown|a dialog is open)$/);
+}
+
+/** Presses the dialog's close button (the cross, or the button of this name) and waits for it to go. */
+export async function closeDialog(page: Page, dialog: Locator, buttonName = 'Close'): Promise<void> {
+  await dialog.getByRole('button', { name: buttonName, exact: true }).first().click();
+  await expect(dialog).toHaveCount(0);
+  await expectNoHiddenScreen(page);
+}
+
+const DIALOG_SELECTOR = 'ion-modal, ion-alert, ion-popover, ion-action-sheet';
+
+/**
+ * Taps the target twice as a quick finger does, the second tap at the same point the moment the
+ * dialog the first one opens begins to show. Gives the ids of the new dialogs any press reached
+ * (none, when the opening dialog ignores presses as it should).
+ */
+export async function doubleTap(page: Page, target: Locator): Promise<string[]> {
+  // The taps below go to a point, unchecked: first wait until a press there would reach the target
+  // (a dialog that is still opening ignores presses, and its content may still be moving).
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target is not on screen');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const before = await page.evaluate((selector) => {
+    const w = window as unknown as { __twPresses?: string[] };
+    if (!w.__twPresses) {
+      const record = (ev: Event) => {
+        const dialog = ev.composedPath().find((n) => n instanceof Element && n.matches(selector));
+        if (dialog) w.__twPresses!.push((dialog as Element).id);
+      };
+      for (const type of ['pointerdown', 'click']) window.addEventListener(type, record, true);
+    }
+    w.__twPresses = [];
+    return Array.from(document.querySelectorAll(selector)).map((d) => d.id);
+  }, DIALOG_SELECTOR);
+  await page.mouse.click(x, y);
+  await page.waitForFunction(
+    ({ selector, ids }) =>
+      Array.from(document.querySelectorAll(selector)).some(
+        (d) => !ids.includes(d.id) && !d.classList.contains('overlay-hidden'),
+      ),
+    { selector: DIALOG_SELECTOR, ids: before },
+    { polling: 'raf', timeout: 10_000 },
+  );
+  await page.mouse.click(x, y);
+  return page.evaluate(
+    (ids) => (window as unknown as { __twPresses: string[] }).__twPresses.filter((id) => !ids.includes(id)),
+    before,
+  );
+}
+
+/* ---------- a phone that loses its signal ---------- */
+
+/**
+ * The phone's link to the cloud, cut and restored as a signal comes and goes: while cut, every
+ * request to the cloud fails as with no network and the listen socket drops (and cannot come back).
+ * The app's own files still load, as from the installed app's cache.
+ */
+export async function phoneSignal(context: BrowserContext) {
+  let cut = false;
+  const sockets = new Set<WebSocketRoute>();
+  const cloudPath = /\/(v1|files|account)\//;
+  await context.route(
+    (url) => cloudPath.test(url.pathname),
+    (route) => (cut ? route.abort('internetdisconnected') : route.fallback()),
+  );
+  await context.routeWebSocket(/\/v1\/store\/listen/, (ws) => {
+    if (cut) return void ws.close();
+    const server = ws.connectToServer();
+    sockets.add(ws);
+    ws.onClose(() => {
+      sockets.delete(ws);
+      void server.close();
+    });
+    server.onClose(() => void ws.close());
+  });
+  return {
+    off(): void {
+      cut = true;
+      for (const ws of [...sockets]) void ws.close();
+      sockets.clear();
+    },
+    on(): void {
+      cut = false;
+    },
+  };
 }

@@ -2,6 +2,7 @@ import { Suspense, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { RouteAccess } from './ui/access';
 import { lazy } from './ui/lazyScreen';
+import { FreshEachVisit } from './ui/FreshEachVisit';
 import { RouteGuard } from './ui/RouteGuard';
 import { ScreenBoundary, ScreenLoading } from './ui/ScreenBoundary';
 
@@ -89,24 +90,46 @@ export const screenRoutes: ScreenRoute[] = [
 
 export const START_PATH = '/landing';
 
+/**
+ * Screens made anew at each visit: a game lasts as long as its screen, and the hub reads the
+ * kid's age when it opens. Back onto the hub from a game keeps the hub's list.
+ */
+export const FRESH_EACH_VISIT: ReadonlySet<string> = new Set([
+  '/search-games',
+  '/shape-match',
+  '/game-counting',
+  '/guest-the-colors',
+  '/guest-game',
+  '/guest-the-numbers',
+  '/numbers',
+  '/sound-animals',
+  '/trash-game',
+  '/congratulatory',
+]);
+
 /** The routes as elements for the IonRouterOutlet. */
 export function renderRoutes() {
   return [
-    ...screenRoutes.map(({ path, Screen, access }) => (
-      <Route
-        key={path}
-        path={path}
-        element={
-          <RouteGuard path={path} access={access}>
-            <ScreenBoundary>
-              <Suspense fallback={<ScreenLoading />}>
-                <Screen />
-              </Suspense>
-            </ScreenBoundary>
-          </RouteGuard>
-        }
-      />
-    )),
+    ...screenRoutes.map(({ path, Screen, access }) => {
+      const screen = (
+        <ScreenBoundary>
+          <Suspense fallback={<ScreenLoading />}>
+            <Screen />
+          </Suspense>
+        </ScreenBoundary>
+      );
+      return (
+        <Route
+          key={path}
+          path={path}
+          element={
+            <RouteGuard path={path} access={access}>
+              {FRESH_EACH_VISIT.has(path) ? <FreshEachVisit path={path}>{screen}</FreshEachVisit> : screen}
+            </RouteGuard>
+          }
+        />
+      );
+    }),
     <Route key="/" path="/" element={<Navigate to={START_PATH} replace />} />,
     <Route key="*" path="*" element={<Navigate to={START_PATH} replace />} />,
   ];

@@ -47,6 +47,8 @@ describe('the activity log', () => {
 
   it('keeps the sign-outs when the newest sign-in cannot be read', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A phone that has never read it: nothing kept to stand in for the cloud's answer.
+    await getPlatform().offlineStore.clear(getPlatform().accounts.currentUser()!.uid);
     const drop = dropRequests(API.query, 1, (body) => body.includes('"lastLogin"'));
     try {
       const a = await loadActivity(kidUid);
@@ -58,6 +60,18 @@ describe('the activity log', () => {
     } finally {
       drop.restore();
       error.mockRestore();
+    }
+  });
+
+  it('shows the newest sign-in this phone last read when the cloud cannot be reached', async () => {
+    const seen = await loadActivity(kidUid);
+    const drop = dropRequests(API.query, 1, (body) => body.includes('"lastLogin"'));
+    try {
+      const a = await loadActivity(kidUid);
+      expect(drop.dropped).toBe(1);
+      expect(a.lastLogin).toEqual(seen.lastLogin);
+    } finally {
+      drop.restore();
     }
   });
 });

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import WebSocket from 'ws';
 import {
   startTestCloud as startKitCloud,
@@ -20,9 +21,13 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-/** The test kit's cloud, and phones that run the app's own platform against it. */
-export async function startTestCloud(): Promise<TestCloud> {
-  const cloud = await startKitCloud();
+/** The test kit's cloud (with the settings given), and phones that run the app's own platform against it. */
+export async function startTestCloud(settings: Parameters<typeof startKitCloud>[0] = {}): Promise<TestCloud> {
+  // The pet pictures are stocked, so stored picture addresses are the File Store's own.
+  const cloud = await startKitCloud({
+    assetsDir: path.resolve(import.meta.dirname, '../public/assets'),
+    ...settings,
+  });
   const phones: Platform[] = [];
   return {
     cloud,

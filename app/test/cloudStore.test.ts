@@ -6,6 +6,7 @@ import { paths, readKid } from '../src/records';
 import { arrayUnion, orderBy, query, where, limit } from '../src/platform/cloudStore';
 import { collectionRef, documentRef, type DocumentSnapshot } from '../src/platform/storeClient';
 import type { Platform } from '../src/platform/platform';
+import { QUERY_INDEXES } from '@tumblewick/cloud/testing';
 import { startTestCloud, TEST_PASSWORD, uniqueEmail, type TestCloud } from './cloud';
 
 let t: TestCloud;
@@ -16,7 +17,10 @@ let parentUid: string;
 let kidEmail: string;
 
 beforeAll(async () => {
-  t = await startTestCloud();
+  // Besides the app's own queries, this one orders and counts tasks by their points.
+  t = await startTestCloud({
+    queryIndexes: { ...QUERY_INDEXES, tasks: [...QUERY_INDEXES.tasks, 'points'] },
+  });
   parentPhone = t.phone();
   const parentEmail = uniqueEmail('parent');
   parentUid = (
@@ -95,16 +99,16 @@ describe('documents and queries', () => {
     const change = (p: Platform, by: number) =>
       p.store.runTransaction(async (tx) => {
         const snap = await tx.get(ref);
-        tx.update(ref, { totalPoints: readKid(snap.data()).totalPoints + by });
+        tx.update(ref, { petHealth: readKid(snap.data()).petHealth + by });
       });
-    // The parent confirms tasks while the kid spends in the shop.
+    // The parent's phone and the kid's change the same field at once (points have rules of their own).
     await Promise.all([
       change(parentPhone, 10),
       change(kidPhone, -3),
       change(parentPhone, 10),
       change(kidPhone, -3),
     ]);
-    expect(readKid(await t.cloud.store.getDocument(paths.kid(kidUid))).totalPoints).toBe(14);
+    expect(readKid(await t.cloud.store.getDocument(paths.kid(kidUid))).petHealth).toBe(114);
   });
 });
 

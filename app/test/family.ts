@@ -1,5 +1,6 @@
 import { AuthService } from '../src/accounts/AuthService';
-import { newParentRecord, paths } from '../src/records';
+import { newParentRecord, paths, readTask } from '../src/records';
+import { TaskStatusService } from '../src/quests/TaskStatusService';
 import { documentRef } from '../src/platform/storeClient';
 import { TEST_PASSWORD, uniqueEmail, type TestCloud } from './cloud';
 
@@ -32,4 +33,31 @@ export async function familyOnPhones(t: TestCloud) {
   const kidPhone = t.phone();
   await kidPhone.accounts.signIn(kidEmail, TEST_PASSWORD);
   return { parentUid: parent.uid, kidUid: kid.uid, parentPhone, secondParentPhone, kidPhone };
+}
+
+/**
+ * Points for the kid as a family earns them: a task given on the parent's phone (`phone`, the
+ * first parent phone by default), reported on the kid's, confirmed on the parent's.
+ */
+export async function earnPoints(
+  f: Awaited<ReturnType<typeof familyOnPhones>>,
+  points: 50 | 100,
+  phone = f.parentPhone,
+): Promise<string> {
+  const parent = new TaskStatusService(phone);
+  const id = await parent.createTask({
+    userId: f.kidUid,
+    parentId: f.parentUid,
+    description: 'Run',
+    otherTasks: '',
+    additionalTasks: '',
+    points,
+  });
+  const task = {
+    id,
+    ...readTask((await phone.store.getDoc(documentRef(paths.kidTask(f.kidUid, id)))).data()),
+  };
+  await new TaskStatusService(f.kidPhone).reportTaskDone(f.kidUid, task);
+  await parent.confirmTask(task);
+  return id;
 }

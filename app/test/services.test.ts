@@ -87,6 +87,29 @@ describe('registration and roles', () => {
     expect(await kid.phone.kids.checkUserRole(kid.account.uid)).toBe('user');
   });
 
+  it("keeps a chosen sex on the kid's record and the parent's copy; one not chosen is not written", async () => {
+    const parent = await registerParent();
+    await parent.phone.parents.loginParent(parent.email, PASSWORD);
+    const email = uniqueEmail('kid');
+    const kid = await parent.phone.kids.registerUser(
+      email,
+      PASSWORD,
+      'Sam',
+      8,
+      '2018-06-01',
+      '',
+      parent.email,
+      'Male',
+    );
+    expect(await t.cloud.store.getDocument(paths.kid(kid.uid))).toMatchObject({ sex: 'Male', age: 8 });
+    expect(await t.cloud.store.getDocument(paths.parentKidCopy(parent.account.uid, kid.uid))).toMatchObject({
+      sex: 'Male',
+      birthday: '2018-06-01',
+    });
+    const other = await registerKid(parent.email, newPhone(), parent.email);
+    expect(await t.cloud.store.getDocument(paths.kid(other.account.uid))).not.toHaveProperty('sex');
+  });
+
   it('gives "user" when both records exist, and no role when neither does', async () => {
     // An account with a parent record that then also gets a kid record (kept apart by the
     // cloud's rules for the app, so written through the cloud's own store).

@@ -14,6 +14,9 @@ import {
   type FamilyData,
   type FamilyDataOptions,
 } from './family/index.js';
+import { openPointsHistories } from './points.js';
+import { holdServing, openPostgres } from './db/postgres.js';
+import { createMetrics, registerMetricsRoute, type MetricsSources } from './http/metrics.js';
 import { seedCloud } from './seed.js';
 import { registerDoctorRoutes } from './doctors/index.js';
 import { CloudStore, openBackend } from './store/index.js';
@@ -66,17 +69,27 @@ export async function createCloud(
     closers.length = 0;
   };
   try {
-    const mailer = createMailer(config);
+    // Only counted when someone may read the counts.
+    let sources: MetricsSources | null = null;
+    const metrics = config.metricsToken ? createMetrics(() => sources) : null;
+    const mailer = metrics ? metrics.counting(createMailer(config)) : createMailer(config);
     const accounts = await createAccounts(config, mailer, options.now ? { now: options.now } : {});
     closers.push(() => accounts.close());
     const backend = await openBackend(config);
     closers.push(() => backend.close());
+    // Tells `npm run migrate` and `npm run restore` that this database is being served.
+    if (config.databaseUrl) closers.push(await holdServing(config.databaseUrl));
     const cloudStore = new CloudStore({ backend, directory: accounts, limits: config.limits });
+    if (metrics) {
+      cloudStore.onOutcome = metrics.commit;
+      cloudStore.listeners.onFanOut = metrics.fanOut;
+    }
     const system = cloudStore.system();
     const files = await createFileStore(config, accounts);
     closers.push(() => files.close());
 
     await seedCloud(system, { sampleDoctors: config.sampleDoctors });
+    await openPointsHistories(cloudStore);
     await files.stockPetDefaults();
     const family = createFamilyData(
       { config, store: cloudStore, accounts, files, mailer },
@@ -93,12 +106,15 @@ export async function createCloud(
         ...(options.logStream ? { stream: options.logStream } : {}),
         // Mail codes and file tokens travel in query strings: never let one reach a log line.
         serializers: {
-          req: (req: { method: string; url: string }) => ({
+          req: (req: { method: string; url: string; ip?: string }) => ({
             method: req.method,
             url: req.url.split('?')[0],
+            remoteAddress: req.ip,
           }),
         },
       },
+      // Behind the listed proxies, the caller is who X-Forwarded-For names (limits and logs use it).
+      trustProxy: config.trustProxy.length ? config.trustProxy : false,
       genReqId: () => randomBytes(8).toString('hex'),
       requestIdHeader: false,
       bodyLimit: limits.bodyBytes,
@@ -127,6 +143,19 @@ export async function createCloud(
       storageAnswers: () => backend.ping().then(() => true),
     };
     registerHealthRoutes(app, health);
+    if (metrics) {
+      const pool = config.databaseUrl ? await openPostgres(config.databaseUrl) : null;
+      if (pool) closers.push(() => pool.release());
+      sources = {
+        listenSockets: () => app.websocketServer?.clients.size ?? 0,
+        listeners: () => cloudStore.listeners.count,
+        pool: () => pool?.pool ?? null,
+      };
+      registerMetricsRoute(app, metrics, config.metricsToken);
+    } else
+      app.get('/metrics', async (_req, reply) =>
+        reply.code(404).send({ error: 'metrics are off: set METRICS_TOKEN to turn them on' }),
+      );
     await app.register(websocket, {
       options: { maxPayload: 1024 * 1024 },
       // "Going away": the app's client reconnects, through the proxy, to an instance still running.

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, CloudError, type QueryRequest, type WireData, type WriteOp } from '@tumblewick/protocol';
 import {
   makeFamily,
+  makeKid,
+  takeBirthdayReward,
   request,
   signUp,
   startTestCloud,
@@ -41,16 +43,23 @@ describe('the anonymous count of parents by e-mail', () => {
   const count = (q: Omit<QueryRequest, 'count'>) => anon().query({ ...q, count: true });
   const byEmail = (email: unknown) => ({ field: 'email', op: '==' as const, value: email as string });
 
-  // Each shape, for a parent whose record has `users` and one whose record has not.
+  // Each shape, for a parent whose record has `users` and one whose record has not. A shape on a field
+  // no query index is declared for is refused for everyone alike.
+  const UNDECLARED = 'failed-precondition';
   it.each<
-    [name: string, shape: (email: string) => Omit<QueryRequest, 'count'>, withKids: number, without: number]
+    [
+      name: string,
+      shape: (email: string) => Omit<QueryRequest, 'count'>,
+      withKids: number | typeof UNDECLARED,
+      without: number | typeof UNDECLARED,
+    ]
   >([
     ['the exact shape', (e) => ({ collection: 'parents', where: byEmail(e) }), 1, 1],
     [
       'with an order on a field only some records have',
       (e) => ({ collection: 'parents', where: byEmail(e), orderBy: { field: 'users', direction: 'asc' } }),
-      0,
-      0,
+      UNDECLARED,
+      UNDECLARED,
     ],
     [
       'with an order on the e-mail itself',
@@ -62,21 +71,32 @@ describe('the anonymous count of parents by e-mail', () => {
     [
       'on another field',
       () => ({ collection: 'parents', where: { field: 'gender', op: '==', value: 'Male' } }),
-      0,
-      0,
+      UNDECLARED,
+      UNDECLARED,
     ],
     ['of a non-text value', () => ({ collection: 'parents', where: byEmail(7) }), 0, 0],
     [
       'of kids by e-mail',
       () => ({ collection: 'users', where: byEmail('rules-kid@kids.example.com') }),
-      0,
-      0,
+      UNDECLARED,
+      UNDECLARED,
     ],
   ])('%s tells nothing beyond whether the e-mail is registered', async (_name, shape, withKids, without) => {
-    expect((await count(shape(family.email))).count).toBe(withKids);
-    expect((await count(shape('childless@example.com'))).count).toBe(without);
+    const counted = (p: Promise<{ count?: number }>) =>
+      p.then(
+        (r) => r.count,
+        (e: unknown) => (e instanceof CloudError ? e.code : String(e)),
+      );
+    expect(await counted(count(shape(family.email)))).toBe(withKids);
+    expect(await counted(count(shape('childless@example.com')))).toBe(without);
     // A query for the documents themselves shows nothing.
-    expect((await anon().query(shape(family.email))).docs).toEqual([]);
+    const docs = anon()
+      .query(shape(family.email))
+      .then(
+        (r) => r.docs,
+        (e: unknown) => (e instanceof CloudError ? e.code : String(e)),
+      );
+    expect(await docs).toEqual(withKids === UNDECLARED ? UNDECLARED : []);
     await serves();
   });
 });
@@ -126,76 +146,29 @@ describe('a parent who registers on a phone where someone else is signed in', ()
 });
 
 describe("a kid's own points", () => {
-  const kidPath = () => `users/${family.kid.uid}`;
-
-  it.each<[name: string, before: WireData, write: WireData, allowed: boolean]>([
-    ['spends them in the shop', { totalPoints: 100 }, { totalPoints: 40 }, true],
-    ['changes other fields', { totalPoints: 100 }, { petName: 'Rex' }, true],
-    [
-      'takes the birthday reward with its flag',
-      { totalPoints: 100 },
-      { totalPoints: 150, rewardsReceived: true, remainingDays: 365 },
-      true,
-    ],
-    [
-      'takes the first birthday reward from no points',
-      { totalPoints: null },
-      { totalPoints: 50, rewardsReceived: true },
-      true,
-    ],
-    ['raises them by 10', { totalPoints: 100 }, { totalPoints: 110 }, false],
-    ['raises them by 50 without the flag', { totalPoints: 100 }, { totalPoints: 150 }, false],
-    [
-      'raises them by 100 with the flag',
-      { totalPoints: 100 },
-      { totalPoints: 200, rewardsReceived: true },
-      false,
-    ],
-    [
-      'takes the reward a second time',
-      { totalPoints: 100, rewardsReceived: true },
-      { totalPoints: 150 },
-      false,
-    ],
-    [
-      'clears the flag to take it again',
-      { totalPoints: 100, rewardsReceived: true },
-      { rewardsReceived: false },
-      false,
-    ],
-    ['makes them a text', { totalPoints: 100 }, { totalPoints: 'lots' }, false],
-  ])('%s', async (_name, before, write, allowed) => {
-    // null stands for a record without the field.
-    const start: WireData = Object.fromEntries(Object.entries(before).filter(([, v]) => v !== null));
-    await family.parent.client.set(kidPath(), { role: 'user', usersUID: family.kid.uid, ...start });
-    const stored = await cloud.store.getDocument(kidPath());
-    const r = await refusal(family.kid.client.update(kidPath(), write));
-    if (allowed) {
-      expect(r).toBeNull();
-      expect(await cloud.store.getDocument(kidPath())).toMatchObject(write);
-    } else {
-      expect(r).toBe('permission-denied');
-      expect(await cloud.store.getDocument(kidPath())).toEqual(stored);
-    }
-  });
-
-  it('the flag and the +50 as two commits: the points are refused', async () => {
-    await family.parent.client.set(kidPath(), { role: 'user', totalPoints: 10 });
-    await family.kid.client.update(kidPath(), { rewardsReceived: true, remainingDays: 365 });
-    expect(await refusal(family.kid.client.update(kidPath(), { totalPoints: 60 }))).toBe('permission-denied');
-    expect((await cloud.store.getDocument(kidPath()))?.totalPoints).toBe(10);
-  });
-
-  it('the parent raises them for a confirmed task; a new kid cannot start with any', async () => {
-    await family.parent.client.update(kidPath(), { totalPoints: 1000 });
-    expect((await cloud.store.getDocument(kidPath()))?.totalPoints).toBe(1000);
-    const fresh = await signUp(cloud.url, 'rich-kid@kids.example.com', family.parent);
+  // Every other movement of points has its row in points-rules.test.ts.
+  it.each<[name: string, extra: WireData]>([
+    ['points', { totalPoints: 999 }],
+    ['bodies', { ownedPetBodies: ['Sumo'] }],
+    ['the birthday reward', { rewardsReceived: true }],
+  ])('a new kid cannot start with %s', async (_name, extra) => {
+    const fresh = await signUp(cloud.url, `rich-${Object.keys(extra)[0]}@kids.example.com`, family.parent);
     expect(
-      await refusal(
-        fresh.client.set(`users/${fresh.uid}`, { role: 'user', fullname: 'Rich', totalPoints: 999 }),
-      ),
+      await refusal(fresh.client.set(`users/${fresh.uid}`, { role: 'user', fullname: 'Rich', ...extra })),
     ).toBe('permission-denied');
     expect(await cloud.store.getDocument(`users/${fresh.uid}`)).toBeNull();
+  });
+
+  it('takes the first birthday reward from no points', async () => {
+    const kid = await makeKid(cloud.url, family.parent, { email: 'first-reward@kids.example.com' });
+    await takeBirthdayReward(kid);
+    expect(await cloud.store.getDocument(`users/${kid.uid}`)).toMatchObject({
+      totalPoints: 50,
+      rewardsReceived: true,
+    });
+    expect((await cloud.store.listCollection(`users/${kid.uid}/points`)).map((e) => e.id)).toEqual([
+      'birthday',
+    ]);
   });
 });
 

@@ -3,33 +3,40 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { scratchSchema } from '../src/db/postgres.js';
-import { openPostgresBackend, type DocumentBackend } from '../src/store/index.js';
+import { openPostgresBackend, QueryIndexes, type DocumentBackend } from '../src/store/index.js';
 import { openSqliteBackend } from '../src/store/sqlite.js';
 
 import { TEST_DATABASE_URL } from '../src/testing/cloud.js';
 
 export { TEST_DATABASE_URL };
 
-/** An empty document backend of the kind under test. */
-export async function openTestBackend(): Promise<{ backend: DocumentBackend; close(): Promise<void> }> {
+/** Storage for a document backend of the kind under test, which can be opened again (a restart). */
+export async function testBackendStorage(): Promise<{
+  open(indexes?: QueryIndexes): Promise<DocumentBackend>;
+  drop(): Promise<void>;
+}> {
   if (TEST_DATABASE_URL) {
     const schema = await scratchSchema(TEST_DATABASE_URL);
-    const backend = await openPostgresBackend(schema.url);
-    return {
-      backend,
-      async close() {
-        await backend.close();
-        await schema.drop();
-      },
-    };
+    return { open: (indexes) => openPostgresBackend(schema.url, { indexes }), drop: () => schema.drop() };
   }
   const dir = await mkdtemp(path.join(tmpdir(), 'tumblewick-backend-'));
-  const backend = openSqliteBackend(dir);
+  return {
+    open: async (indexes) => openSqliteBackend(dir, { indexes }),
+    drop: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
+/** An empty document backend of the kind under test, with the app's query fields or the ones given. */
+export async function openTestBackend(
+  indexes?: QueryIndexes,
+): Promise<{ backend: DocumentBackend; close(): Promise<void> }> {
+  const storage = await testBackendStorage();
+  const backend = await storage.open(indexes);
   return {
     backend,
     async close() {
       await backend.close();
-      await rm(dir, { recursive: true, force: true });
+      await storage.drop();
     },
   };
 }

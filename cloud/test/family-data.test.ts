@@ -105,6 +105,10 @@ describe('a family downloads its data', () => {
       ],
       parentRecordCopies: [{ id: a.parent.uid, fullname: 'fa parent' }],
     });
+    const second = data.kids.find((k: { uid: string }) => k.uid === a.kid2.uid);
+    expect(second.pointsHistory).toEqual([
+      expect.objectContaining({ id: 'birthday', amount: 50, balance: 50, reason: 'birthday' }),
+    ]);
     expect(kid.signInLog).toHaveLength(6);
     expect(kid.signInLog).toContainEqual({
       id: 'out1',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { API, type WireDocument } from '@tumblewick/protocol';
+import { QUERY_INDEXES } from '../src/rules/indexes.js';
 import { TEST_DATABASE_URL } from './backends.js';
 import {
   ListenClient,
@@ -34,9 +35,13 @@ describe.skipIf(!TEST_DATABASE_URL)('two cloud instances on one PostgreSQL datab
   beforeAll(async () => {
     admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
     await admin.connect();
-    one = await startTestCloud({ limits: { signInFreeFailuresPerAccount: 3 } });
+    const settings = {
+      limits: { signInFreeFailuresPerAccount: 3 },
+      queryIndexes: { ...QUERY_INDEXES, tasks: [...QUERY_INDEXES.tasks, 'batch'] },
+    };
+    one = await startTestCloud(settings);
     [feedPidOfOne] = await feedPids();
-    two = await startTestCloud({ databaseUrl: one.databaseUrl, limits: { signInFreeFailuresPerAccount: 3 } });
+    two = await startTestCloud({ ...settings, databaseUrl: one.databaseUrl });
     expect(await feedPids()).toHaveLength(2);
     family = await makeFamily(one.url);
   });
@@ -112,6 +117,25 @@ describe.skipIf(!TEST_DATABASE_URL)('two cloud instances on one PostgreSQL datab
     await socket.waitFor((f) => f.type === 'error' && f.error.code === 'unauthenticated');
     expect((await request(one.url, 'GET', API.me, undefined, session.token)).status).toBe(401);
     await socket.close();
+  });
+
+  it('a session just used on one and signed out on the other can write nowhere, at once', async () => {
+    const path = `parents/${family.parent.uid}/tasks/after-sign-out`;
+    for (let round = 0; round < 5; round++) {
+      const session = await signIn(one.url, family.email);
+      // Used on one right before: whatever one keeps of the session must not outlive the sign-out.
+      await on(one, session.token).get(`parents/${family.parent.uid}`);
+      expect((await request(two.url, 'POST', API.signOut, {}, session.token)).status).toBe(200);
+      const write = await request(
+        one.url,
+        'POST',
+        API.commit,
+        { writes: [{ op: 'set', path, data: { round } }] },
+        session.token,
+      );
+      expect(write.status).toBe(401);
+    }
+    expect((await on(one, family.parent.token).get(path)).version).toBe(0);
   });
 
   it('throttling counts the failed sign-ins made on both', async () => {

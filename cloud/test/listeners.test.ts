@@ -66,7 +66,7 @@ describe('listeners', () => {
     });
     await family.parent.client.set(`${base}/forOther`, task(other.kid.uid, 'Waiting'));
     await family.parent.client.set(`${base}/mine`, task(family.kid.uid, 'Waiting'));
-    await family.parent.client.update(`${base}/mine`, { status: 'Completed' });
+    await family.parent.client.update(`${base}/mine`, { status: 'pending' });
     const snaps = await kid.snapshotCount(1, 3);
     expect(snaps.map((s) => s.map((d) => d.id))).toEqual([[], ['mine'], []]);
     // The foreign task's commit was not announced to the kid at all.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireData, WireValue } from '@tumblewick/protocol';
-import type { BackendQuery, DocumentBackend, StoredDoc } from '../src/store/index.js';
+import { CloudError, type WireData, type WireValue } from '@tumblewick/protocol';
+import { QueryIndexes, type BackendQuery, type DocumentBackend, type StoredDoc } from '../src/store/index.js';
 import { runQuery } from '../src/store/query.js';
-import { openTestBackend } from './backends.js';
+import { openTestBackend, testBackendStorage } from './backends.js';
 
 /** One value of every kind the store orders, with near-misses of each other. */
 const VALUES: WireValue[] = [
@@ -39,7 +39,7 @@ async function put(id: string, data: WireData): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ backend, close } = await openTestBackend());
+  ({ backend, close } = await openTestBackend(new QueryIndexes({ [COLL]: ['v', 'g', 'arr', 'nothing'] })));
   // Two documents per value (ids out of insertion order) so ties and limits cut between equals.
   for (const [i, v] of VALUES.entries()) {
     await put(`z${String(i).padStart(2, '0')}`, { v, g: i % 3 });
@@ -110,5 +110,70 @@ describe('queries in the database agree with the in-memory reference', () => {
     expect(await backend.count(COLL, { where: { field: 'v', value: 'moved' } })).toBe(0);
     all.splice(all.indexOf(doc), 1);
     await check({ orderBy: { field: 'g', direction: 'asc' } });
+  });
+});
+
+describe('only declared fields are indexed', () => {
+  const refusal = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: unknown) => (e instanceof CloudError ? `${e.code}: ${e.message}` : String(e)),
+    );
+
+  it.each<[string, BackendQuery]>([
+    ['an equality', { where: { field: 'size', value: 1 } }],
+    ['an order', { orderBy: { field: 'size', direction: 'asc' } }],
+    [
+      'an order beside a declared equality',
+      { where: { field: 'g', value: 1 }, orderBy: { field: 'size', direction: 'asc' } },
+    ],
+  ])('%s on an undeclared field is refused, naming the field and the declaration to add', async (_n, q) => {
+    for (const run of [() => backend.query(COLL, q), () => backend.count(COLL, q)])
+      expect(await refusal(run())).toBe(
+        `failed-precondition: "${COLL}" has no query index on "size"; declare it in cloud/src/rules/indexes.ts: ` +
+          `${COLL}: ['v', 'g', 'arr', 'nothing', 'size']`,
+      );
+  });
+
+  it('a declaration added is backfilled at the next start, one removed is refused again', async () => {
+    const storage = await testBackendStorage();
+    const docs: StoredDoc[] = [];
+    try {
+      let b = await storage.open(new QueryIndexes({ [COLL]: ['g'] }));
+      for (const [i, v] of [...VALUES, ...ARRAYS].entries()) {
+        const id = `d${String(i).padStart(2, '0')}`;
+        const data = { v, g: i % 3 };
+        const version = await b.commit([
+          { path: `${COLL}/${id}`, collection: COLL, id, data, expectVersion: 0 },
+        ]);
+        docs.push({ path: `${COLL}/${id}`, collection: COLL, id, version, data });
+      }
+      expect(await refusal(b.count(COLL, { where: { field: 'v', value: 5 } }))).toMatch(
+        /^failed-precondition/,
+      );
+      await b.close();
+
+      b = await storage.open(new QueryIndexes({ [COLL]: ['g', 'v'] }));
+      for (const q of [
+        { where: { field: 'v', value: 5 } },
+        { where: { field: 'v', value: [1, 2] } },
+        { orderBy: { field: 'v', direction: 'desc' } },
+        { where: { field: 'g', value: 1 }, orderBy: { field: 'v', direction: 'asc' } },
+      ] satisfies BackendQuery[]) {
+        const expected = runQuery([...docs], q).map((d) => d.id);
+        expect(ids((await b.query(COLL, q)).result), JSON.stringify(q)).toEqual(expected);
+        expect(await b.count(COLL, q)).toBe(expected.length);
+      }
+      await b.close();
+
+      b = await storage.open(new QueryIndexes({ [COLL]: ['v'] }));
+      expect(await refusal(b.query(COLL, { where: { field: 'g', value: 1 } }))).toMatch(
+        /^failed-precondition/,
+      );
+      expect(await b.count(COLL, { where: { field: 'v', value: 5 } })).toBe(1);
+      await b.close();
+    } finally {
+      await storage.drop();
+    }
   });
 });

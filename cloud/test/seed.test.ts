@@ -47,6 +47,19 @@ describe('seed', () => {
     }
   });
 
+  it('describes Naming Shapes as it plays: names typed, only its own eight shapes', async () => {
+    const shapes = ['circle', 'triangle', 'rectangle', 'star', 'oval', 'hexagon', 'heart', 'diamond'];
+    const { data } = await family.kid.client.get('games/naming-shapes');
+    const description = String(data?.description);
+    expect(description).toMatch(/\btype\b/i);
+    expect(description).not.toMatch(/\bdrag/i);
+    const named = description
+      .toLowerCase()
+      .match(/\b(square|circle|triangle|rectangle|star|oval|hexagon|heart|diamond|pentagon)\b/g);
+    expect(named?.length).toBeGreaterThan(0);
+    for (const name of named ?? []) expect(shapes).toContain(name);
+  });
+
   it.each([3, 4, 5, 6, 7, 8, 9, 10])(
     'a kid aged %i finds games with the two equality queries',
     async (age) => {

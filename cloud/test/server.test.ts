@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@tumblewick/protocol';
@@ -19,6 +19,7 @@ describe('serving the app', () => {
     // a hashed chunk with the brotli copy the build writes beside it
     await writeFile(path.join(appDir, 'assets', 'App-AbCd12_x.js'), CHUNK);
     await writeFile(path.join(appDir, 'assets', 'App-AbCd12_x.js.br'), brotliCompressSync(CHUNK));
+    await writeFile(path.join(appDir, 'assets', 'App-AbCd12_x.js.gz'), gzipSync(CHUNK));
     await writeFile(path.join(appDir, 'robots.txt'), 'User-agent: *\n'.repeat(100));
     cloud = await startTestCloud({ appDir });
   });
@@ -60,6 +61,30 @@ describe('serving the app', () => {
     const res = await fetch(new URL(route, cloud.url));
     expect(res.headers.get('cache-control')).toBe(cacheControl);
   });
+
+  // The file sent may be the chunk's .br or .gz copy: the name asked for decides how long it keeps.
+  const YEAR = 'public, max-age=31536000, immutable';
+  it.each([
+    ['br', '/assets/App-AbCd12_x.js', 'br', YEAR],
+    ['gzip', '/assets/App-AbCd12_x.js', 'gzip', YEAR],
+    [undefined, '/assets/App-AbCd12_x.js', undefined, YEAR],
+    ['br', '/assets/App-AbCd12_x.js?v=2', 'br', YEAR],
+    ['br', '/assets/x.js', 'any', 'no-cache'],
+    ['gzip', '/assets/x.js', 'any', 'no-cache'],
+    [undefined, '/assets/x.js', undefined, 'no-cache'],
+    ['br', '/robots.txt', 'any', 'no-cache'],
+  ])(
+    'Accept-Encoding %s: %s is sent %s and cached with %s',
+    async (accept, route, encoding, cacheControl) => {
+      const res = await cloud.app.inject({
+        url: route,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      expect(res.statusCode).toBe(200);
+      if (encoding !== 'any') expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+    },
+  );
 
   it('sends the precompressed copy the browser accepts, and compresses other text', async () => {
     const chunk = await fetch(new URL('/assets/App-AbCd12_x.js', cloud.url), {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError, Timestamp } from '@tumblewick/protocol';
+import { QUERY_INDEXES } from '../src/rules/indexes.js';
 import { signUp, startTestCloud, type Session, type TestCloud } from './helpers.js';
 
 let cloud: TestCloud;
@@ -10,7 +11,10 @@ const fresh = () => `parents/${me.uid}/tasks/t${++n}`;
 const col = () => `parents/${me.uid}/tasks`;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  // The query tests filter and order on fields of their own.
+  cloud = await startTestCloud({
+    queryIndexes: { ...QUERY_INDEXES, tasks: [...QUERY_INDEXES.tasks, 'n', 'rank', 't', 'zzz'] },
+  });
   me = await signUp(cloud.url, 'store-owner@example.com');
 });
 afterAll(() => cloud.close());

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { WireData } from '@tumblewick/protocol';
-import { makeFamily, startTestCloud, type Family, type StoreClient, type TestCloud } from './helpers.js';
+import {
+  confirmTask,
+  giveTask,
+  makeFamily,
+  reportTask,
+  startTestCloud,
+  takeBirthdayReward,
+  type Family,
+  type TestCloud,
+} from './helpers.js';
 
 let cloud: TestCloud;
 let family: Family;
@@ -11,28 +19,31 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-/** The points increment as the app runs it: read totalPoints (absent = 0), write it raised. */
-const addPoints = (client: StoreClient, kidUid: string, points: number, also: WireData = {}) =>
-  client.transaction(async (tx) => {
-    const kid = await tx.get(`users/${kidUid}`);
-    const total = typeof kid.data?.totalPoints === 'number' ? kid.data.totalPoints : 0;
-    tx.write({ op: 'update', path: `users/${kidUid}`, data: { ...also, totalPoints: total + points } });
-  });
-
 const points = async () => (await cloud.store.getDocument(`users/${family.kid.uid}`))?.totalPoints ?? 0;
+const history = async () =>
+  (await cloud.store.listCollection(`users/${family.kid.uid}/points`)).map((e) => e.data.amount as number);
 
-it('a 100 and a 50 increment started together raise the points by exactly 150', async () => {
+/** A task given and reported done, ready for the parent to confirm. */
+async function waitingTask(worth: number): Promise<string> {
+  const id = await giveTask(family.parent, family.kid.uid, { points: worth });
+  await reportTask(family.kid, family.parent.uid, id);
+  return id;
+}
+
+it('a 100-point confirmation and the birthday reward started together raise the points by exactly 150', async () => {
   expect(await points()).toBe(0);
+  const task = await waitingTask(100);
   // One from the parent's phone (a task), one from the kid's (the birthday reward), at once.
-  await Promise.all([
-    addPoints(family.parent.client, family.kid.uid, 100),
-    addPoints(family.kid.client, family.kid.uid, 50, { rewardsReceived: true, remainingDays: 365 }),
-  ]);
+  await Promise.all([confirmTask(family.parent, family.kid.uid, task), takeBirthdayReward(family.kid)]);
   expect(await points()).toBe(150);
+  expect((await history()).sort()).toEqual([100, 50].sort());
 });
 
-it('32 concurrent increments lose none', async () => {
+it('32 concurrent confirmations lose none, and the history adds up', async () => {
   const start = (await points()) as number;
-  await Promise.all(Array.from({ length: 32 }, () => addPoints(family.parent.client, family.kid.uid, 1)));
-  expect(await points()).toBe(start + 32);
-});
+  const tasks = await Promise.all(Array.from({ length: 32 }, () => waitingTask(50)));
+  await Promise.all(tasks.map((t) => confirmTask(family.parent, family.kid.uid, t)));
+  expect(await points()).toBe(start + 32 * 50);
+  expect((await history()).reduce((a, b) => a + b, 0)).toBe(await points());
+  // 32 writers of one record take many rounds on a shared database under a loaded machine.
+}, 120_000);

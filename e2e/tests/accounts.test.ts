@@ -1,32 +1,33 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { API } from '@tumblewick/protocol';
 import {
-  KID_DOMAIN,
-  PASSWORD,
   alertBox,
   answerAlert,
   button,
+  closeDialog,
   consoleLines,
   deviceValues,
   errorLine,
   fillIonInput,
   getDoc,
   ionInput,
+  KID_DOMAIN,
   latestMailTo,
   linkFrom,
   listedAdminAddress,
   makeKid,
   makeParent,
   onView,
+  PASSWORD,
   queryDocs,
   readOutbox,
   sessionOf,
   signInAs,
   signInSession,
+  type TestParent,
   typeInto,
   uniqueEmail,
   uniqueNickname,
-  type TestParent,
   test,
 } from '../helpers';
 
@@ -89,8 +90,7 @@ test('a parent registers, sees the verification screen, follows the mailed link 
   await view.getByRole('button', { name: 'Data Privacy Policy (10173)' }).click();
   const policy = page.locator('ion-modal #data-privacy-page');
   await expect(policy.getByText('Welcome to Tumblewick Data Privacy Policy')).toBeVisible();
-  await policy.getByRole('button', { name: 'Close' }).click();
-  await expect(policy).toHaveCount(0);
+  await closeDialog(page, policy);
   await expect(ionInput(view, 'Email').locator('input')).toHaveValue(email);
 
   const signIn = button(view, 'Sign In');
@@ -102,11 +102,13 @@ test('a parent registers, sees the verification screen, follows the mailed link 
 
   const verify = await onView(page, 'email-verification-required');
   await expect(verify.locator('strong', { hasText: email })).toBeVisible();
+  // the reminder names the screen's own button
   await expect(
     verify.getByText(
-      'After clicking the email verification link, please remember to refresh this page to continue.',
+      'After clicking the email verification link, please remember to press "I have verified" to continue.',
     ),
   ).toBeVisible();
+  await expect(button(verify, 'I have verified')).toBeVisible();
 
   const account = await sessionOf(page);
   const record = await getDoc((await signInSession(email, password)).token, `parents/${account.uid}`);
@@ -423,8 +425,7 @@ test.describe('kid sign-in', () => {
     await button(dialog, 'Play').click();
     await expect(dialog.getByText('Password is required')).toBeVisible();
     expect((await sessionOf(page)).uid).toBe(parent.uid);
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect(dialog).toHaveCount(0);
+    await closeDialog(page, dialog);
     expect((await sessionOf(page)).uid).toBe(parent.uid);
   });
 

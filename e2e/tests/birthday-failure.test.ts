@@ -5,7 +5,7 @@ test('a birthday reward that cannot be saved shows an error, no celebration, and
   page,
 }) => {
   const parent = await makeParent();
-  const kid = await makeKid(parent, { record: { petName: 'Rex', birthday: '2016-03-05', totalPoints: 20 } });
+  const kid = await makeKid(parent, { record: { petName: 'Rex', birthday: '2016-03-05', totalPoints: 50 } });
   // The kid's storage is full to the last byte, so the cloud refuses the reward's commit.
   for (let size = 1000 * 1000; size >= 1;) {
     const path = `users/${kid.uid}/activityLogs/fill${size}x${Math.random().toString(36).slice(2, 8)}`;

@@ -1,14 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { expect } from '@playwright/test';
 import {
+  closeDialog,
   cloudUrl,
   getDoc,
   makeKid,
   makeParent,
   onView,
   pageOnView,
-  signInAs,
   SESSION_KEY,
+  signInAs,
   uniqueNickname,
   test,
 } from '../helpers';
@@ -51,8 +52,7 @@ test('a parent downloads the family data, removes a kid and deletes the account'
     record: { fullname: 'Dana Doe' },
   });
   expect(data.kids.map((k: { uid: string }) => k.uid).sort()).toEqual([ana.uid, ben.uid].sort());
-  await profile.getByRole('button', { name: 'Close' }).click();
-  await expect(profile).toHaveCount(0);
+  await closeDialog(page, profile);
 
   // Ben goes; a wrong nickname first deletes nothing.
   await page.goto('/vaccination');

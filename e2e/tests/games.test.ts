@@ -171,7 +171,7 @@ test.describe('the game hub', () => {
     const view = await onView(page, 'game-details');
     await expect(view.locator('ion-title')).toHaveText('Naming Shapes');
     await expect(view.getByText('Game Details', { exact: true })).toBeVisible();
-    await expect(view.getByText(/^Game Description: Drag each shape/)).toBeVisible();
+    await expect(view.getByText(/^Game Description: Look at each shape and type its name/)).toBeVisible();
   });
 });
 

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import {
+  closeDialog,
   fillIonInput,
   getDoc,
   kidCard,
@@ -7,9 +8,10 @@ import {
   makeParent,
   openAs,
   pressAlertButton,
-  updateDoc,
   type TestParent,
   test,
+  settled,
+  updateDoc,
 } from '../helpers';
 
 const history3 = [
@@ -58,6 +60,9 @@ test.describe('a parent keeps a kid growth record', () => {
     const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
     await dialog.getByRole('button', { name: 'Date' }).click();
     await expect(page.locator('ion-datetime')).toBeVisible();
+    // The calendar scrolls to this month once it is ready, and its sheet stops moving.
+    await expect(page.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+    await settled(page);
     await page
       .locator(
         `ion-datetime .calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="1"]`,
@@ -195,8 +200,7 @@ test.describe('a parent keeps a kid growth record', () => {
 
     let dialog = await openEdit(page, view, 'Sam');
     await fillIonInput(field(dialog, 'Name:'), 'Samuel');
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect(dialog).toHaveCount(0);
+    await closeDialog(page, dialog);
     expect((await getDoc(parent.token, `parents/${parent.uid}/users/${kid.uid}`))?.fullname).toBe('Sam');
 
     dialog = await openEdit(page, view, 'Sam');
@@ -253,8 +257,7 @@ test.describe('a parent keeps a vaccine checklist', () => {
       'vaccines',
     );
 
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect(dialog).toHaveCount(0);
+    await closeDialog(page, dialog);
     await kidCard(view, 'Noa').getByRole('button', { name: 'Vaccine' }).click();
     dialog = page.locator('#vaccine-details-modal-page');
     await expect(dialog.getByRole('checkbox', { name: 'BCG' })).toBeChecked();

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { createCloud } from '@tumblewick/cloud';
-import { pageOnView, test } from '../helpers';
+import * as kit from '@tumblewick/cloud/testing';
+import { kidCard, onView, pageOnView, test } from '../helpers';
 
 /** Waits until the service worker has precached the app and controls the page. */
 async function installed(page: Page): Promise<void> {
@@ -72,6 +73,29 @@ test.describe('the installed app', () => {
     await pageOnView(page).getByText('Parents Login').click();
     await expect(page.locator('ion-router-outlet > #parent-login')).toBeVisible();
     await expectNotBlank(page);
+  });
+
+  test('a signed-in parent reopens the installed app offline on the kids screen with the last kids shown', async ({
+    page,
+  }) => {
+    const target = { url: cloud!.url, dataDir };
+    const parent = await kit.makeParent(target);
+    await kit.makeKid(target, parent, { record: { fullname: 'Mia' } });
+    await page.addInitScript(
+      (session) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('tumblewick.session', session);
+      },
+      JSON.stringify({ token: parent.token, account: parent.account }),
+    );
+    await page.goto(cloud!.url + '/vaccination');
+    await expect(kidCard(await onView(page, 'vaccination'), 'Mia')).toBeVisible();
+    await installed(page);
+    await goOffline();
+    await page.reload();
+    await expect(kidCard(await onView(page, 'vaccination'), 'Mia')).toBeVisible();
+    await expect(page.locator('.tw-offline-banner')).toHaveText('Offline — showing what this phone last saw');
   });
 
   test('opens offline on the landing screen', async ({ page }) => {

@@ -1,9 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { API } from '@tumblewick/protocol';
 import {
-  PASSWORD,
   alertBox,
   closeAlert,
+  closeDialog,
   fillIonInput,
   getDoc,
   grantAdmin,
@@ -14,6 +14,7 @@ import {
   onView,
   openAs,
   pageOnView,
+  PASSWORD,
   setDoc,
   signInAs,
   uniqueEmail,
@@ -63,7 +64,7 @@ test.describe('progress charts', () => {
     await expect(miaSection.getByText('Name: Mia')).toBeVisible();
     await expect(miaSection.getByRole('img')).toHaveAttribute(
       'aria-label',
-      'BMI Progress: 05/03/2025 19.4, 05/01/2025 18.2',
+      'BMI Progress: 2025-03-05 19.4, 2025-01-05 18.2',
     );
     await expect(miaSection.locator('tbody tr').first()).toHaveText('2025-01-05' + '18.2');
     const leoSection = view.locator('.progress-kid').filter({ hasText: 'Name: Leo' });
@@ -81,7 +82,7 @@ test.describe('progress charts', () => {
     });
     await expect(miaSection.getByRole('img')).toHaveAttribute(
       'aria-label',
-      'BMI Progress: 05/03/2025 19.4, 05/01/2025 18.2, 10/04/2025 20.1',
+      'BMI Progress: 2025-03-05 19.4, 2025-01-05 18.2, 2025-04-10 20.1',
     );
     await expect(miaSection.locator('tbody tr')).toHaveCount(3);
     await expect(miaSection.locator('tbody tr').first()).toHaveText('2025-04-10' + '20.1');
@@ -181,8 +182,7 @@ test.describe('doctor appointments', () => {
     await expect(details.getByText('Date: Monday to Friday')).toBeVisible();
     await expect(details.getByText('Opening Time: 08:00')).toBeVisible();
     await expect(details.getByText('Closing Time: 16:00')).toBeVisible();
-    await details.getByRole('button', { name: 'Close' }).click();
-    await expect(details).toHaveCount(0);
+    await closeDialog(page, details);
 
     await amelia.getByRole('button', { name: 'Book' }).click();
     const booking = page.locator('#appointment-page');
@@ -271,14 +271,14 @@ test.describe('help and privacy', () => {
     await atPhoneWidths(page, 'faqs');
     await page
       .context()
-      .route(`${settings.supportWeb}**`, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>Support</title>' }),
+      .route(`${settings.productWebsite}**`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Tumblewick</title>' }),
       );
+    // the product's site, not a support page
     const popup = page.waitForEvent('popup');
     await faqs.getByRole('button', { name: 'Visit Our Website' }).click();
-    expect((await popup).url()).toBe(settings.supportWeb);
-    await faqs.getByRole('button', { name: 'Close' }).click();
-    await expect(faqs).toHaveCount(0);
+    expect(new URL((await popup).url()).href).toBe(new URL(settings.productWebsite).href);
+    await closeDialog(page, faqs);
   });
 });
 
@@ -415,14 +415,12 @@ test.describe('administrators', () => {
       await expect(parentDialog.getByText('Gender:')).toBeVisible();
       await expect(parentDialog).toContainText(dad.email);
       await expect(parentDialog).toContainText('Tim Stone');
-      await parentDialog.getByRole('button', { name: 'Close' }).click();
-      await expect(parentDialog).toHaveCount(0);
+      await closeDialog(page, parentDialog);
 
       await kidsList.locator('ion-item').filter({ hasText: 'Ivy Reed' }).getByRole('button').click();
       const kidDialog = page.locator('#users-details-modal-page');
       await expect(kidDialog.locator('ion-title')).toHaveText('Ivy Reed Details');
-      await kidDialog.getByRole('button', { name: 'Close' }).click();
-      await expect(kidDialog).toHaveCount(0);
+      await closeDialog(page, kidDialog);
 
       await view.getByRole('button', { name: 'Logout' }).click();
       await expect(alertBox(page)).toContainText('Are you sure you want to logout?');

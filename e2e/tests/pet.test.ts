@@ -1,6 +1,16 @@
 import { expect, type Page } from '@playwright/test';
 import type { DocumentData } from '@tumblewick/protocol';
-import { getDoc, makeKid, makeParent, onView, pageOnView, signInAs, type TestKid, test } from '../helpers';
+import {
+  closeDialog,
+  getDoc,
+  makeKid,
+  makeParent,
+  onView,
+  pageOnView,
+  signInAs,
+  type TestKid,
+  test,
+} from '../helpers';
 
 const DECAY_MS = 100_000;
 
@@ -239,7 +249,7 @@ test.describe('birthday reward', () => {
   const today = new Date(2025, 2, 5, 10, 0, 0); // 5 March 2025
 
   test('on the birthday the kid receives 50 points exactly once', async ({ page }) => {
-    const { kid, view } = await openHome(page, { birthday: '2016-03-05', totalPoints: 20 }, today);
+    const { kid, view } = await openHome(page, { birthday: '2016-03-05', totalPoints: 50 }, today);
     await view.getByRole('button', { name: 'Birthday' }).click();
     const dialog = page.locator('#birthday-modal-page');
     await expect(dialog.getByText('Birthday Reward')).toBeVisible();
@@ -251,17 +261,16 @@ test.describe('birthday reward', () => {
     await receive.dblclick();
     await expect(dialog.getByText('12 months and 0 days')).toBeVisible();
     await expect(receive).toBeDisabled();
-    await expect.poll(async () => (await storedKid(kid))?.totalPoints).toBe(70);
+    await expect.poll(async () => (await storedKid(kid))?.totalPoints).toBe(100);
     expect(await storedKid(kid)).toMatchObject({ rewardsReceived: true, remainingDays: 365 });
 
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect(dialog).toHaveCount(0);
+    await closeDialog(page, dialog);
     await view.getByRole('button', { name: 'Birthday' }).click();
     await expect(page.locator('#birthday-modal-page').getByText('0 months and 0 days')).toBeVisible();
     await expect(
       page.locator('#birthday-modal-page').getByRole('button', { name: 'Receive Rewards' }),
     ).toBeDisabled();
-    expect((await storedKid(kid))?.totalPoints).toBe(70);
+    expect((await storedKid(kid))?.totalPoints).toBe(100);
   });
 
   test('before the birthday the dialog counts down and holds the reward back', async ({ page }) => {

@@ -2,8 +2,11 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { Timestamp, type DocumentData } from '@tumblewick/protocol';
 import {
   chooseOption,
+  completeTask,
+  earnPoints,
   fillIonInput,
   getDoc,
+  listDocs,
   makeKid,
   makeParent,
   newPhone,
@@ -12,10 +15,10 @@ import {
   pageOnView,
   pressAlertButton,
   setDoc,
-  updateDoc,
   type TestKid,
   type TestParent,
   test,
+  reportTask,
 } from '../helpers';
 
 /* ---------- two phones against one cloud ---------- */
@@ -65,21 +68,25 @@ interface Task {
 
 let taskCount = 0;
 /** Both copies of a task, written as the parent writes them. */
+/** A task made pending, then taken to the status asked for the way the family would (the rules allow no shortcut). */
 async function giveTask(parent: TestParent, kid: TestKid, task: Task): Promise<string> {
   const id = `task${Date.now().toString(36)}${taskCount++}`;
+  const { status = 'pending', confirmed: _confirmed, ...rest } = task;
   const fields: DocumentData = {
     userId: kid.uid,
     parentId: parent.uid,
     otherTasks: '',
     additionalTasks: '',
-    status: 'pending',
     points: 50,
     timestamp: Timestamp.now(),
+    ...rest,
+    status: 'pending',
     confirmed: false,
-    ...task,
   };
   await setDoc(parent.token, `parents/${parent.uid}/tasks/${id}`, fields);
   await setDoc(parent.token, `users/${kid.uid}/tasks/${id}`, fields);
+  if (status === 'Waiting') await reportTask(parent, kid, id);
+  if (status === 'Completed') await completeTask(parent, kid, id);
   return id;
 }
 
@@ -183,6 +190,37 @@ test.describe('assigning a task', () => {
     await form.locator('ion-select.select-exercise').click();
     await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(0);
   });
+
+  test('another kid chosen clears an exercise that kid is not offered and keeps one it is', async ({
+    page,
+  }) => {
+    const parent = await makeParent();
+    const olly = await makeKid(parent, { record: { fullname: 'Olly', status: 'Obese' } });
+    await makeKid(parent, { record: { fullname: 'Hana', status: 'Healthy Weight' } });
+    const form = await open(page, parent, '/parents-acitvity');
+    const kids = form.locator('ion-select.select-kids');
+    const exercise = form.locator('ion-select.select-exercise');
+
+    await chooseOption(page, kids, 'Olly');
+    await expect(form.getByText('Status: Obese')).toBeVisible();
+    await chooseOption(page, exercise, 'Bunny Hops');
+    await chooseOption(page, kids, 'Hana');
+    await expect(form.getByText('Status: Healthy Weight')).toBeVisible();
+    await expect(exercise).toHaveJSProperty('value', '');
+    await form.getByRole('button', { name: 'Create Task' }).click();
+    await pressAlertButton(page, 'Please fill in all required fields.', 'OK');
+    expect(await listDocs(parent.token, `parents/${parent.uid}/tasks`)).toEqual([]);
+
+    // "Walking" is offered to both kids: it stays chosen.
+    await chooseOption(page, exercise, 'Walking');
+    await chooseOption(page, kids, 'Olly');
+    await expect(form.getByText('Status: Obese')).toBeVisible();
+    await expect(exercise).toHaveJSProperty('value', 'Walking');
+    await form.getByRole('button', { name: 'Create Task' }).click();
+    await pressAlertButton(page, 'Task created successfully!', 'OK');
+    const tasks = await listDocs(parent.token, `parents/${parent.uid}/tasks`);
+    expect(tasks.map((t) => [t.data.userId, t.data.description])).toEqual([[olly.uid, 'Walking']]);
+  });
 });
 
 test.describe('doing and confirming a task', () => {
@@ -192,7 +230,7 @@ test.describe('doing and confirming a task', () => {
   }) => {
     const parent = await makeParent();
     const kid = await makeKid(parent);
-    await updateDoc(parent.token, `users/${kid.uid}`, { totalPoints: 30 });
+    await earnPoints(parent, kid, 50);
     const id = await giveTask(parent, kid, {
       description: 'Jumping Jacks',
       otherTasks: 'Twenty',
@@ -221,18 +259,18 @@ test.describe('doing and confirming a task', () => {
     await expect(pending.getByText('Done!', { exact: true })).toBeVisible();
     await expect(pending).toContainText('Status: Completed');
 
+    // Live on the kid's phone the task leaves "Ongoing Tasks" and is done under "Completed Tasks".
+    await expect(kidCard).toHaveCount(0);
+    await activities.getByText('Completed Tasks').click();
     await expect(kidCard.getByText('Done!!')).toBeVisible();
     await expect(kidCard.getByRole('button', { name: /pending|Waiting/ })).toHaveCount(0);
     await expect(kidCard).toContainText('Status: Completed');
+    await expect(activities.locator('ion-card')).toHaveCount(1);
     for (const copy of await copies(parent, kid, id))
       expect(copy).toMatchObject({ status: 'Completed', confirmed: true });
-    expect((await kidRecord(kid))?.totalPoints).toBe(130);
-
-    // The tabs: completed tasks only under "Completed Tasks".
+    expect((await kidRecord(kid))?.totalPoints).toBe(150);
     await activities.getByText('Ongoing Tasks').click();
     await expect(activities.locator('ion-card')).toHaveCount(0);
-    await activities.getByText('Completed Tasks').click();
-    await expect(activities.locator('ion-card')).toHaveCount(1);
 
     for (const width of [320, 390]) await expectFits(page, width);
     await kidPhone.context().close();
@@ -319,33 +357,67 @@ test.describe('doing and confirming a task', () => {
 });
 
 test.describe("the kid's activities", () => {
+  test('the highlighted tab and the tasks listed agree, on opening and after a report', async ({ page }) => {
+    const parent = await makeParent();
+    const kid = await makeKid(parent);
+    const run = await giveTask(parent, kid, { description: 'Run', otherTasks: 'To the gate' });
+    await giveTask(parent, kid, { description: 'Squats', status: 'Waiting' });
+    await giveTask(parent, kid, { description: 'Dance', status: 'Completed', confirmed: true });
+    const view = await open(page, kid, '/activities');
+    const tabs = view.locator('ion-segment');
+    const listed = () => view.locator('.activity-card-exercise').allTextContents();
+
+    // Opening: "Ongoing Tasks" is highlighted and only the ongoing tasks are listed.
+    await expect(tabs).toHaveJSProperty('value', 'ongoing');
+    await expect(view.locator('ion-segment-button.segment-button-checked')).toHaveText('Ongoing Tasks');
+    await expect(card(view, 'Run')).toBeVisible();
+    expect((await listed()).sort()).toEqual(['Run', 'Squats']);
+
+    // A report reloads the list: still the ongoing tasks under the highlighted "Ongoing Tasks".
+    await card(view, 'To the gate').locator('ion-button', { hasText: 'pending' }).click();
+    await expect(card(view, 'To the gate')).toContainText('Status: Waiting');
+    await expect
+      .poll(async () => (await copies(parent, kid, run)).map((c) => c?.status))
+      .toEqual(['Waiting', 'Waiting']);
+    // the report is stored and the screen has moved on since (a dialog opened and closed)
+    await view.getByRole('button', { name: 'FAQS' }).click();
+    await page.locator('ion-modal #faq-kid').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(tabs).toHaveJSProperty('value', 'ongoing');
+    expect((await listed()).sort()).toEqual(['Run', 'Squats']);
+
+    await view.getByText('Completed Tasks').click();
+    await expect(view.locator('ion-segment-button.segment-button-checked')).toHaveText('Completed Tasks');
+    await expect(view.locator('.activity-card-exercise')).toHaveText(['Dance']);
+  });
+
   test('explains the exercise, shows the help, and deletes a task after asking', async ({ page }) => {
     const parent = await makeParent();
     const kid = await makeKid(parent);
     const id = await giveTask(parent, kid, { description: 'Run', otherTasks: 'To the gate' });
     await giveTask(parent, kid, { description: 'No exercise', additionalTasks: 'Water the plants' });
-    await giveTask(parent, kid, { description: 'Dance', status: 'Completed', confirmed: true });
+    await completeTask(parent, kid, await giveTask(parent, kid, { description: 'Dance' }));
     const view = await open(page, kid, '/activities');
     const cards = view.locator('ion-card');
     const tabs = view.locator('ion-segment');
-    await expect(cards).toHaveCount(3);
     await expect(tabs).toHaveJSProperty('value', 'ongoing');
-    await expect(card(view, 'Dance').getByText('Done!!')).toBeVisible();
+    await expect(cards).toHaveCount(2);
 
-    // A tab shows its tasks; a report shows every task again, the chosen tab still highlighted.
+    // A tab shows its tasks.
     await view.getByText('Completed Tasks').click();
     await expect(cards).toHaveCount(1);
     await expect(tabs).toHaveJSProperty('value', 'completed');
+    await expect(card(view, 'Dance').getByText('Done!!')).toBeVisible();
     await view.getByText('Ongoing Tasks').click();
     await expect(cards).toHaveCount(2);
     await card(view, 'Water the plants').locator('ion-button', { hasText: 'pending' }).click();
     await expect(card(view, 'Water the plants').locator('ion-button', { hasText: 'Waiting' })).toBeVisible();
-    await expect(cards).toHaveCount(3);
     await expect(tabs).toHaveJSProperty('value', 'ongoing');
     // reported again: still "Waiting", nothing else moves
     await card(view, 'Water the plants').locator('ion-button', { hasText: 'Waiting' }).click();
     await expect(card(view, 'Water the plants')).toContainText('Status: Waiting');
-    expect((await kidRecord(kid))?.totalPoints).toBeUndefined();
+    // only the confirmed "Dance" has brought points
+    expect((await kidRecord(kid))?.totalPoints).toBe(50);
 
     await card(view, 'To the gate').getByRole('button', { name: 'Instruction' }).click();
     const explanation = page.locator('ion-modal #exercise-explanation');
@@ -384,7 +456,7 @@ test.describe('the pet shop', () => {
   test('buys with points, refuses what it cannot pay, equips and selects a body', async ({ page }) => {
     const parent = await makeParent();
     const kid = await makeKid(parent);
-    await updateDoc(parent.token, `users/${kid.uid}`, { totalPoints: 50 });
+    await earnPoints(parent, kid, 50);
     const shop = await open(page, kid, '/market');
     const points = shop.locator('.market-total');
     await expect(points).toHaveText('50');
@@ -422,11 +494,11 @@ test.describe('the pet shop', () => {
     await expect(pageOnView(page).locator('img.pet-body')).toHaveAttribute('src', /Duzzy\.png/);
 
     // More points from the parent; the kid goes from the home to the shop by the menu.
-    await updateDoc(parent.token, `users/${kid.uid}`, { totalPoints: 60 });
+    await earnPoints(parent, kid, 100);
     await pageOnView(page).getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Store').click();
     const again = await onView(page, 'market');
-    await expect(again.locator('.market-total')).toHaveText('60');
+    await expect(again.locator('.market-total')).toHaveText('100');
     await expect(card(again, 'Duzzy')).toContainText('Owned');
     // the device's back stays on the shop
     await page.goBack();
@@ -435,7 +507,7 @@ test.describe('the pet shop', () => {
     // "Big Yak" is stored under its key.
     await card(again, 'Big Yak').getByRole('button', { name: /Buy/ }).click();
     await pressAlertButton(page, 'Successfully purchased BigYak for 50 Points.', 'OK');
-    expect(await kidRecord(kid)).toMatchObject({ totalPoints: 10, ownedPetBodies: ['Duzzy', 'BigYak'] });
+    expect(await kidRecord(kid)).toMatchObject({ totalPoints: 50, ownedPetBodies: ['Duzzy', 'BigYak'] });
 
     // Equipped without "Select": the home shows it while the record keeps the selected body.
     await card(again, 'Big Yak').getByRole('button', { name: 'Equip' }).click();

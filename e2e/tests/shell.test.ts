@@ -71,24 +71,16 @@ test('fixtures make a verified parent with a kid, and a page starts signed in as
 test('a work screen answers the back action by staying where it is', async ({ page }) => {
   const parent = await makeParent();
   await signInAs(page, parent);
-  await page.goto('/parent-login');
-  await onView(page, 'parent-login');
-  // Move inside the app (same document) so the browser's back is a popstate.
-  await page.evaluate(() => {
-    history.pushState({}, '', '/home-parent');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await page.goto('/vaccination');
+  // Into the parent home by its button (same document), so the browser's back is a popstate.
+  await (await onView(page, 'vaccination')).getByRole('button', { name: 'Dashboard' }).click();
   await onView(page, 'home-parent');
-  await page.goBack();
-  await expect(page).toHaveURL(/\/home-parent$/);
-  // The router may redraw for a moment; what counts is the screen the phone settles on.
-  await expect
-    .poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id)))
-    .toEqual(['home-parent']);
-  await page.goBack();
-  await expect
-    .poll(() => pageOnView(page).evaluateAll((els) => els.map((e) => e.id)))
-    .toEqual(['home-parent']);
+  for (let i = 0; i < 2; i++) {
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home-parent$/);
+    // The router may redraw for a moment; what counts is the screen the phone settles on.
+    await onView(page, 'home-parent');
+  }
 });
 
 test('a fresh start draws the landing before the rest of the app loads, and Back returns to it', async ({

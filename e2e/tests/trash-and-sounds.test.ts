@@ -294,6 +294,42 @@ test.describe('sound animals', () => {
     );
   });
 
+  test('only the dog named, then Previous and Next: no congratulation until all three are named', async ({
+    page,
+  }) => {
+    await listenToPlayer(page);
+    const { view } = await openGame(page, '/sound-animals');
+    await view.getByRole('button', { name: 'Lets Play' }).click();
+    const answer = view.getByRole('textbox', { name: 'Which animal is it?' });
+    const name = async (animal: string) => {
+      await answer.fill(animal);
+      await view.getByRole('button', { name: 'Submit' }).click();
+      await expect(view.getByRole('img', { name: 'The animal' })).toHaveAttribute(
+        'src',
+        `/assets/animals/${animal}.png`,
+      );
+    };
+
+    await name('dog');
+    await view.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(async () => (await heard(page)).at(-1)).toBe('/assets/shapes/music/tweet.mp3');
+    await view.getByRole('button', { name: 'Next' }).click();
+    await expect(answer).toHaveValue('');
+    // Back on the dog, unnamed: naming it works, and no alert stands in the way.
+    await name('dog');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    for (const animal of ['cat', 'bird']) {
+      await view.getByRole('button', { name: 'Next' }).click();
+      await expect(answer).toHaveValue('');
+      await name(animal);
+    }
+    await view.getByRole('button', { name: 'Next' }).click();
+    await expect(
+      page.locator('ion-alert').filter({ hasText: 'Congratulations! You identified all the animals.' }),
+    ).toBeVisible();
+  });
+
   test('the speaker turns muted when a clip ends by itself', async ({ page }) => {
     const { view } = await openGame(page, '/sound-animals');
     await view.getByRole('button', { name: 'Lets Play' }).click();

@@ -171,6 +171,7 @@ async function main(): Promise<void> {
     const heapBefore = process.memoryUsage().heapUsed;
     let p50At10k = 0;
     let relayWsAt10k = 0;
+    let wsVsRelay = 0;
     for (const n of [0, 1000, 10000]) {
       await addOthers(n);
       // The first round warms the JIT, the sockets and SQLite's cache up; later ones settle the new listeners.
@@ -194,6 +195,7 @@ async function main(): Promise<void> {
         p50At10k = median(got.cloudWs);
         relayWsAt10k = median(got.relayWs);
       }
+      if (n === 0) wsVsRelay = median(got.cloudWs) / median(got.relayWs);
     }
     const runs = `${relayAll.ws.length} samples, interleaved with the cloud's`;
     row('relay p50 / p99, WebSocket → WebSocket', p50p99(relayAll.ws), runs);
@@ -283,6 +285,11 @@ async function main(): Promise<void> {
     );
     const target3x = p50At10k <= 3 * relayWsAt10k ? 'met' : 'missed';
     row('target: p50 (WebSocket writes) with 10,000 listeners ≤ 3× WS relay', target3x);
+    row(
+      'target: write → remote listener on SQLite ≤ 2.5× the WS relay',
+      wsVsRelay <= 2.5 ? 'met' : 'missed',
+      `${wsVsRelay.toFixed(2)}× (0 other listeners)`,
+    );
 
     await scaleRows(row);
 

@@ -1,11 +1,13 @@
 // Rows (f)–(h) of the benchmark: queries against a growing collection, and several instances on
 // one PostgreSQL beside one instance on SQLite.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import pg from 'pg';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { scratchSchema, type ConfigOverrides } from '@tumblewick/cloud';
 import { ListenClient, signUp, startTestCloud, WireClient, type TestCloud } from '@tumblewick/cloud/testing';
 import { increment } from './increment.js';
+import { statementsPer } from './statements.js';
 
 type Row = (what: string, value: string, note?: string) => void;
 
@@ -49,6 +51,14 @@ async function countByEmail(cloud: TestCloud, n: number, have: number): Promise<
     for (let k = i; k < Math.min(n, i + 500); k++)
       docs.push({ path: `parents/p${k}`, data: { email: `parent${k}@example.com`, role: 'parent' } });
     await cloud.store.setDocuments(docs);
+  }
+  // A bulk load outruns autovacuum's first ANALYZE (it looks once a minute); until then PostgreSQL
+  // may scan the ordered index for an equality. Measured as it runs once its statistics exist.
+  if (cloud.databaseUrl) {
+    const c = new pg.Client({ connectionString: cloud.databaseUrl });
+    await c.connect();
+    await c.query('ANALYZE fields');
+    await c.end();
   }
   const anonymous = new WireClient(cloud.url);
   const times: number[] = [];
@@ -137,6 +147,85 @@ async function hotDocument(
   return { perSecond: ok / elapsed, lost: ok - final, attempts: attempts / ok };
 }
 
+/** A cloud instance in a process of its own (SQLite unless given a database). */
+async function instance(databaseUrl = ''): Promise<{ url: string; stop(): void }> {
+  const child = spawn('npx', ['tsx', path.join(root, 'tools', 'bench', 'instance.ts')], {
+    cwd: path.join(root, 'tools'),
+    env: { ...process.env, INSTANCE_DATABASE_URL: databaseUrl },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /\{"url":"([^"]+)"\}/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the bench instance exited (${code})`)));
+  });
+  return { url, stop: () => child.stdin.end() };
+}
+
+/** Parents to spread the clients over: a family writes only so fast, so load comes from many. */
+async function parents(cloud: { url: string }, n: number) {
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    const p = await signUp(cloud.url, `bench-c-${Math.random().toString(36).slice(2)}@example.com`);
+    await p.client.set(`parents/${p.uid}`, { email: `c${i}@example.com`, role: 'parent' });
+    out.push(p);
+  }
+  return out;
+}
+
+/** Commits per second and their p50 with `clients` clients, each writing documents of its own. */
+async function underLoad(
+  clouds: { url: string }[],
+  clients: number,
+): Promise<{ perSecond: number; p50: number }> {
+  const families = await parents(clouds[0], 40);
+  let n = 0;
+  const times: number[] = [];
+  const deadline = performance.now() + 3000;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      const p = families[c % families.length];
+      const client = new WireClient(clouds[c % clouds.length].url, p.token);
+      for (let i = 0; performance.now() < deadline; i++) {
+        const s = performance.now();
+        await client.set(`parents/${p.uid}/tasks/c${c}-${i % 20}`, { i, title: 'Feed the cat' });
+        times.push(performance.now() - s);
+        n++;
+      }
+    }),
+  );
+  return { perSecond: n / ((performance.now() - t0) / 1000), p50: median(times) };
+}
+
+/** p50 of a one-document commit into an account holding `docs` documents (more are added first). */
+async function commitAt(
+  cloud: TestCloud,
+  p: Awaited<ReturnType<typeof parents>>[number],
+  docs: number,
+  have: number,
+) {
+  for (let i = have; i < docs; i += 500)
+    await cloud.store.setDocuments(
+      Array.from({ length: Math.min(500, docs - i) }, (_, k) => ({
+        path: `parents/${p.uid}/tasks/f${i + k}`,
+        data: { title: 'Feed the cat', points: 10, status: 'pending' },
+      })),
+    );
+  const client = new WireClient(cloud.url, p.token);
+  const times: number[] = [];
+  for (let i = 0; i < 330; i++) {
+    const t0 = performance.now();
+    await client.set(`parents/${p.uid}/tasks/t${i % 10}`, { i, title: 'Feed the cat' });
+    if (i >= 30) times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
 export async function scaleRows(row: Row): Promise<void> {
   console.error('(f) a query against a growing collection');
   await rowF(row, 'SQLite', {});
@@ -144,12 +233,24 @@ export async function scaleRows(row: Row): Promise<void> {
   const sqlite = await startCloud({});
   let sqliteLatency = 0;
   let sqliteTx: Awaited<ReturnType<typeof hotDocument>>;
+  let sqliteLoad: Awaited<ReturnType<typeof underLoad>>;
   try {
     sqliteLatency = await remoteLatency(sqlite, sqlite);
     sqliteTx = await hotDocument([sqlite]);
   } finally {
     await sqlite.close();
   }
+  const own = await instance();
+  try {
+    sqliteLoad = await underLoad([own], 200);
+  } finally {
+    own.stop();
+  }
+  row(
+    '(j) commits/s under 200 clients (40 families), SQLite (an instance in its own process)',
+    sqliteLoad.perSecond.toFixed(0),
+    `p50 ${ms(sqliteLoad.p50)}`,
+  );
 
   const server = postgresServer();
   if (!server) {
@@ -164,6 +265,65 @@ export async function scaleRows(row: Row): Promise<void> {
       await rowF(row, 'PostgreSQL', { databaseUrl: schemaF.url });
     } finally {
       await schemaF.drop();
+    }
+
+    console.error('(j) and (k): PostgreSQL under load, and as the account grows');
+    {
+      const schemaJ = await scratchSchema(server.url);
+      const a = await startCloud({ databaseUrl: schemaJ.url });
+      try {
+        const [p] = await parents(a, 1);
+        const statements = await statementsPer(50, (i) =>
+          p.client.set(`parents/${p.uid}/tasks/s${i}`, { i, title: 'Feed the cat' }),
+        );
+        row(
+          'SQL statements per one-document commit, PostgreSQL: whole request',
+          statements.toFixed(1),
+          'before: 14 (the change-log read included)',
+        );
+        const small = await commitAt(a, p, 100, 0);
+        const large = await commitAt(a, p, 20_000, 100);
+        const ratio = large / small;
+        row(
+          '(k) PostgreSQL: one-document commit p50, 100 / 20,000 documents in the account',
+          `${ms(small)} / ${ms(large)}`,
+          `${ratio.toFixed(2)}× (target ≤ 1.2×: ${ratio <= 1.2 ? 'met' : 'missed'})`,
+        );
+        const first = await instance(schemaJ.url);
+        let oneLoad: Awaited<ReturnType<typeof underLoad>>;
+        let twoLoad: Awaited<ReturnType<typeof underLoad>>;
+        try {
+          oneLoad = await underLoad([first], 200);
+          const second = await instance(schemaJ.url);
+          try {
+            twoLoad = await underLoad([first, second], 200);
+          } finally {
+            second.stop();
+          }
+        } finally {
+          first.stop();
+        }
+        const vsSqlite = oneLoad.perSecond / sqliteLoad.perSecond;
+        const scale = twoLoad.perSecond / oneLoad.perSecond;
+        row(
+          '(j) commits/s under 200 clients (40 families), PostgreSQL: 1 / 2 instances (a process each)',
+          `${oneLoad.perSecond.toFixed(0)} / ${twoLoad.perSecond.toFixed(0)}`,
+          `p50 ${ms(oneLoad.p50)} / ${ms(twoLoad.p50)}`,
+        );
+        row(
+          'target: PostgreSQL, 1 instance ≥ 0.6× SQLite',
+          vsSqlite >= 0.6 ? 'met' : 'missed',
+          `${vsSqlite.toFixed(2)}×`,
+        );
+        row(
+          'target: PostgreSQL, 2 instances ≥ 1.6× 1',
+          scale >= 1.6 ? 'met' : 'missed',
+          `${scale.toFixed(2)}×`,
+        );
+      } finally {
+        await a.close();
+        await schemaJ.drop();
+      }
     }
 
     console.error('(g) and (h): two instances on one PostgreSQL');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { encodeData, type WireData } from '@tumblewick/protocol';
+import { statementsPer } from './statements.js';
 import {
   CloudStore,
   openSqliteBackend,
@@ -173,8 +174,35 @@ export async function writeRates(cloud: TestCloud, p: TestAccount, row: Row): Pr
     const µs = (x: number) => `${(1e6 / x).toFixed(1)} µs each`;
     const cost = (slow: number, fast: number, what: string) =>
       `${µs(slow)}; +${(1e6 / slow - 1e6 / fast).toFixed(1)} µs ${what}`;
-    row('documents/s, one per commit, 8 clients by HTTP', perSecond(eight), share(eight, rawOne));
+    row('documents/s, one per commit, 1 client by HTTP', perSecond(overHttp), share(overHttp, rawOne));
+    row(
+      'documents/s, one per commit, 8 clients by HTTP',
+      perSecond(eight),
+      `${share(eight, rawOne)}; ${(eight / overHttp).toFixed(2)}× 1 client`,
+    );
     row(`documents/s, ${BATCH} per commit, by HTTP`, perSecond(httpMany), share(httpMany, rawMany));
+    const target = (what: string, ok: boolean, note: string) =>
+      row(`target: ${what}`, ok ? 'met' : 'missed', note);
+    target('one per commit, 8 clients ≥ 0.25× raw', eight >= 0.25 * rawOne, share(eight, rawOne));
+    target(`${BATCH} per commit ≥ 0.25× raw`, httpMany >= 0.25 * rawMany, share(httpMany, rawMany));
+    target('8 clients faster than 1', eight > overHttp, `${(eight / overHttp).toFixed(2)}×`);
+    row(
+      'SQL statements per one-document commit, SQLite: whole request / backend alone',
+      `${(await statementsPer(50, (i) => p.client.commit([{ op: 'set', path: `${tasks}/n${i}`, data: doc(i) }]))).toFixed(1)} / ${(
+        await statementsPer(50, (i) =>
+          backend.commit([
+            {
+              path: `${tasks}/m${i}`,
+              collection: tasks,
+              id: `m${i}`,
+              data: encodeData(doc(i)),
+              expectVersion: 0,
+            },
+          ]),
+        )
+      ).toFixed(1)}`,
+      'before: 10 / 8 (BEGIN and COMMIT counted; +1 per further field, now only for declared ones)',
+    );
     row(
       '  raw better-sqlite3, one insert per transaction (WAL, synchronous=NORMAL)',
       perSecond(rawOne),

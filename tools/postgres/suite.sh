@@ -17,5 +17,5 @@ if [ -z "${TEST_DATABASE_URL:-}" ]; then
   fi
 fi
 export TEST_DATABASE_URL
-# The cloud's tests, and the admin tool's, which works on the cloud's database.
-npx vitest run --project cloud --project tools cloud/ tools/admin/
+# The cloud's tests, and the tools that work on the cloud's database (admin, migrate, backup).
+npx vitest run --project cloud --project tools cloud/ tools/admin/ tools/migrate/ tools/backup/

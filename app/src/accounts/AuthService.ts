@@ -105,6 +105,7 @@ export class AuthService {
     birthday: string | null | undefined,
     petName: string | null | undefined,
     parentEmail: string | null | undefined,
+    sex?: string | null,
   ): Promise<Account> {
     try {
       const accounts = this.p.accounts;
@@ -126,6 +127,7 @@ export class AuthService {
           age,
           birthday,
           petName,
+          sex,
         });
         await writeKidRecords(this.p.store.asSession(session.token), session.account.uid, record, parentUid);
       } catch (e) {

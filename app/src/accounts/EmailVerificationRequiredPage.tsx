@@ -124,8 +124,8 @@ export default function EmailVerificationRequiredPage() {
               </p>
               <p className="tw-verify-reminder">
                 <strong>
-                  After clicking the email verification link, please remember to refresh this page to
-                  continue.
+                  After clicking the email verification link, please remember to press &quot;I have
+                  verified&quot; to continue.
                 </strong>
               </p>
             </IonCardContent>

@@ -3,6 +3,7 @@ import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonToolbar } 
 import { Icon } from '../ui/Icon';
 import { close } from 'ionicons/icons';
 import { authService } from './AuthService';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import { useAlert, useErrorLine, useLoading, useAppNavigate } from '../ui';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, kidLoginAllowed, kidLoginForm, kidLoginPageForm } from './forms';
@@ -17,7 +18,7 @@ export interface LoginPageProps {
   dismiss?: (data?: unknown, role?: string) => void;
 }
 
-type Outcome = 'play' | 'refused' | 'failed';
+type Outcome = 'play' | 'refused' | 'failed' | 'offline';
 
 /** The kid sign-in: a dialog from the kids screen, or the plain "/login" page. */
 export default function LoginPage({ userId, dismiss }: LoginPageProps) {
@@ -59,8 +60,9 @@ export default function LoginPage({ userId, dismiss }: LoginPageProps) {
         const role = await authService.checkUserRole(result.user.uid);
         return kidLoginAllowed(role) ? 'play' : 'refused';
       });
-    } catch {
-      outcome = 'failed';
+    } catch (e) {
+      // No cloud is not a wrong password.
+      outcome = isOfflineError(e) ? 'offline' : 'failed';
     }
 
     if (outcome === 'play') {
@@ -70,6 +72,10 @@ export default function LoginPage({ userId, dismiss }: LoginPageProps) {
       return;
     }
 
+    if (outcome === 'offline') {
+      setErrorLine(OFFLINE_TEXTS.signIn);
+      return;
+    }
     setErrorLine('Invalid Email or Password');
     if (outcome === 'refused') {
       // Only kids play: anyone else is signed straight out again.
@@ -92,7 +98,7 @@ export default function LoginPage({ userId, dismiss }: LoginPageProps) {
         <IonToolbar className="tw-login-toolbar">
           {asDialog ? (
             <IonButtons slot="end">
-              <IonButton aria-label="Close" onClick={() => dismiss(undefined, 'cancel')}>
+              <IonButton aria-label="Close" data-dialog-close="" onClick={() => dismiss(undefined, 'cancel')}>
                 <Icon slot="icon-only" icon={close} />
               </IonButton>
             </IonButtons>

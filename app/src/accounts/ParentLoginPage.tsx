@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonCheckbox, IonPage } from '@ionic/react';
 import { accounts } from '../platform/accounts';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import { deviceStorage } from '../platform/deviceStorage';
 import {
   useAlert,
@@ -50,7 +51,7 @@ export default function ParentLoginPage() {
     }
     const email = cleanEmail(form.values.email);
     const { password } = form.values;
-    let outcome: ParentLoginOutcome | 'failed';
+    let outcome: ParentLoginOutcome | 'failed' | 'offline';
     try {
       outcome = await loading('Signing in...', async () => {
         const { user } = await authenticationForParentsService.loginParent(email, password);
@@ -59,8 +60,9 @@ export default function ParentLoginPage() {
         const role = await authenticationForParentsService.checkUserRole(user.uid);
         return parentLoginOutcome(role, user.emailVerified);
       });
-    } catch {
-      outcome = 'failed';
+    } catch (e) {
+      // No cloud is not a wrong password.
+      outcome = isOfflineError(e) ? 'offline' : 'failed';
     }
 
     switch (outcome) {
@@ -82,6 +84,9 @@ export default function ParentLoginPage() {
         return;
       case 'failed':
         setErrorLine('Invalid Email or Password');
+        return;
+      case 'offline':
+        setErrorLine(OFFLINE_TEXTS.signIn);
     }
   };
 

@@ -6,12 +6,13 @@ import {
   AdministratorAddressError,
   authenticationForParentsService,
 } from './AuthenticationForParentsService';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, parentRegisterForm, SEXES } from './forms';
 import { useForm } from './useForm';
 import './ParentRegisterPage.css';
 
-type Outcome = 'registered' | 'taken' | 'administrator' | 'failed';
+type Outcome = 'registered' | 'taken' | 'administrator' | 'failed' | 'offline';
 
 const OUTCOME_MESSAGES: Record<Exclude<Outcome, 'registered'>, string> = {
   taken: 'Email is already registered. Please use a different email.',
@@ -19,6 +20,7 @@ const OUTCOME_MESSAGES: Record<Exclude<Outcome, 'registered'>, string> = {
     'This email belongs to a Tumblewick administrator, and administrators cannot register as parents. ' +
     'We sent it a verification link: once it is verified, sign in on the Admin Panel.',
   failed: 'Error registering user. Please try again.',
+  offline: OFFLINE_TEXTS.needsConnection,
 };
 
 /** Parent registration: account, parent record, verification mail. */
@@ -59,7 +61,7 @@ export default function ParentRegisterPage() {
       } catch (e) {
         if (e instanceof AdministratorAddressError) return 'administrator';
         console.log('Error registering user:', e);
-        return 'failed';
+        return isOfflineError(e) ? 'offline' : 'failed';
       }
     });
 

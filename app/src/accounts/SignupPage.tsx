@@ -5,6 +5,7 @@ import { arrowBack } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { accounts } from '../platform/accounts';
 import { doc, getDoc } from '../platform/cloudStore';
+import { OFFLINE_TEXTS, isOfflineError, offline } from '../platform/offline';
 import { getSettings } from '../platform/settings';
 import { ClickButton, useAlert, useLoading, useAppNavigate, untilNavigated } from '../ui';
 import { authService, RegistrationError } from './AuthService';
@@ -13,6 +14,7 @@ import { kidEmail, kidSignupForm, parseAge } from './forms';
 import { kidIdsOf, paths } from '../records';
 import { canAddKid, MAX_KIDS } from '../parents/kidEntries';
 import { useForm } from './useForm';
+import { SexSelect } from '../health/SexSelect';
 import './SignupPage.css';
 
 const empty = {
@@ -22,6 +24,7 @@ const empty = {
   age: '',
   birthday: '',
   petName: '',
+  sex: '',
   parentEmail: '',
 };
 
@@ -80,7 +83,9 @@ export default function SignupPage() {
       console.error('Error during kid registration:', e);
       await alert({
         header: 'Error',
-        message: 'An error occurred during registration. Please try again.',
+        message: isOfflineError(e)
+          ? OFFLINE_TEXTS.needsConnection
+          : 'An error occurred during registration. Please try again.',
         buttons: ['OK'],
       });
       return;
@@ -106,6 +111,7 @@ export default function SignupPage() {
           v.birthday,
           v.petName,
           v.parentEmail,
+          v.sex,
         );
         return 'done';
       } catch (e) {
@@ -116,6 +122,11 @@ export default function SignupPage() {
       }
     });
 
+    // A registration needs the cloud: without it nothing was created, and the phone says why.
+    if (outcome !== 'done' && offline.reach() === 'offline') {
+      await alert({ header: 'Error', message: OFFLINE_TEXTS.needsConnection, buttons: ['OK'] });
+      return;
+    }
     switch (outcome) {
       case 'done':
         form.reset(empty);
@@ -179,6 +190,15 @@ export default function SignupPage() {
           {...form.bind('birthday')}
         />
         <FormField placeholder="Pet's Name" autocomplete="off" {...form.bind('petName')} />
+        <div className="tw-field">
+          <SexSelect
+            className="tw-input"
+            fill="outline"
+            shape="round"
+            value={form.values.sex}
+            onValue={(sex) => form.set('sex', sex)}
+          />
+        </div>
         <IonInput
           fill="outline"
           shape="round"

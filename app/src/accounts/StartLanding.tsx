@@ -10,9 +10,9 @@ import './StartLanding.css';
 export function StartLanding(actions: LandingActions) {
   return (
     <StrictMode>
-      <div className="tw-start-page" id="landing">
+      <main className="tw-start-page" id="landing">
         <StartLandingBody {...actions} />
-      </div>
+      </main>
     </StrictMode>
   );
 }

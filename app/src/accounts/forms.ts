@@ -126,8 +126,11 @@ export const kidSignupForm = {
   age: { checks: [kidAge], show: 'dirty' },
   birthday: { checks: [], show: 'never' },
   petName: { checks: [], show: 'never' },
+  sex: { checks: [], show: 'never' },
   parentEmail: { checks: [required(null), email(null)], show: 'never' },
-} satisfies FormRules<'fullname' | 'email' | 'password' | 'age' | 'birthday' | 'petName' | 'parentEmail'>;
+} satisfies FormRules<
+  'fullname' | 'email' | 'password' | 'age' | 'birthday' | 'petName' | 'sex' | 'parentEmail'
+>;
 
 export const parentLoginForm = {
   email: emailField,

@@ -18,8 +18,9 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import type { DocumentData } from '@tumblewick/protocol';
+import { BarController, BarElement, CategoryScale, LinearScale } from 'chart.js';
 import { accounts } from '../platform/accounts';
-import { ChartCanvas } from '../platform/charts';
+import { ChartCanvas, registerChartParts } from '../platform/charts';
 import { collection, doc, getDoc, getDocs } from '../platform/cloudStore';
 import {
   ClickButton,
@@ -35,6 +36,9 @@ import UsersDetailsModalPage from '../parents/UsersDetailsModalPage';
 import { DoctorsCard } from './DoctorsCard';
 import { genderSummary, parentsByGenderChart } from './parentsByGender';
 import './admin.css';
+
+// The parents-by-gender bars.
+registerChartParts(BarController, BarElement, CategoryScale, LinearScale);
 
 type Row = DocumentData & { id: string };
 type Dismiss = (data?: unknown, role?: string) => void;

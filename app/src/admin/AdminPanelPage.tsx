@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
@@ -15,7 +16,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { accounts } from '../platform/accounts';
-import { ClickButton, useAlert, useLoading } from '../ui';
+import { useAlert, useLoading, useOnce } from '../ui';
 import { adminLoginErrorMessage } from './parentsByGender';
 import './admin.css';
 
@@ -56,6 +57,7 @@ export default function AdminPanelPage() {
     }
     await alert({ header: LOGIN_FAILED, message: 'Invalid username or password.' });
   };
+  const submit = useOnce(login);
 
   return (
     <IonPage id="admin-panel">
@@ -76,6 +78,7 @@ export default function AdminPanelPage() {
             <form
               onSubmit={(e) => {
                 e.preventDefault();
+                submit();
               }}
             >
               <IonInput
@@ -97,9 +100,10 @@ export default function AdminPanelPage() {
                 value={password}
                 onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
               />
-              <ClickButton expand="block" sound={false} onClick={login}>
+              {/* a submit button, so Enter in either field signs in as the button does */}
+              <IonButton type="submit" expand="block">
                 Login
-              </ClickButton>
+              </IonButton>
             </form>
           </IonCardContent>
         </IonCard>

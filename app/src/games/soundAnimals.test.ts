@@ -153,6 +153,42 @@ describe('going back', () => {
   });
 });
 
+describe('the congratulation counts the animals named', () => {
+  const congratulated = (step: Step) => step.effects.some((e) => e.kind === 'congratulate');
+  const allThree: Action[] = [...name('dog'), ['next'], ...name('cat'), ['next'], ...name('bird'), ['next']];
+
+  it.each<[string, Action[]]>([
+    ['the dog named, then Previous and Next', [...name('dog'), ['prev'], ['next']]],
+    ['the dog and the bird named, the cat skipped', [...name('dog'), ['prev'], ...name('bird'), ['next']]],
+    [
+      'two named, then Previous twice and Next',
+      [...name('dog'), ['next'], ...name('cat'), ['prev'], ['prev'], ['next']],
+    ],
+  ])('%s: back at the first animal without the congratulation', (_, actions) => {
+    const step = run(actions);
+    expect(step.state.currentIndex).toBe(0);
+    expect(congratulated(step)).toBe(false);
+  });
+
+  it('the animals named before a skip still count towards the congratulation', () => {
+    const skipped = run([...name('dog'), ['prev'], ...name('bird'), ['next']]);
+    const finished = run(
+      [...name('dog'), ['next'], ...name('cat'), ['next'], ...name('bird'), ['next']],
+      skipped.state,
+    );
+    expect(congratulated(finished)).toBe(true);
+  });
+
+  it('after the congratulation, or a restart, the next pass counts from none', () => {
+    const wrapped = run(allThree);
+    expect(congratulated(wrapped)).toBe(true);
+    expect(congratulated(run([...name('dog'), ['prev'], ['next']], wrapped.state))).toBe(false);
+    const restarted = run([...name('dog'), ['next'], ...name('cat'), ['next'], ...name('bird'), ['restart']]);
+    expect(restarted.state.named).toEqual([]);
+    expect(congratulated(run([...name('dog'), ['prev'], ['next']], restarted.state))).toBe(false);
+  });
+});
+
 describe('restarting', () => {
   it('after Cancel the first animal is current and unnamed; naming it starts a new pass', () => {
     const wrapped = run([...name('dog'), ['next'], ...name('cat'), ['next'], ...name('bird'), ['next']]);

@@ -15,6 +15,8 @@ export interface SoundAnimalsState {
   isAudioPlaying: boolean;
   /** The answer field. */
   text: string;
+  /** The animals named right in this pass (their indexes): all three earn the congratulation. */
+  named: readonly number[];
 }
 
 export type SoundAnimalsEffect =
@@ -42,6 +44,7 @@ export const initialState: SoundAnimalsState = {
   isSoundIdentified: false,
   isAudioPlaying: false,
   text: '',
+  named: [],
 };
 
 /** The expected answer: the picture's file name without ".png". */
@@ -77,6 +80,7 @@ export function submitText(s: SoundAnimalsState): Step {
         isSoundIdentified: true,
         currentAnimalImage: animalList[s.currentIndex],
         showAnimalImage: true,
+        named: s.named.includes(s.currentIndex) ? s.named : [...s.named, s.currentIndex],
       },
       effects: [{ kind: 'toast', message: CORRECT }],
     };
@@ -91,16 +95,18 @@ export function showNextAnimal(s: SoundAnimalsState): Step {
   if (s.text.trim() === '') return { state: s, effects: [{ kind: 'toast', message: ENTER_TEXT }] };
   if (!s.isSoundIdentified) return { state: s, effects: [] };
   const currentIndex = wrap(s.currentIndex + 1);
+  // Previous keeps the animal identified, so reaching the first again proves nothing by itself:
+  // the congratulation needs every animal named.
+  const done = currentIndex === 0 && s.named.length === animalList.length;
   const moved = playAnimalSound({
     ...s,
     text: '',
     showAnimalImage: false,
     isSoundIdentified: false,
     currentIndex,
+    named: done ? [] : s.named,
   });
-  return currentIndex === 0
-    ? { state: moved.state, effects: [...moved.effects, { kind: 'congratulate' }] }
-    : moved;
+  return done ? { state: moved.state, effects: [...moved.effects, { kind: 'congratulate' }] } : moved;
 }
 
 export function showPrevAnimal(s: SoundAnimalsState): Step {
@@ -116,5 +122,6 @@ export function restartGame(s: SoundAnimalsState): Step {
     isAudioPlaying: false,
     showAnimalImage: false,
     isSoundIdentified: false,
+    named: [],
   });
 }

@@ -1,5 +1,27 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
-import { drawChart, type ChartConfiguration } from '../platform/charts';
+import {
+  ArcElement,
+  CategoryScale,
+  DoughnutController,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  ScatterController,
+} from 'chart.js';
+import { drawChart, registerChartParts, type ChartConfiguration } from '../platform/charts';
+
+// The consultation's charts: the BMI line, the tasks doughnut and the growth curves (scatter).
+registerChartParts(
+  LineController,
+  ScatterController,
+  LineElement,
+  PointElement,
+  LinearScale,
+  CategoryScale,
+  DoughnutController,
+  ArcElement,
+);
 
 export interface ChartSurfaceProps {
   /** null: no chart; the surface shows `emptyText` instead. */

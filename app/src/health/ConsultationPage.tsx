@@ -4,11 +4,12 @@ import { Icon } from '../ui/Icon';
 import { medkitOutline } from 'ionicons/icons';
 import { collection } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
-import { paths, useParentKids, type BmiEntry } from '../records';
+import { paths, readSex, useParentKids, type BmiEntry, type KidSex } from '../records';
 import {
   ClickButton,
   untilDismissed,
   useAccount,
+  OfflineNote,
   useBackForward,
   useOnView,
   useQuerySnapshot,
@@ -18,9 +19,23 @@ import { ParentWorkPage } from '../parents/CustomNavigationPage';
 import { ChartSurface } from './ChartSurface';
 import DoctorsModalPage from './DoctorsModalPage';
 import {
+  GROWTH_CURVES,
+  growthChartSummary,
+  growthCurveChart,
+  kidGrowthPoints,
+  NO_GROWTH_POINTS,
+  NO_SEX_FOR_CURVES,
+  ordinal,
+  valueTitle,
+  type CurveSpec,
+} from './growthCurves';
+import type { Units } from './units';
+import { useParentUnits } from './useUnits';
+import {
   bmiChartSummary,
   bmiLineChart,
   GRAPH_OPTIONS,
+  GROWTH_GRAPH,
   historyRows,
   LINE_GRAPH,
   NO_BMI_DATA,
@@ -36,6 +51,9 @@ interface KidSeries {
   uid: string;
   fullname: string;
   bmiHistory: BmiEntry[];
+  sex?: KidSex;
+  age: number | '';
+  birthday: string;
 }
 
 /** Progress charts: each kid's BMI over time, or the share of each kind of task. */
@@ -44,6 +62,7 @@ export default function ConsultationPage() {
   const account = useAccount();
   const parentUid = account?.uid ?? null;
   const kids = useParentKids(parentUid);
+  const units = useParentUnits(parentUid);
   const [selectedGraph, setSelectedGraph] = useState<GraphType | null>(null);
   const reducedMotion = useReducedMotion();
   // Hidden screens stay mounted in the stack: their charts (and the endless animation) go while hidden.
@@ -51,7 +70,14 @@ export default function ConsultationPage() {
 
   const usersData: KidSeries[] = useMemo(
     () =>
-      kids.kids.map((k) => ({ uid: k.uid, fullname: k.record.fullname, bmiHistory: k.record.bmiHistory })),
+      kids.kids.map((k) => ({
+        uid: k.uid,
+        fullname: k.record.fullname,
+        bmiHistory: k.record.bmiHistory,
+        sex: readSex(k.record.sex),
+        age: k.record.age,
+        birthday: k.record.birthday,
+      })),
     [kids.kids],
   );
 
@@ -82,6 +108,8 @@ export default function ConsultationPage() {
           <div className="progress-loading">
             <IonSpinner name="circles" aria-label="Loading" />
           </div>
+        ) : usersData.length === 0 && kids.error?.code === 'unavailable' ? (
+          <OfflineNote error={kids.error} />
         ) : usersData.length === 0 ? (
           <p className="progress-empty">No kids yet. Add one on the Kids screen to follow their progress.</p>
         ) : (
@@ -105,6 +133,9 @@ export default function ConsultationPage() {
               <article key={kid.uid} className="progress-kid" data-kid={kid.uid}>
                 {selectedGraph === LINE_GRAPH && (
                   <BmiSection kid={kid} drawn={onView} reducedMotion={reducedMotion} />
+                )}
+                {selectedGraph === GROWTH_GRAPH && (
+                  <GrowthSection kid={kid} units={units} drawn={onView} reducedMotion={reducedMotion} />
                 )}
                 {selectedGraph === PIE_GRAPH && parentUid && (
                   <TasksSection
@@ -162,6 +193,90 @@ function BmiSection({ kid, drawn, reducedMotion }: SectionProps) {
         </tbody>
       </table>
     </>
+  );
+}
+
+function GrowthSection({ kid, units, drawn, reducedMotion }: SectionProps & { units: Units }) {
+  const { sex } = kid;
+  return (
+    <>
+      <p className="progress-name">Name: {kid.fullname}</p>
+      {!sex ? (
+        <p className="progress-empty">{NO_SEX_FOR_CURVES}</p>
+      ) : (
+        GROWTH_CURVES.map((spec) => (
+          <GrowthCurve
+            key={spec.measure}
+            spec={spec}
+            kid={{ ...kid, sex }}
+            units={units}
+            drawn={drawn}
+            reducedMotion={reducedMotion}
+          />
+        ))
+      )}
+    </>
+  );
+}
+
+function GrowthCurve({
+  spec,
+  kid,
+  units,
+  drawn,
+  reducedMotion,
+}: {
+  spec: CurveSpec;
+  kid: KidSeries & { sex: KidSex };
+  units: Units;
+  drawn: boolean;
+  reducedMotion: boolean;
+}) {
+  const points = useMemo(
+    () => kidGrowthPoints(kid, kid.bmiHistory, spec.measure, units, new Date()),
+    [kid, spec.measure, units],
+  );
+  const config = useMemo(
+    () => growthCurveChart(spec, kid.sex, points, units, reducedMotion),
+    [spec, kid.sex, points, units, reducedMotion],
+  );
+  return (
+    <section className="progress-curve" data-curve={spec.measure}>
+      <h3>{spec.title}</h3>
+      {drawn && (
+        <ChartSurface
+          className="progress-curve-chart"
+          config={config}
+          label={growthChartSummary(spec, points, units)}
+          errorPrefix="Error creating graph: "
+        />
+      )}
+      {points.length === 0 ? (
+        <p className="progress-empty">{NO_GROWTH_POINTS}</p>
+      ) : (
+        <table className="progress-table">
+          <caption className="progress-caption">{spec.title}</caption>
+          <thead>
+            <tr>
+              <th scope="col">Date</th>
+              <th scope="col">Age</th>
+              <th scope="col">{valueTitle(spec.measure, units)}</th>
+              <th scope="col">Percentile</th>
+            </tr>
+          </thead>
+          <tbody>
+            {points.map((p) => (
+              <tr key={p.date}>
+                <td className="progress-nowrap">{p.date}</td>
+                <td>{p.years}</td>
+                <td>{p.value}</td>
+                <td>{p.percentile === null ? '' : ordinal(p.percentile)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
   );
 }
 

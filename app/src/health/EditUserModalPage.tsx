@@ -28,8 +28,12 @@ import { useDraft, useKidCopy } from '../records';
 import { growthService } from './GrowthService';
 import {
   BMI_LEGEND,
+  PERCENTILE_LEGEND,
   applyBmiRule,
+  birthdayProblem,
+  bmiPercentile,
   bmiRowDate,
+  categoryHint,
   dateBounds,
   growthUpdate,
   isCalendarDate,
@@ -39,7 +43,11 @@ import {
   upsertBmiEntry,
   type GrowthRecord,
 } from './bmi';
+import { isSex, percentileText } from './growthReference';
 import { measureProblems } from './measurements';
+import { SexSelect } from './SexSelect';
+import { toShown, typedMeasure, unitOf, type Units } from './units';
+import { useParentUnits } from './useUnits';
 import './EditUserModalPage.css';
 
 /** A kid entry from a parent screen; only `usersUID` is required. */
@@ -52,6 +60,9 @@ export interface EditUserData {
   bmi?: unknown;
   status?: unknown;
   bmiHistory?: unknown;
+  sex?: unknown;
+  birthday?: unknown;
+  bmiPercentile?: unknown;
 }
 
 interface Props {
@@ -65,18 +76,26 @@ function shownDate(text: string): string {
   return format(parse(text, 'yyyy-MM-dd', new Date()), 'MMM d, yyyy');
 }
 
-/** The measurements a parent types; each one recomputes the BMI. */
-const MEASURES = [
-  { field: 'age', label: 'Age: ', inputmode: 'numeric' },
-  { field: 'height', label: 'Height (cm): ', inputmode: 'decimal' },
-  { field: 'weight', label: 'Weight (kg): ', inputmode: 'decimal' },
-] as const;
+/** The measurements a parent types, in the parent's units; each one recomputes the BMI. */
+function measures(units: Units) {
+  return [
+    { field: 'age', label: 'Age: ', inputmode: 'numeric' },
+    { field: 'height', label: `Height (${unitOf('height', units)}): `, inputmode: 'decimal' },
+    { field: 'weight', label: `Weight (${unitOf('weight', units)}): `, inputmode: 'decimal' },
+  ] as const;
+}
+
+/** A stored measurement as its field shows it. */
+function shownMeasure(field: 'age' | 'height' | 'weight', v: unknown, units: Units): string | number {
+  if (typeof v !== 'number') return typeof v === 'string' ? v : '';
+  return field === 'age' ? v : toShown(field, v, units);
+}
 
 const FIX_MEASURES = 'Please correct the measurements marked in red first.';
 
 /** Impossible measurements keep the record from being saved or entered into the history. */
 function hasProblems(copy: GrowthRecord): boolean {
-  return Object.keys(measureProblems(copy)).length > 0;
+  return Object.keys(measureProblems(copy)).length > 0 || birthdayProblem(copy.birthday) !== null;
 }
 
 export default function EditUserModalPage({ userData, dismiss }: Props) {
@@ -91,6 +110,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   const account = useAccount();
   const parentUid = account?.uid ?? null;
   const live = useKidCopy(parentUid, uid);
+  const units = useParentUnits(parentUid);
   useEffect(() => {
     if (live.error) console.error('Error retrieving user data:', live.error);
   }, [live.error]);
@@ -115,7 +135,16 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
 
   const editMeasure = (field: 'age' | 'height' | 'weight', raw: unknown) => {
     unsaved.current = true;
-    draft.edit(applyBmiRule({ ...current(), [field]: toMeasure(raw) }));
+    const typed = toMeasure(raw);
+    const value = field === 'age' ? typed : typedMeasure(field, typed, current()[field], units);
+    draft.edit(applyBmiRule({ ...current(), [field]: value }));
+  };
+
+  // Sex and birthday decide which rule gives the category, so each recomputes it.
+  const editKidFact = (fact: 'sex' | 'birthday', value: string) => {
+    unsaved.current = true;
+    const next = fact === 'sex' ? { sex: isSex(value) ? value : null } : { birthday: value };
+    draft.edit(applyBmiRule({ ...current(), ...next }));
   };
 
   const addBmi = () => {
@@ -142,7 +171,10 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
         });
         return;
       }
-      draft.edit({ ...now, bmiHistory: upsertBmiEntry(now.bmiHistory, userInputDate, now.bmi) });
+      draft.edit({
+        ...now,
+        bmiHistory: upsertBmiEntry(now.bmiHistory, userInputDate, now.bmi, now),
+      });
       unsaved.current = true;
       setUserInputDate('');
     } catch (e) {
@@ -202,7 +234,9 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
       return;
     }
     draft.saved();
-    void alert({ header: 'Success', message: 'User data updated successfully.', buttons: ['OK'] });
+    // The dialog closes once the alert has: two overlays closing at once can leave the screen
+    // below hidden from screen readers.
+    await alert({ header: 'Success', message: 'User data updated successfully.', buttons: ['OK'] });
     dismiss(saved, 'saved');
   };
 
@@ -219,7 +253,14 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
     dismiss(undefined, 'cancel');
   };
 
-  const problems = measureProblems(copy);
+  const problems = measureProblems(copy, units);
+  const birthdayIssue = birthdayProblem(copy.birthday);
+  const hint = categoryHint(copy);
+  const today = new Date();
+  const entryPercentile = (date: string, bmi: number) => {
+    const p = isCalendarDate(date) ? bmiPercentile(copy, bmi, parse(date, 'yyyy-MM-dd', today), today) : null;
+    return p === null ? '' : ` (${percentileText(p)})`;
+  };
   const { bmiReferenceUrl } = getSettings();
   const dateText = isCalendarDate(userInputDate) ? shownDate(userInputDate) : 'Choose a date';
 
@@ -228,7 +269,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton onClick={close} aria-label="Close">
+            <IonButton onClick={close} aria-label="Close" data-dialog-close="">
               <Icon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
@@ -261,7 +302,26 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                       onIonInput={(e) => draft.edit({ ...current(), fullname: e.detail.value ?? '' })}
                     />
                   </IonItem>
-                  {MEASURES.map(({ field, label, inputmode }) => (
+                  <IonItem>
+                    <SexSelect
+                      label="Sex: "
+                      value={copy.sex ?? ''}
+                      onValue={(sex) => editKidFact('sex', sex)}
+                    />
+                  </IonItem>
+                  <IonItem>
+                    <IonInput
+                      label="Birthday: "
+                      labelPlacement="start"
+                      type="date"
+                      max={bounds.today}
+                      value={copy.birthday ?? ''}
+                      onIonInput={(e) => editKidFact('birthday', String(e.detail.value ?? ''))}
+                      className={birthdayIssue ? 'ion-invalid ion-touched' : undefined}
+                      errorText={birthdayIssue ?? undefined}
+                    />
+                  </IonItem>
+                  {measures(units).map(({ field, label, inputmode }) => (
                     <IonItem key={field}>
                       <IonInput
                         label={label}
@@ -269,7 +329,7 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                         type="number"
                         inputmode={inputmode}
                         min={0}
-                        value={copy[field] ?? ''}
+                        value={shownMeasure(field, copy[field], units)}
                         onIonInput={(e) => editMeasure(field, e.detail.value)}
                         className={problems[field] ? 'ion-invalid ion-touched' : undefined}
                         errorText={problems[field]}
@@ -283,11 +343,22 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                       type="number"
                       readonly
                       value={copy.bmi ?? ''}
+                      className="edit-kid__bmi"
+                      helperText={
+                        typeof copy.bmiPercentile === 'number'
+                          ? percentileText(copy.bmiPercentile)
+                          : undefined
+                      }
                     />
                   </IonItem>
                   <IonItem>
                     <IonInput label="Status: " labelPlacement="start" readonly value={copy.status ?? ''} />
                   </IonItem>
+                  {hint && (
+                    <IonItem lines="none">
+                      <p className="edit-kid__hint">{hint}</p>
+                    </IonItem>
+                  )}
                   <IonItem>
                     <span className="edit-kid__date-label">Date: </span>
                     <IonButton
@@ -341,6 +412,29 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                     ))}
                   </tbody>
                 </table>
+                <p className="edit-kid__legend-note">For kids of 2 to 19 whose sex is known:</p>
+                <table className="edit-kid__table">
+                  <thead>
+                    <tr>
+                      <th>BMI-for-age percentile</th>
+                      <th>Category</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {PERCENTILE_LEGEND.map((row) => (
+                      <tr key={row.category}>
+                        <td>{row.range}</td>
+                        <td>
+                          <span
+                            className={`edit-kid__category edit-kid__category--${row.category.split(' ')[0].toLowerCase()}`}
+                          >
+                            {row.category}
+                          </span>
+                        </td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
               </IonCardContent>
             </IonCard>
 
@@ -353,7 +447,10 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                   <IonItem key={entry.date} className="edit-kid__row">
                     <div className="edit-kid__row-text">
                       <span>Date: {bmiRowDate(entry.date)}</span>
-                      <span>BMI: {entry.bmi}</span>
+                      <span>
+                        BMI: {entry.bmi}
+                        {entryPercentile(entry.date, entry.bmi)}
+                      </span>
                     </div>
                     <ClickButton
                       slot="end"

@@ -1,7 +1,7 @@
 import { getPlatform, type Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 import { paths, type BmiEntry } from '../records';
-import type { GrowthUpdate } from './bmi';
+import { storedHistory, type GrowthUpdate } from './bmi';
 
 /** The growth record's writes: the parent's copy of the kid and the kid's own record. */
 export class GrowthService {
@@ -23,7 +23,7 @@ export class GrowthService {
   /** A deleted row is kept at once in the parent's copy; the kid's record follows on the next save. */
   async saveHistory(parentUid: string, kidUid: string, history: readonly BmiEntry[]): Promise<void> {
     await this.p.store.updateDoc(documentRef(paths.parentKidCopy(parentUid, kidUid)), {
-      bmiHistory: history.map(({ date, bmi }) => ({ date, bmi })),
+      bmiHistory: storedHistory(history),
     });
   }
 }

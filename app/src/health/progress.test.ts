@@ -59,11 +59,13 @@ describe('BMI chart and history', () => {
     { date: 'not a date', bmi: 18.9 },
   ];
 
-  it('labels day first and keeps the stored order', () => {
+  it('labels the dates as the table writes them and keeps the stored order', () => {
     const config = bmiLineChart(history, false);
-    expect(config.data.labels).toEqual(['05/03/2025', '05/01/2025', 'not a date']);
+    expect(config.data.labels).toEqual(['2025-03-05', '2025-01-05', 'not a date']);
     expect(config.data.datasets[0].data).toEqual([19.4, 18.2, 18.9]);
-    expect(chartDateLabel('2024-12-31')).toBe('31/12/2024');
+    expect(chartDateLabel('2024-12-31')).toBe('2024-12-31');
+    // one format on the screen: each table row's date is the chart's label of that entry
+    expect(historyRows(history).map((r) => r.date)).toEqual([...(config.data.labels as string[])].reverse());
   });
 
   it('lists the entry added last first', () => {

@@ -12,10 +12,12 @@ export interface TaskRow {
 
 export const LINE_GRAPH = 'lineGraph';
 export const PIE_GRAPH = 'pieGraph';
-export type GraphType = typeof LINE_GRAPH | typeof PIE_GRAPH;
+export const GROWTH_GRAPH = 'growthCurves';
+export type GraphType = typeof LINE_GRAPH | typeof PIE_GRAPH | typeof GROWTH_GRAPH;
 export const GRAPH_OPTIONS: ReadonlyArray<{ value: GraphType; label: string }> = [
   { value: LINE_GRAPH, label: 'BMI Graph' },
   { value: PIE_GRAPH, label: 'Tasks Graph' },
+  { value: GROWTH_GRAPH, label: 'Growth Curves' },
 ];
 
 export const NO_BMI_DATA = 'No BMI data available';
@@ -47,10 +49,13 @@ function readDate(text: string): Date | null {
   return isValid(d) ? d : null;
 }
 
-/** A chart label: day/month/year; a date that cannot be read stays as stored. */
+/**
+ * A BMI entry's date as the chart and the table both write it (year-month-day, as the edit dialog
+ * lists it); a date that cannot be read stays as stored.
+ */
 export function chartDateLabel(text: string): string {
   const d = readDate(text);
-  return d ? format(d, 'dd/MM/yyyy') : text;
+  return d ? format(d, 'yyyy-MM-dd') : text;
 }
 
 /** The history table's rows: the entry added last comes first. */
@@ -58,10 +63,7 @@ export function historyRows(history: readonly BmiEntry[]): Array<{ date: string;
   return history
     .slice()
     .reverse()
-    .map((e) => {
-      const d = readDate(e.date);
-      return { date: d ? format(d, 'yyyy-MM-dd') : e.date, bmi: e.bmi };
-    });
+    .map((e) => ({ date: chartDateLabel(e.date), bmi: e.bmi }));
 }
 
 /** Eight distinct semi-transparent slice colours; later slices take them again in order. */

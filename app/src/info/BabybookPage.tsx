@@ -3,7 +3,9 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIo
 import { Icon } from '../ui/Icon';
 import { chevronBack } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
-import { ClickButton, untilNavigated, useBackForward } from '../ui';
+import { OFFLINE_TEXTS } from '../platform/offline';
+import { useOfflineStatus } from '../records';
+import { ClickButton, Picture, untilNavigated, useBackForward } from '../ui';
 import { BABYBOOK_PAGES, pageCounter, turnPage } from './babybook';
 import './BabybookPage.css';
 
@@ -21,6 +23,8 @@ export default function BabybookPage() {
   const letBackThrough = useBackForward();
   const [currentPage, setCurrentPage] = useState(0);
   const last = BABYBOOK_PAGES.length - 1;
+  // A page this phone has not seen comes only from the cloud: tried again once it is back.
+  const { offline } = useOfflineStatus();
 
   useEffect(() => {
     preload(BABYBOOK_PAGES[currentPage + 1]);
@@ -58,7 +62,12 @@ export default function BabybookPage() {
       <IonContent className="babybook-content" scrollY={false}>
         <div className="babybook">
           <div className="babybook-page">
-            <img src={BABYBOOK_PAGES[currentPage]} alt="Baby Book Page" />
+            <Picture
+              key={offline ? 'offline' : 'online'}
+              src={BABYBOOK_PAGES[currentPage]}
+              alt="Baby Book Page"
+              fallback={<p className="babybook-unseen">{OFFLINE_TEXTS.pictureLater}</p>}
+            />
           </div>
           <div className="babybook-controls">
             <button

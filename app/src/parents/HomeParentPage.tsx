@@ -19,6 +19,7 @@ import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
 import {
   ClickButton,
+  OfflineNote,
   Picture,
   untilDismissed,
   untilNavigated,
@@ -30,6 +31,7 @@ import {
   useOnView,
 } from '../ui';
 import { useParentKids } from '../records';
+import { accounts } from '../platform/accounts';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
 import FaqsPage from '../info/FaqsPage';
@@ -58,14 +60,17 @@ export default function HomeParentPage() {
   const loggingOut = signOut.signingOut;
   const account = useAccount();
   const onView = useOnView();
-  const { parent, kids, loading } = useParentKids(account?.uid);
+  const { parent, kids, loading, error } = useParentKids(account?.uid);
   const parentFullName = parent?.fullname ?? '';
   const profileImageUrl = parent?.profile ?? null;
   const usersData = useMemo(() => kids.map((k) => toKidEntryWithHistory(k.uid, k.data)), [kids]);
 
   const toParentLogin = useEffectEvent(() => router.navigateRoot('/parent-login'));
+  // Also while another screen is on view: a session that ends elsewhere leads to the sign-in. A
+  // sign-out of the app's own (another screen's "Logout", a deleted account) goes where it leads.
   useEffect(() => {
-    if (account !== null || !onView || loggingOut.current) return;
+    if (account !== null || loggingOut.current) return;
+    if (!onView && accounts.signedOutHere()) return;
     console.log('User not authenticated.');
     toParentLogin();
   }, [account, onView, loggingOut]);
@@ -135,7 +140,9 @@ export default function HomeParentPage() {
         <ParentWorkFrame>
           <Picture className="home-parent-board" src="assets/ebook/board.png" alt="" />
           <h2 className="home-parent-heading">List of Kids</h2>
-          {usersData.length === 0 ? (
+          {usersData.length === 0 && error?.code === 'unavailable' ? (
+            <OfflineNote error={error} />
+          ) : usersData.length === 0 ? (
             <p className="home-parent-empty">No kids yet. Add one on the Kids screen.</p>
           ) : (
             <IonList inset className="home-parent-kids">

@@ -2,8 +2,10 @@ import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { IonCard, IonCardContent, IonCardHeader } from '@ionic/react';
 import { paths, readTask } from '../records';
 import { collection, doc, onSnapshot, query, where, type QuerySnapshot } from '../platform/cloudStore';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import {
   ClickButton,
+  OfflineNote,
   useAccount,
   useBackForward,
   useLoading,
@@ -96,7 +98,12 @@ export default function KidsProgressPage() {
       console.error('Error confirming task completion:', e);
       // Nothing was written and nothing granted: the task can be confirmed again.
       setConfirmed(({ [task.id]: _, ...rest }) => rest);
-      await toast('The task could not be confirmed. Please try again.', { color: 'danger' });
+      await toast(
+        isOfflineError(e)
+          ? OFFLINE_TEXTS.needsConnection
+          : 'The task could not be confirmed. Please try again.',
+        { color: 'danger' },
+      );
     }
   };
 
@@ -104,6 +111,7 @@ export default function KidsProgressPage() {
     <ParentWorkPage id="kids-progress" title="Quest" contentClassName="kids-progress-content">
       <section className="kids-progress-panel">
         <h2>Pending Quest</h2>
+        {cards.length === 0 && <OfflineNote error={waiting.error} />}
         {cards.map((task) => (
           <IonCard key={task.id} className="pending-card" data-task={task.id}>
             <IonCardHeader>

@@ -19,6 +19,8 @@ import { shown } from './kidEntries';
 import { useDraft, useParentKids } from '../records';
 import { pictureProblem } from './profilePicture';
 import { YourDataSection } from './YourDataSection';
+import { readUnits, UNIT_OPTIONS } from '../health/units';
+import { saveUnits } from '../health/useUnits';
 import './ParentsProfilePagePage.css';
 
 export interface ParentsProfilePagePageProps {
@@ -124,6 +126,18 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
     }
   };
 
+  const units = readUnits(record?.units);
+  const chooseUnits = async (value: unknown) => {
+    const next = readUnits(value);
+    if (!parentUID || next === units) return;
+    try {
+      await withLoading('Saving changes...', () => saveUnits(parentUID, next));
+    } catch (e) {
+      console.error('Error saving units:', e);
+      await alert({ header: 'Error', message: 'Failed to save changes. Please try again.', buttons: ['OK'] });
+    }
+  };
+
   const picture = profileImageUrl ?? settings.defaultProfilePicture;
 
   return (
@@ -153,6 +167,21 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
                 <IonLabel slot="end" className="parent-profile-value">
                   {shown(fields.gender)}
                 </IonLabel>
+              </IonItem>
+              <IonItem>
+                <IonSelect
+                  label="Units:"
+                  interface="popover"
+                  value={units}
+                  disabled={!record}
+                  onIonChange={(e) => void chooseUnits(e.detail.value)}
+                >
+                  {UNIT_OPTIONS.map((o) => (
+                    <IonSelectOption key={o.value} value={o.value}>
+                      {o.label}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
               </IonItem>
             </IonList>
             <IonList inset>

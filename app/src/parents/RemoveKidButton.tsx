@@ -1,6 +1,7 @@
 import { useSettings } from '../platform/settings';
 import { ClickButton, useAlert, useLoading, useToast } from '../ui';
 import { familyDataService } from './FamilyDataService';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import { nicknameMatches, nicknameOf } from './familyData';
 import './RemoveKidButton.css';
 
@@ -38,8 +39,13 @@ export function RemoveKidButton({ kid }: RemoveKidButtonProps) {
     const confirmed: string = typed;
     try {
       await withLoading('Removing kid...', () => familyDataService.removeKid(kid.usersUID, confirmed));
-    } catch {
-      await alert({ header: 'Error', message: `${kid.fullname} could not be removed. Please try again.` });
+    } catch (e) {
+      await alert({
+        header: 'Error',
+        message: isOfflineError(e)
+          ? OFFLINE_TEXTS.needsConnection
+          : `${kid.fullname} could not be removed. Please try again.`,
+      });
       return;
     }
     await toast(`${kid.fullname} has been removed.`);

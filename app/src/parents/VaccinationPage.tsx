@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonCard, IonCardContent, useIonModal, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
-import { timeOutline } from 'ionicons/icons';
+import { starOutline, timeOutline } from 'ionicons/icons';
 import { playClick } from '../platform/sound';
 import {
+  OfflineNote,
   ClickButton,
   Picture,
   untilDismissed,
@@ -12,11 +13,16 @@ import {
   useAlert,
   useBackForward,
 } from '../ui';
-import { useParentKids } from '../records';
+import { readSex, useParentKids } from '../records';
+import { categoryHint } from '../health/bmi';
+import { percentileText } from '../health/growthReference';
+import { measureText, type Units } from '../health/units';
+import { useParentUnits } from '../health/useUnits';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
 import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
+import UsersDetailsModalPage from './UsersDetailsModalPage';
 import ActivityLogModalPage from '../quests/ActivityLogModalPage';
 import { ParentWorkPage } from './CustomNavigationPage';
 import { RemoveKidButton } from './RemoveKidButton';
@@ -41,7 +47,8 @@ export default function VaccinationPage() {
 
   const account = useAccount();
   const parentUid = account?.uid ?? '';
-  const { kids } = useParentKids(account?.uid);
+  const { kids, error } = useParentKids(account?.uid);
+  const units = useParentUnits(account?.uid);
   const usersData = useMemo(() => kids.map((k) => toKidEntry(k.uid, k.data)), [kids]);
   const [selected, setSelected] = useState<KidEntry | null>(null);
   useEffect(() => {
@@ -60,6 +67,11 @@ export default function VaccinationPage() {
   const [presentVaccine, dismissVaccine] = useIonModal(VaccineDetailsModalPage, {
     userUID: selected?.usersUID ?? '',
     dismiss: ((d, r) => dismissVaccine(d, r)) as Dismiss,
+  });
+  const [presentDetails, dismissDetails] = useIonModal(UsersDetailsModalPage, {
+    userDetails: { ...(selected ?? {}), id: selected?.usersUID },
+    showPoints: true,
+    dismiss: ((d, r) => dismissDetails(d, r)) as Dismiss,
   });
   const [presentLog, dismissLog] = useIonModal(ActivityLogModalPage, {
     userData: { ...(selected ?? { fullname: '', email: '', usersUID: '' }) },
@@ -115,6 +127,11 @@ export default function VaccinationPage() {
     return untilDismissed(presentVaccine);
   };
 
+  const details = (kid: KidEntry) => {
+    setSelected(kid);
+    return untilDismissed(presentDetails);
+  };
+
   const activityLog = (kid: KidEntry) => {
     setSelected(kid);
     return untilDismissed(presentLog);
@@ -129,15 +146,21 @@ export default function VaccinationPage() {
             Add New Kid
           </ClickButton>
         </div>
-        {usersData.length === 0 && (
-          <p className="kids-empty">No kids yet. Tap "Add New Kid" to create one.</p>
+        {usersData.length === 0 && error?.code === 'unavailable' ? (
+          <OfflineNote error={error} />
+        ) : (
+          usersData.length === 0 && (
+            <p className="kids-empty">No kids yet. Tap "Add New Kid" to create one.</p>
+          )
         )}
         <div className="kids-cards">
           {usersData.map((kid) => (
             <KidCard
               key={kid.usersUID}
               kid={kid}
+              units={units}
               onActivityLog={() => activityLog(kid)}
+              onDetails={() => details(kid)}
               onEdit={() => edit(kid)}
               onPlay={() => play(kid)}
               onVaccine={() => vaccine(kid)}
@@ -152,14 +175,23 @@ export default function VaccinationPage() {
 /** Each returns its work (the dialog it opens, until it closes), so a double tap opens one. */
 interface KidCardProps {
   kid: KidEntry;
+  units: Units;
   onActivityLog(): unknown;
+  onDetails(): unknown;
   onEdit(): unknown;
   onPlay(): unknown;
   onVaccine(): unknown;
 }
 
-function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps) {
+function KidCard({ kid, units, onActivityLog, onDetails, onEdit, onPlay, onVaccine }: KidCardProps) {
   const label = statusLabelClass(kid.status);
+  const percentile = typeof kid.bmiPercentile === 'number' ? percentileText(kid.bmiPercentile) : null;
+  const hint = categoryHint({
+    bmi: typeof kid.bmi === 'number' ? kid.bmi : null,
+    bmiPercentile: typeof kid.bmiPercentile === 'number' ? kid.bmiPercentile : null,
+    sex: readSex(kid.sex),
+    birthday: typeof kid.birthday === 'string' ? kid.birthday : '',
+  });
   return (
     <IonCard className="kid-card" data-kid={kid.usersUID}>
       <IonCardContent>
@@ -167,21 +199,29 @@ function KidCard({ kid, onActivityLog, onEdit, onPlay, onVaccine }: KidCardProps
           <Icon slot="start" icon={timeOutline} />
           Activity Log
         </ClickButton>
+        <ClickButton className="kid-card-log" fill="clear" size="small" sound={false} onClick={onDetails}>
+          <Icon slot="start" icon={starOutline} />
+          Points
+        </ClickButton>
         <h3 className="kid-card-name">{kid.fullname}</h3>
         <div className="kid-card-body">
           <dl className="kid-card-facts">
             <dt>Age:</dt>
             <dd>{shown(kid.age)}</dd>
             <dt>Height:</dt>
-            <dd>{shown(kid.height)} cm</dd>
+            <dd>{measureText('height', kid.height, units)}</dd>
             <dt>Weight:</dt>
-            <dd>{shown(kid.weight)} kg</dd>
+            <dd>{measureText('weight', kid.weight, units)}</dd>
             <dt>BMI:</dt>
-            <dd>{shown(kid.bmi)}</dd>
+            <dd>
+              {shown(kid.bmi)}
+              {percentile && <span className="kid-card-percentile">{percentile}</span>}
+            </dd>
           </dl>
           <Picture className="kid-card-char" src="assets/ebook/char.png" alt="" />
         </div>
         <span className={`kid-status ${label ?? ''}`}>{shown(kid.status)}</span>
+        {hint && <p className="kid-card-hint">{hint}</p>}
         <div className="kid-card-actions">
           <ClickButton size="small" color="medium" sound={false} onClick={onEdit}>
             Edit

@@ -2,6 +2,7 @@ import { IonLabel, IonList, IonListHeader } from '@ionic/react';
 import { CloudError } from '@tumblewick/protocol';
 import { ClickButton, useAlert, useAppNavigate, useLoading, useToast } from '../ui';
 import { familyDataService } from './FamilyDataService';
+import { OFFLINE_TEXTS } from '../platform/offline';
 import './YourDataSection.css';
 
 /** The family's own data in the parent profile: take it away as a file, or delete the account with all of it. */
@@ -45,11 +46,13 @@ export function YourDataSection({ onDeleted }: { onDeleted(): void }) {
       await alert({
         header: 'Nothing deleted',
         message:
-          code === 'auth/wrong-password'
-            ? 'The password is not correct. Your account is as it was.'
-            : code === 'auth/too-many-requests'
-              ? 'Too many wrong passwords. Wait a minute and try again.'
-              : 'The account could not be deleted. Please try again.',
+          code === 'unavailable'
+            ? OFFLINE_TEXTS.needsConnection
+            : code === 'auth/wrong-password'
+              ? 'The password is not correct. Your account is as it was.'
+              : code === 'auth/too-many-requests'
+                ? 'Too many wrong passwords. Wait a minute and try again.'
+                : 'The account could not be deleted. Please try again.',
       });
       return;
     }

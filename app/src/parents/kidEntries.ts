@@ -11,6 +11,9 @@ export interface KidEntry {
   bmi?: StoredValue;
   status?: StoredValue;
   usersUID: string;
+  sex?: StoredValue;
+  birthday?: StoredValue;
+  bmiPercentile?: StoredValue;
 }
 
 export interface KidEntryWithHistory extends KidEntry {
@@ -29,9 +32,12 @@ function textOrNA(v: unknown): string {
   return typeof v === 'string' && v !== '' ? v : 'N/A';
 }
 
+/** What the growth record reads besides the five values. */
+const GROWTH_FIELDS = ['sex', 'birthday', 'bmiPercentile'] as const;
+
 /** Keeps only the fields the record holds, so "absent" stays distinguishable from null. */
 function copyPresent(entry: KidEntry, data: Record<string, unknown>): void {
-  for (const f of KID_INFO_FIELDS) {
+  for (const f of [...KID_INFO_FIELDS, ...GROWTH_FIELDS]) {
     if (f in data) entry[f] = data[f];
   }
 }

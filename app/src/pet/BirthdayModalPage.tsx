@@ -22,6 +22,7 @@ import {
   parseBirthday,
 } from './birthday';
 import { receiveBirthdayReward } from './birthdayReward';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import './BirthdayModalPage.css';
 
 export interface BirthdayModalProps {
@@ -41,7 +42,7 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
   const [isCurrentBirthday, setIsCurrentBirthday] = useState(false);
   const [granting, setGranting] = useState(false);
   const [granted, setGranted] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<false | 'offline' | 'failed'>(false);
   // Set before the first await, so a second tap during the write cannot grant again.
   const pressedRef = useRef(false);
 
@@ -70,11 +71,11 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
     let firstTime: boolean;
     try {
       firstTime = await receiveBirthdayReward(user.uid);
-    } catch {
+    } catch (e) {
       // Nothing was written: the reward stays there to be taken again.
       pressedRef.current = false;
       setGranting(false);
-      setFailed(true);
+      setFailed(isOfflineError(e) ? 'offline' : 'failed');
       return;
     }
     setIsRewardReceived(true);
@@ -91,7 +92,7 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => dismiss()}>
+            <IonButton aria-label="Close" data-dialog-close="" onClick={() => dismiss()}>
               <Icon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
@@ -122,7 +123,9 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
           {granted && <p className="bday-granted">+{BIRTHDAY_REWARD_POINTS} points! Happy birthday!</p>}
           {failed && (
             <p className="bday-error" role="alert">
-              The reward could not be saved. Check the connection and try again.
+              {failed === 'offline'
+                ? OFFLINE_TEXTS.needsConnection
+                : 'The reward could not be saved. Check the connection and try again.'}
             </p>
           )}
         </div>

@@ -18,13 +18,26 @@ import { doc, getDoc, updateDoc } from '../platform/cloudStore';
 import { getDownloadUrl } from '../platform/files';
 import { authService } from '../accounts/AuthService';
 import { taskStatusService } from '../quests/TaskStatusService';
-import { ClickButton, untilNavigated, useAlert, useBackForward, useLoading, useOnView } from '../ui';
+import {
+  ClickButton,
+  PointsHistory,
+  untilNavigated,
+  useAccount,
+  useAlert,
+  useBackForward,
+  useLoading,
+  useOnView,
+} from '../ui';
 import { CATALOGUE, purchasedMessage, refusedMessage, type CatalogueBody } from './market';
 import { petBodyService } from './PetBodyService';
 import { buyPetBody } from './shop';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import './MarketPage.css';
 
 type Category = 'bodies' | 'cosmetics';
+
+/** How many of its latest points movements the shop shows. */
+const RECENT_ENTRIES = 3;
 
 export default function MarketPage() {
   const alert = useAlert();
@@ -47,6 +60,7 @@ export default function MarketPage() {
   const [preview, setPreview] = useState({ body: '', eyes: '', mouth: '' });
   const [pictures, setPictures] = useState<Record<string, string>>({});
   const [category, setCategory] = useState<Category>('bodies');
+  const account = useAccount();
 
   // Read afresh each time the shop is shown: Ionic keeps an earlier shop mounted and shows it again.
   const onView = useOnView();
@@ -93,6 +107,9 @@ export default function MarketPage() {
       );
     } catch (e) {
       console.error('Error during purchase:', e);
+      // Points are never judged on the phone's last answer: without the cloud nothing is bought.
+      if (isOfflineError(e))
+        await alert({ header: 'Alert', message: OFFLINE_TEXTS.needsConnection, buttons: ['OK'] });
       return;
     }
     if (outcome.kind === 'too-few-points') {
@@ -204,6 +221,14 @@ export default function MarketPage() {
               );
             })}
           </div>
+        )}
+        {account && (
+          <section className="market-history" aria-labelledby="market-history-heading">
+            <h2 id="market-history-heading" className="market-heading">
+              Recent Points
+            </h2>
+            <PointsHistory kidUid={account.uid} last={RECENT_ENTRIES} />
+          </section>
         )}
       </IonContent>
     </IonPage>

@@ -41,4 +41,5 @@ export function countdownText(c: Pick<Countdown, 'months' | 'days'>): string {
   return `${c.months} months and ${c.days} days`;
 }
 
-export const BIRTHDAY_REWARD_POINTS = 50;
+/** The reward's points, as the cloud's rules hold them. */
+export { BIRTHDAY_POINTS as BIRTHDAY_REWARD_POINTS } from '@tumblewick/protocol';

@@ -1,13 +1,14 @@
-import { CloudError } from '@tumblewick/protocol';
+import { CloudError, Timestamp, pointsEntryId } from '@tumblewick/protocol';
 import { paths } from '../records';
 import { getPlatform, type Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 import { BIRTHDAY_REWARD_POINTS } from './birthday';
 
 /**
- * Takes the birthday reward: sets the flag, the 365 days and the +50 points in one transaction,
- * so the points are there exactly when the flag is (the cloud accepts a kid's own +50 only in
- * the commit that first sets the flag), and two presses or two phones at once reward once.
+ * Takes the birthday reward: sets the flag, the 365 days, the +50 points and their history entry
+ * in one transaction, so the points are there exactly when the flag is (the cloud accepts a kid's
+ * own +50 only in the commit that first sets the flag), and two presses or two phones at once
+ * reward once.
  * Resolves to whether this call granted the points; fails (logged) when the commit failed, and
  * then nothing was written and the reward can be taken again.
  */
@@ -24,10 +25,13 @@ export async function receiveBirthdayReward(
       if (data?.rewardsReceived === true) return false;
       const stored = data?.totalPoints;
       const total = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
-      tx.update(ref, {
-        rewardsReceived: true,
-        remainingDays: 365,
-        totalPoints: total + BIRTHDAY_REWARD_POINTS,
+      const balance = total + BIRTHDAY_REWARD_POINTS;
+      tx.update(ref, { rewardsReceived: true, remainingDays: 365, totalPoints: balance });
+      tx.set(documentRef(paths.pointsEntry(kidUid, pointsEntryId.birthday())), {
+        amount: BIRTHDAY_REWARD_POINTS,
+        balance,
+        reason: 'birthday',
+        time: Timestamp.now(),
       });
       return true;
     });

@@ -1,38 +1,26 @@
+import { PET_BODIES, withOwnedBody, type PetBodyKey } from '@tumblewick/protocol';
 import { PET_FILES } from '../records';
 
-export type BodyKey = keyof typeof PET_FILES.bodies;
+export type BodyKey = PetBodyKey;
 
 export interface CatalogueBody {
   name: string;
   key: BodyKey;
-  price: 50 | 100;
+  price: number;
   /** File Store path of its picture. */
   path: string;
 }
 
-/** The shop's bodies, in the order `ownedPetBodies` keeps. */
-export const CATALOGUE: readonly CatalogueBody[] = [
-  { name: 'Duzzy', key: 'Duzzy', price: 50, path: PET_FILES.bodies.Duzzy },
-  { name: 'Big Yak', key: 'BigYak', price: 50, path: PET_FILES.bodies.BigYak },
-  { name: 'Curly', key: 'Curly', price: 50, path: PET_FILES.bodies.Curly },
-  { name: 'Spikey', key: 'Spikey', price: 100, path: PET_FILES.bodies.Spikey },
-  { name: 'Sumo', key: 'Sumo', price: 100, path: PET_FILES.bodies.Sumo },
-  { name: 'Wet Dog', key: 'wetDog', price: 100, path: PET_FILES.bodies.wetDog },
-];
-
-const order = (key: string) => {
-  const i = CATALOGUE.findIndex((b) => b.key === key);
-  return i === -1 ? CATALOGUE.length : i;
-};
+/** The shop's bodies, in the order `ownedPetBodies` keeps: the catalogue the cloud's rules also hold. */
+export const CATALOGUE: readonly CatalogueBody[] = PET_BODIES.map((b) => ({
+  name: b.name,
+  key: b.key,
+  price: b.price,
+  path: PET_FILES.bodies[b.key],
+}));
 
 /** The owned keys with one more, without repeats, in catalogue order (unknown keys kept at the end). */
-export function withOwned(owned: readonly string[], key: string): string[] {
-  const all = [...new Set([...owned, key])];
-  return all
-    .map((k, i) => ({ k, i }))
-    .sort((a, b) => order(a.k) - order(b.k) || a.i - b.i)
-    .map((x) => x.k);
-}
+export const withOwned = withOwnedBody;
 
 export type PurchaseDecision =
   | { kind: 'bought'; totalPoints: number; ownedPetBodies: string[] }

@@ -13,6 +13,8 @@ export const accounts = {
   createAccount: (email: string, password: string) => getPlatform().accounts.createAccount(email, password),
   signIn: (email: string, password: string) => getPlatform().accounts.signIn(email, password),
   signOut: () => getPlatform().accounts.signOut(),
+  /** No account because this app signed it out, not because the session ended elsewhere. */
+  signedOutHere: () => getPlatform().accounts.signedOutHere(),
   onAccountChanged: (cb: (a: Account | null) => void) => getPlatform().accounts.onAccountChanged(cb),
   reload: () => getPlatform().accounts.reload(),
   /** The cloud ended this device's session (the account was deleted, or signed out elsewhere). */

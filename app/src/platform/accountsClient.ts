@@ -5,6 +5,7 @@ import {
   type AccountResponse,
   type SessionResponse,
 } from '@tumblewick/protocol';
+import type { Connectivity } from './connectivity';
 import { httpRequest } from './http';
 import type { KeyValueStorage } from './storageBackends';
 
@@ -30,10 +31,12 @@ export class AccountsClient {
   private listeners = new Set<Listener>();
   private tokenListeners = new Set<(token: string | null) => void>();
   private endedListeners = new Set<() => void>();
+  private ownSignOut = false;
 
   constructor(
     private readonly baseUrl: string,
     private readonly storage: KeyValueStorage,
+    private readonly reach?: Connectivity,
   ) {
     this.session = readStored(storage);
     this.ready = this.restore();
@@ -52,6 +55,7 @@ export class AccountsClient {
     await this.ready;
     // The signed-in caller (a parent adding a kid) becomes the creator of the new account.
     const res = await httpRequest<SessionResponse>(this.baseUrl, API.signUp, {
+      reach: this.reach,
       json: { email, password },
       token: this.token,
     });
@@ -69,6 +73,7 @@ export class AccountsClient {
   async createAccountSession(email: string, password: string): Promise<AccountSession> {
     await this.ready;
     const res = await httpRequest<SessionResponse>(this.baseUrl, API.signUp, {
+      reach: this.reach,
       json: { email, password },
       token: this.token,
     });
@@ -78,7 +83,10 @@ export class AccountsClient {
   /** A session for the account, without changing the device's session. */
   async signInSession(email: string, password: string): Promise<AccountSession> {
     await this.ready;
-    const res = await httpRequest<SessionResponse>(this.baseUrl, API.signIn, { json: { email, password } });
+    const res = await httpRequest<SessionResponse>(this.baseUrl, API.signIn, {
+      reach: this.reach,
+      json: { email, password },
+    });
     return { token: res.token, account: { ...res.account } };
   }
 
@@ -98,6 +106,7 @@ export class AccountsClient {
   async signIn(email: string, password: string): Promise<{ user: Account }> {
     await this.ready;
     const res = await httpRequest<SessionResponse>(this.baseUrl, API.signIn, {
+      reach: this.reach,
       json: { email, password },
     });
     const previous = this.session;
@@ -111,6 +120,7 @@ export class AccountsClient {
     await this.ready;
     const previous = this.session;
     if (!previous) return;
+    this.ownSignOut = true;
     this.setSession(null);
     await this.revoke(previous.token);
   }
@@ -125,6 +135,14 @@ export class AccountsClient {
       active = false;
       this.listeners.delete(cb);
     };
+  }
+
+  /**
+   * Whether the device has no account because this app signed it out (its screens then go where
+   * their sign-out leads), rather than because the session ended elsewhere or expired.
+   */
+  signedOutHere(): boolean {
+    return this.session === null && this.ownSignOut;
   }
 
   /** Called when the cloud ended the device's session (an account deleted, a sign-out elsewhere). */
@@ -156,7 +174,10 @@ export class AccountsClient {
     const s = this.session;
     if (!s) return null;
     try {
-      const res = await httpRequest<AccountResponse>(this.baseUrl, API.me, { token: s.token });
+      const res = await httpRequest<AccountResponse>(this.baseUrl, API.me, {
+        reach: this.reach,
+        token: s.token,
+      });
       if (this.session?.token === s.token) this.setSession({ token: s.token, account: res.account });
     } catch (e) {
       if (isSessionGone(e) && this.session?.token === s.token) this.setSession(null);
@@ -168,19 +189,30 @@ export class AccountsClient {
   async sendVerificationEmail(): Promise<void> {
     await this.ready;
     if (!this.session) throw new CloudError('auth/no-current-user', 'No account is signed in.');
-    await httpRequest(this.baseUrl, API.sendVerification, { json: {}, token: this.session.token });
+    await httpRequest(this.baseUrl, API.sendVerification, {
+      reach: this.reach,
+      json: {},
+      token: this.session.token,
+    });
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.ready;
-    await httpRequest(this.baseUrl, API.sendPasswordReset, { json: { email }, token: this.token });
+    await httpRequest(this.baseUrl, API.sendPasswordReset, {
+      reach: this.reach,
+      json: { email },
+      token: this.token,
+    });
   }
 
   private async restore(): Promise<void> {
     const s = this.session;
     if (!s) return;
     try {
-      const res = await httpRequest<AccountResponse>(this.baseUrl, API.me, { token: s.token });
+      const res = await httpRequest<AccountResponse>(this.baseUrl, API.me, {
+        reach: this.reach,
+        token: s.token,
+      });
       if (this.session?.token === s.token) this.setSession({ token: s.token, account: res.account }, false);
     } catch (e) {
       // A revoked or expired session ends here; an unreachable cloud keeps the stored account.
@@ -190,7 +222,7 @@ export class AccountsClient {
 
   private async revoke(token: string): Promise<void> {
     try {
-      await httpRequest(this.baseUrl, API.signOut, { json: {}, token });
+      await httpRequest(this.baseUrl, API.signOut, { reach: this.reach, json: {}, token });
     } catch (e) {
       console.warn('Sign-out could not reach the cloud; the device is signed out.', e);
     }
@@ -199,6 +231,7 @@ export class AccountsClient {
   private setSession(next: StoredSession | null, notify = true): void {
     const prev = this.session;
     this.session = next;
+    if (next) this.ownSignOut = false;
     if (next) this.storage.set(SESSION_KEY, JSON.stringify(next));
     else this.storage.remove(SESSION_KEY);
     if (prev?.token !== next?.token) for (const l of [...this.tokenListeners]) l(next?.token ?? null);

@@ -1,9 +1,13 @@
 import { createElement, useEffect, useEffectEvent, useRef, type JSX } from 'react';
-import { Chart, registerables, type ChartConfiguration } from 'chart.js';
+import { Chart, Legend, Tooltip, type ChartComponentLike, type ChartConfiguration } from 'chart.js';
 
-Chart.register(...registerables);
+// Only what every chart uses; each screen registers the chart types it draws (registerChartParts),
+// so a route carries only those.
+Chart.register(Legend, Tooltip);
 
 export type { ChartConfiguration };
+
+export const registerChartParts = (...parts: ChartComponentLike[]): void => Chart.register(...parts);
 
 export interface DrawnChart {
   destroy(): void;

@@ -5,6 +5,7 @@ import {
   type DeleteKidRequest,
   type WireError,
 } from '@tumblewick/protocol';
+import type { Connectivity } from './connectivity';
 import { httpRequest } from './http';
 
 /** A family's own data in the cloud: the download, removing a kid, deleting the whole family. */
@@ -13,6 +14,7 @@ export class FamilyClient {
     private readonly baseUrl: string,
     private readonly getToken: () => string | null,
     private readonly ready: Promise<void>,
+    private readonly reach?: Connectivity,
   ) {}
 
   /** The family's data as the cloud makes it: one JSON file, and the name it suggests. */
@@ -42,12 +44,16 @@ export class FamilyClient {
   async deleteKid(kidUid: string, nickname: string): Promise<void> {
     await this.ready;
     const body: DeleteKidRequest = { kidUid, nickname };
-    await httpRequest(this.baseUrl, API.deleteKid, { json: body, token: this.getToken() });
+    await httpRequest(this.baseUrl, API.deleteKid, { reach: this.reach, json: body, token: this.getToken() });
   }
 
   async deleteFamily(password: string): Promise<void> {
     await this.ready;
     const body: DeleteFamilyRequest = { password };
-    await httpRequest(this.baseUrl, API.deleteFamily, { json: body, token: this.getToken() });
+    await httpRequest(this.baseUrl, API.deleteFamily, {
+      reach: this.reach,
+      json: body,
+      token: this.getToken(),
+    });
   }
 }

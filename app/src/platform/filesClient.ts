@@ -1,5 +1,6 @@
 import { API, CloudError, type DownloadUrlResponse, type UploadResponse } from '@tumblewick/protocol';
-import { httpRequest } from './http';
+import type { Connectivity } from './connectivity';
+import { httpRequest, UPLOAD_TIMEOUT_MS } from './http';
 
 /** The File Store as one device sees it. */
 export class FilesClient {
@@ -7,12 +8,15 @@ export class FilesClient {
     private readonly baseUrl: string,
     private readonly getToken: () => string | null,
     private readonly ready: Promise<void>,
+    private readonly reach?: Connectivity,
   ) {}
 
   /** Uploads under the path; resolves to the file's download address. */
   async uploadFile(path: string, file: Blob): Promise<string> {
     await this.ready;
     const res = await httpRequest<Partial<UploadResponse>>(this.baseUrl, API.upload, {
+      reach: this.reach,
+      timeoutMs: UPLOAD_TIMEOUT_MS,
       method: 'POST',
       query: { path },
       raw: file,
@@ -25,6 +29,7 @@ export class FilesClient {
   async getDownloadUrl(path: string): Promise<string> {
     await this.ready;
     const res = await httpRequest<DownloadUrlResponse>(this.baseUrl, API.downloadUrl, {
+      reach: this.reach,
       query: { path },
       token: this.getToken(),
     });

@@ -1,4 +1,9 @@
 import { CloudError, type WireError } from '@tumblewick/protocol';
+import type { Connectivity } from './connectivity';
+
+/** No request waits longer for the cloud than this; an upload gets longer. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+export const UPLOAD_TIMEOUT_MS = 60_000;
 
 export interface HttpOptions {
   method?: 'GET' | 'POST';
@@ -9,6 +14,9 @@ export interface HttpOptions {
   query?: Record<string, string>;
   /** Session token sent as bearer; null sends none. */
   token?: string | null;
+  /** Told whether the cloud answered. */
+  reach?: Connectivity;
+  timeoutMs?: number;
 }
 
 /** Calls the cloud; a failed answer becomes a CloudError with the cloud's code. */
@@ -25,16 +33,31 @@ export async function httpRequest<T>(baseUrl: string, path: string, opts: HttpOp
     headers['Content-Type'] = 'application/json';
   }
   let res: Response;
+  let text: string;
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
   try {
     res = await fetch(baseUrl + path + qs, {
       method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
       body,
+      signal: timeout.signal,
     });
+    text = await res.text();
   } catch (e) {
-    throw new CloudError('unavailable', `Cannot reach the cloud: ${(e as Error).message}`);
+    opts.reach?.lost();
+    throw new CloudError(
+      'unavailable',
+      timeout.signal.aborted
+        ? `The cloud did not answer ${path} in time.`
+        : `Cannot reach the cloud: ${(e as Error).message}`,
+    );
+  } finally {
+    clearTimeout(timer);
   }
-  const text = await res.text();
+  // A gateway with no cloud behind it answers 502-504: out of reach as well.
+  if (res.status >= 502 && res.status <= 504) opts.reach?.lost();
+  else opts.reach?.reached();
   let parsed: unknown = undefined;
   if (text) {
     try {

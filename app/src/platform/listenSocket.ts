@@ -5,6 +5,7 @@ import {
   type ServerFrame,
   type WireDocument,
 } from '@tumblewick/protocol';
+import type { Connectivity } from './connectivity';
 
 /** The part of the WebSocket API we use: the browser's, or `ws` in Node. */
 export interface WebSocketLike {
@@ -54,6 +55,8 @@ export class ListenSocket {
     private readonly ready: Promise<void>,
     /** The cloud ended the session this socket carried (sign-out elsewhere, a deleted account). */
     private readonly onSessionEnded: () => void = () => undefined,
+    /** Told when the cloud answers on the socket, and when the socket finds no cloud. */
+    private readonly reach?: Connectivity,
   ) {}
 
   subscribe(
@@ -78,6 +81,15 @@ export class ListenSocket {
     }
     this.byWireId.clear();
     this.sendAuth();
+  }
+
+  /** Tries the connection now instead of at the end of the backoff (the cloud seems back). */
+  nudge(): void {
+    if (this.closed || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    if (this.subs.size > 0) this.open();
   }
 
   close(): void {
@@ -148,7 +160,9 @@ export class ListenSocket {
     };
     s.onclose = (ev) => {
       if (this.socket !== s) return;
-      if ((ev as { code?: number } | null)?.code === SESSION_ENDED) this.onSessionEnded();
+      const code = (ev as { code?: number } | null)?.code;
+      if (code === SESSION_ENDED) this.onSessionEnded();
+      else if (!this.closed) this.reach?.lost();
       this.socket = null;
       this.byWireId.clear();
       for (const sub of this.subs) sub.wireId = null;
@@ -196,6 +210,7 @@ export class ListenSocket {
     }
     if (frame.type === 'ready') {
       this.readiesSeen++;
+      this.reach?.reached();
       // A token the cloud no longer knows: that session is over.
       if (frame.uid === null && this.readiesSeen === this.authsSent && this.getToken()) this.onSessionEnded();
       // Only the answer to the latest auth subscribes; earlier ones were superseded.

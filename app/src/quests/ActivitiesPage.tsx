@@ -16,7 +16,8 @@ import {
 } from '@ionic/react';
 import { paths, readTask } from '../records';
 import { collection, onSnapshot } from '../platform/cloudStore';
-import { ClickButton, untilDismissed, useAccount, useAlert } from '../ui';
+import type { CloudError } from '@tumblewick/protocol';
+import { ClickButton, OfflineNote, untilDismissed, useAccount, useAlert } from '../ui';
 import ExerciseExplanationPage from './ExerciseExplanationPage';
 import FaqKidPage from '../games/FaqKidPage';
 import { nextListState, START_LIST, statusButton, tasksInMode, type ListEvent } from './activityList';
@@ -32,6 +33,7 @@ export default function ActivitiesPage() {
   // Statuses shown ahead of the cloud while a report is on its way.
   const [reported, setReported] = useState<Record<string, string>>({});
   const [explained, setExplained] = useState<ListedTask | null>(null);
+  const [tasksError, setTasksError] = useState<CloudError | undefined>();
   const move = (event: ListEvent) => setList((s) => nextListState(s, event));
 
   // Every published status change reloads: a fresh listener on the kid's tasks, and all tasks shown.
@@ -47,8 +49,12 @@ export default function ActivitiesPage() {
         (snap) => {
           setTasks(snap.docs.map((d) => ({ id: d.id, ...readTask(d.data()) })));
           setReported({});
+          setTasksError(undefined);
         },
-        (e) => console.error('Error fetching tasks:', e),
+        (e) => {
+          console.error('Error fetching tasks:', e);
+          setTasksError(e);
+        },
       );
       move('reload');
     });
@@ -71,7 +77,9 @@ export default function ActivitiesPage() {
     if (!kidUid) return;
     setReported((r) => ({ ...r, [task.id]: 'Waiting' }));
     try {
-      await taskStatusService.reportTaskDone(kidUid, task);
+      // Completed meanwhile (on the parent's phone): nothing was written; show what is stored.
+      if (!(await taskStatusService.reportTaskDone(kidUid, task)))
+        setReported(({ [task.id]: _, ...rest }) => rest);
     } catch (e) {
       // Nothing was written: show what the cloud holds again.
       console.error('Error updating task status:', e);
@@ -131,6 +139,7 @@ export default function ActivitiesPage() {
           </IonSegmentButton>
         </IonSegment>
         <div className="activities-cards">
+          <OfflineNote error={tasksError} />
           {shown.map((task) => (
             <TaskCard
               key={task.id}

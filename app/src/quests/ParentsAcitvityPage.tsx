@@ -3,7 +3,7 @@ import { IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/r
 import { NO_STATUS, useKidRecord, useParentKids } from '../records';
 import { ClickButton, useAccount, useAlert, useBackForward, useLoading, useOnViewRef } from '../ui';
 import { ParentWorkPage } from '../parents/CustomNavigationPage';
-import { getExercisesForStatus, NO_EXERCISE } from './exercises';
+import { getExercisesForStatus, NO_EXERCISE, offeredExercise } from './exercises';
 import { taskStatusService } from './TaskStatusService';
 import './quests.css';
 
@@ -70,6 +70,10 @@ export default function ParentsAcitvityPage() {
     else if (id && !kid.loading && !kid.record) console.log('User document not found for userId:', id);
   }, [kid.record, kid.loading, kid.error]);
   const exercises = userStatus ? getExercisesForStatus(userStatus) : [];
+  // An exercise chosen for another kid goes once this kid's list is known: saved, it would be one the
+  // parent cannot see.
+  if (userStatus !== null && offeredExercise(userStatus, selectedExercise) !== selectedExercise)
+    setSelectedExercise('');
 
   // Each status change made on this phone briefly shows the loading overlay, while this screen is on view.
   const flashLoading = useEffectEvent(() => {
@@ -86,7 +90,9 @@ export default function ParentsAcitvityPage() {
           console.log('No user selected.');
           return 'stopped';
         }
-        if ((!selectedExercise && additionalTasks === '') || !points) return 'missing';
+        // Only an exercise on show counts (while the kid's list loads, none is).
+        const exercise = offeredExercise(userStatus, selectedExercise);
+        if ((!exercise && additionalTasks === '') || !points) return 'missing';
         if (!kidChoices.some((k) => k.id === selectedUserId)) {
           console.log('Selected user not found.');
           return 'stopped';
@@ -95,7 +101,7 @@ export default function ParentsAcitvityPage() {
           await taskStatusService.createTask({
             userId: selectedUserId,
             parentId: parentUid ?? '',
-            description: selectedExercise || NO_EXERCISE,
+            description: exercise || NO_EXERCISE,
             otherTasks,
             additionalTasks,
             points: parseInt(points, 10),

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, TEST_PASSWORD, uniqueEmail, type TestCloud } from '../../test/cloud';
-import { familyOnPhones } from '../../test/family';
+import { earnPoints, familyOnPhones } from '../../test/family';
 import { paths, readTask } from '../records';
 import type { Platform } from '../platform/platform';
-import { documentRef } from '../platform/storeClient';
+import { collectionRef, documentRef } from '../platform/storeClient';
 import { START_STATUS, TaskStatusService, type NewTask, type TaskStatusRecord } from './TaskStatusService';
 
 let t: TestCloud;
@@ -35,7 +35,7 @@ async function family() {
 }
 
 describe('the status record', () => {
-  it('starts empty, reaches every follower, and moves no points without the add flag', async () => {
+  it('starts empty, reaches every follower, and moves no points', async () => {
     const { kidUid: uid, parentPhone: first } = await family();
     const service = new TaskStatusService(first);
     const seen: TaskStatusRecord[] = [];
@@ -54,59 +54,19 @@ describe('the status record', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(await totalOf(first, uid)).toBeUndefined();
   });
-
-  it('with the add flag adds the points to the kid total', async () => {
-    const { kidUid: uid, parentPhone: first } = await family();
-    const service = new TaskStatusService(first);
-    service.setTaskStatus('Completed', 50, uid, '', '', true);
-    await expect.poll(() => totalOf(first, uid)).toBe(50);
-  });
-});
-
-describe('updateTotalPointsInStore', () => {
-  it('creates totalPoints on the first increment and adds to it afterwards', async () => {
-    const { kidUid: uid, parentPhone: first } = await family();
-    const service = new TaskStatusService(first);
-    expect(await totalOf(first, uid)).toBeUndefined();
-    await service.updateTotalPointsInStore(uid, 50);
-    expect(await totalOf(first, uid)).toBe(50);
-    await service.updateTotalPointsInStore(uid, 100);
-    expect(await totalOf(first, uid)).toBe(150);
-  });
-
-  it('loses no increment when two phones add at the same time', async () => {
-    const { kidUid: uid, parentPhone: first, secondParentPhone: second } = await family();
-    await Promise.all([
-      new TaskStatusService(first).updateTotalPointsInStore(uid, 50),
-      new TaskStatusService(second).updateTotalPointsInStore(uid, 100),
-      new TaskStatusService(first).updateTotalPointsInStore(uid, 50),
-    ]);
-    expect(await totalOf(first, uid)).toBe(200);
-  });
-
-  it('never fails to its caller and writes nothing without a kid record', async () => {
-    const { kidUid: uid, parentPhone: first } = await family();
-    const service = new TaskStatusService(first);
-    await expect(service.updateTotalPointsInStore('', 50)).resolves.toBeUndefined();
-    expect(console.error).toHaveBeenCalledWith('Invalid user ID:', '');
-    await expect(service.updateTotalPointsInStore('noSuchKidAtAll0000001', 50)).resolves.toBeUndefined();
-    // signed out: the cloud refuses, the failure is logged and swallowed
-    await first.accounts.signOut();
-    await expect(service.updateTotalPointsInStore(uid, 50)).resolves.toBeUndefined();
-    expect(console.error).toHaveBeenCalledWith('Error updating total points:', expect.anything());
-  });
 });
 
 describe('getTotalPointsFromStore', () => {
   it('is 0 without a kid record or without the field, else the stored total', async () => {
-    const { kidUid: uid, parentPhone: first } = await family();
+    const f = await family();
+    const { kidUid: uid, parentPhone: first } = f;
     const service = new TaskStatusService(first);
     expect(await service.getTotalPointsFromStore(uid)).toBe(0);
     // an account whose kid record is not written yet
     const bare = t.phone();
     const account = await bare.accounts.createAccount(uniqueEmail('bare'), TEST_PASSWORD);
     expect(await new TaskStatusService(bare).getTotalPointsFromStore(account.uid)).toBe(0);
-    await service.updateTotalPointsInStore(uid, 100);
+    await earnPoints(f, 100);
     expect(await service.getTotalPointsFromStore(uid)).toBe(100);
   });
 });
@@ -140,13 +100,27 @@ describe('the life of a task', () => {
     for (const path of [paths.parentTask(f.parentUid, id), paths.kidTask(f.kidUid, id)])
       expect(await read(f.parentPhone, path)).toMatchObject({ status: 'Completed', confirmed: true });
     expect(await totalOf(f.parentPhone, f.kidUid)).toBe(100);
+    // the same commit wrote the points history entry
+    expect(await read(f.parentPhone, paths.pointsEntry(f.kidUid, `task-${id}`))).toMatchObject({
+      amount: 100,
+      balance: 100,
+      reason: 'task',
+      taskId: id,
+      description: 'Run',
+    });
 
     // a retry, a second press or a second phone grants nothing more
     expect(await parent.confirmTask(listed)).toEqual({ confirmed: false, points: 0 });
     expect(await new TaskStatusService(f.secondParentPhone).confirmTask(listed)).toMatchObject({
       confirmed: false,
     });
+    // and the kid's stale screen cannot re-open it
+    expect(await kid.reportTaskDone(f.kidUid, { id, ...readTask(kidCopy) })).toBe(false);
+    for (const path of [paths.parentTask(f.parentUid, id), paths.kidTask(f.kidUid, id)])
+      expect(await read(f.parentPhone, path)).toMatchObject({ status: 'Completed' });
     expect(await totalOf(f.parentPhone, f.kidUid)).toBe(100);
+    const history = await f.parentPhone.store.getDocs(collectionRef(paths.pointsHistory(f.kidUid)));
+    expect(history.docs.map((d) => d.id)).toEqual([`task-${id}`]);
   });
 
   it('grants a task once when two parent phones confirm it at the same moment', async () => {

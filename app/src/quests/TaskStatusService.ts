@@ -1,4 +1,4 @@
-import { CloudError, Timestamp, generateId, type WriteData } from '@tumblewick/protocol';
+import { CloudError, Timestamp, generateId, pointsEntryId, type WriteData } from '@tumblewick/protocol';
 import { paths, readKid, readTask, type TaskRecord } from '../records';
 import { getPlatform, type Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
@@ -50,42 +50,19 @@ export class TaskStatusService {
     return () => this.followers.delete(follower);
   }
 
-  /** Publishes a status change; with `add`, also starts adding the points to the kid's total. */
+  /**
+   * Publishes a status change. Points never move here: the cloud takes them only inside the
+   * confirmation's own transaction, with their history entry (see confirmTask).
+   */
   setTaskStatus(
     status: string,
     points: number,
-    kidUid: string,
+    _kidUid: string,
     otherTasks: string,
     additionalTasks: string,
-    add = false,
   ): void {
-    if (add) void this.updateTotalPointsInStore(kidUid, points);
     this.record = { status, points, otherTasks, additionalTasks };
     for (const follower of [...this.followers]) follower(this.record);
-  }
-
-  /**
-   * Adds points to the kid's `totalPoints` in one transaction, so concurrent additions and
-   * purchases never lose each other. Never fails to the caller: failures are logged.
-   */
-  async updateTotalPointsInStore(kidUid: string, points: number): Promise<void> {
-    if (!kidUid) {
-      console.error('Invalid user ID:', kidUid);
-      return;
-    }
-    try {
-      await this.p.store.runTransaction(async (tx) => {
-        const ref = documentRef(paths.kid(kidUid));
-        const snap = await tx.get(ref);
-        if (!snap.exists()) {
-          console.error('User not found:', kidUid);
-          return;
-        }
-        tx.update(ref, { totalPoints: readKid(snap.data()).totalPoints + points });
-      });
-    } catch (error) {
-      console.error('Error updating total points:', error);
-    }
   }
 
   /** The kid's `totalPoints`; 0 without a kid record or without the field. */
@@ -123,16 +100,26 @@ export class TaskStatusService {
 
   /**
    * The kid reports a task done: "Waiting" on both copies in one commit, so the parent sees
-   * exactly what the kid sees. No points move.
+   * exactly what the kid sees. No points move. A plain commit (no transaction), so a phone without
+   * its signal queues it: the cloud's rules refuse it for a task completed meanwhile (a stale
+   * screen, another phone). A task completed as shown, or refused so, resolves to false.
    */
-  async reportTaskDone(kidUid: string, task: ListedTask): Promise<void> {
+  async reportTaskDone(kidUid: string, task: ListedTask): Promise<boolean> {
+    if (task.status === 'Completed') return false;
     const batch = this.p.store
       .batch()
       .update(documentRef(paths.kidTask(kidUid, task.id)), { status: 'Waiting' });
     if (task.parentId)
       batch.update(documentRef(paths.parentTask(task.parentId, task.id)), { status: 'Waiting' });
-    await batch.commit();
+    try {
+      await batch.commit();
+    } catch (e) {
+      // Completed (the rules keep it so) or gone since the screen showed it: nothing was written.
+      if (e instanceof CloudError && (e.code === 'permission-denied' || e.code === 'not-found')) return false;
+      throw e;
+    }
     this.setTaskStatus('Waiting', task.points, kidUid, task.otherTasks, task.additionalTasks);
+    return true;
   }
 
   /** Removes both copies in one commit; points already added stay. */
@@ -146,10 +133,10 @@ export class TaskStatusService {
   }
 
   /**
-   * The parent confirms a task. One transaction reads the parent copy: already "Completed" means
-   * nothing changes and nothing is granted, so two phones (or a retry) never grant twice.
-   * Otherwise both copies get "Completed" and `confirmed`, and the kid copy's points are added to
-   * the kid's `totalPoints`, in the same commit.
+   * The parent confirms a task, in one transaction: it reads both copies and the kid record, and
+   * writes both copies "Completed" with `confirmed`, the kid's raised `totalPoints` and the
+   * task's points history entry together. Already "Completed" means nothing changes and nothing is
+   * granted, so two phones, a retry or a stale screen never grant twice (nor would the cloud).
    */
   async confirmTask(
     task: Pick<ListedTask, 'id' | 'userId' | 'parentId' | 'otherTasks' | 'additionalTasks'>,
@@ -165,10 +152,22 @@ export class TaskStatusService {
       const kid = await tx.get(kidRef);
       const done = { status: 'Completed', confirmed: true };
       tx.update(parentRef, done);
-      const points = kidCopy.exists() ? readTask(kidCopy.data()).points : 0;
-      if (kidCopy.exists()) tx.update(kidCopyRef, done);
+      const stored = kidCopy.exists() ? readTask(kidCopy.data()) : null;
+      const points = stored ? stored.points : 0;
+      if (stored) tx.update(kidCopyRef, done);
       if (!kid.exists()) console.error('User not found:', task.userId);
-      else if (points !== 0) tx.update(kidRef, { totalPoints: readKid(kid.data()).totalPoints + points });
+      else if (points > 0 && stored) {
+        const balance = readKid(kid.data()).totalPoints + points;
+        tx.update(kidRef, { totalPoints: balance });
+        tx.set(documentRef(paths.pointsEntry(task.userId, pointsEntryId.task(task.id))), {
+          amount: points,
+          balance,
+          reason: 'task',
+          taskId: task.id,
+          description: stored.description,
+          time: Timestamp.now(),
+        });
+      }
       return { confirmed: true, points };
     });
     if (outcome.confirmed)

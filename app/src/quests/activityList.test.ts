@@ -19,7 +19,8 @@ describe('the activities list', () => {
   });
 
   it.each<[string, ListEvent[], { mode: string; isOngoingTasksSelected: boolean }]>([
-    ['opening', ['reload'], { mode: 'all', isOngoingTasksSelected: true }],
+    ['opening', [], { mode: 'ongoing', isOngoingTasksSelected: true }],
+    ['the first reload', ['reload'], { mode: 'ongoing', isOngoingTasksSelected: true }],
     [
       '"Completed Tasks"',
       ['reload', 'showCompletedTasks'],
@@ -30,11 +31,16 @@ describe('the activities list', () => {
       ['showCompletedTasks', 'showOngoingTasks'],
       { mode: 'ongoing', isOngoingTasksSelected: true },
     ],
-    // a report reloads: every task again, the chosen tab still highlighted
+    // a report reloads: the list stays that of the highlighted tab
     [
       'a reload after "Completed Tasks"',
       ['showCompletedTasks', 'reload'],
-      { mode: 'all', isOngoingTasksSelected: false },
+      { mode: 'completed', isOngoingTasksSelected: false },
+    ],
+    [
+      'a reload after "Ongoing Tasks"',
+      ['showCompletedTasks', 'showOngoingTasks', 'reload', 'reload'],
+      { mode: 'ongoing', isOngoingTasksSelected: true },
     ],
     [
       'a tab after a reload',

@@ -9,18 +9,19 @@ export interface ListState {
   isOngoingTasksSelected: boolean;
 }
 
-export const START_LIST: ListState = { mode: 'all', isOngoingTasksSelected: true };
+export const START_LIST: ListState = { mode: 'ongoing', isOngoingTasksSelected: true };
 
 /**
- * "reload" is what every published status change does: all tasks again, but the tab the kid
- * chose last stays highlighted.
+ * "reload" is what every published status change does. The list always shows the tasks of the
+ * highlighted tab: a reload that showed every task under a highlighted "Ongoing Tasks" would list
+ * completed tasks there.
  */
 export type ListEvent = 'reload' | 'showOngoingTasks' | 'showCompletedTasks';
 
 export function nextListState(state: ListState, event: ListEvent): ListState {
   switch (event) {
     case 'reload':
-      return { ...state, mode: 'all' };
+      return { ...state, mode: state.isOngoingTasksSelected ? 'ongoing' : 'completed' };
     case 'showOngoingTasks':
       return { mode: 'ongoing', isOngoingTasksSelected: true };
     case 'showCompletedTasks':

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { EXERCISE_CATEGORIES, explanationFor, getExercisesForStatus, NO_EXPLANATION } from './exercises';
+import {
+  EXERCISE_CATEGORIES,
+  explanationFor,
+  getExercisesForStatus,
+  NO_EXPLANATION,
+  offeredExercise,
+} from './exercises';
 
 describe('getExercisesForStatus', () => {
   it.each([
@@ -33,6 +39,20 @@ describe('getExercisesForStatus', () => {
   it('hands out a copy, so a caller cannot change the table', () => {
     getExercisesForStatus('Obese').push('Sleeping');
     expect(getExercisesForStatus('Obese')).toHaveLength(7);
+  });
+});
+
+describe('offeredExercise', () => {
+  it.each([
+    ['Healthy Weight', 'Bunny Hops', ''],
+    ['Healthy Weight', 'Walking', 'Walking'],
+    ['Obese', 'Walking', 'Walking'],
+    ['Obese', 'walking', ''],
+    ['N/A', 'Walking', ''],
+    [null, 'Run', ''],
+    ['Obese', '', ''],
+  ])('a kid of %j keeps %j as %j', (status, chosen, kept) => {
+    expect(offeredExercise(status, chosen)).toBe(kept);
   });
 });
 

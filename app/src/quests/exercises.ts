@@ -27,6 +27,11 @@ export function getExercisesForStatus(status: string | null | undefined): string
   return [...EXERCISES_BY_STATUS[status]];
 }
 
+/** The chosen exercise while the kid's category offers it; none when it was chosen for another kid. */
+export function offeredExercise(status: string | null | undefined, chosen: string): string {
+  return getExercisesForStatus(status).includes(chosen) ? chosen : '';
+}
+
 /** Every category that offers exercises. */
 export const EXERCISE_CATEGORIES = Object.keys(EXERCISES_BY_STATUS);
 

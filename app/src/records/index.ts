@@ -1,3 +1,4 @@
 // The one record model of the app: records, readers, paths, device keys, and the live hooks.
 export * from './model';
 export * from './live';
+export * from './offline';

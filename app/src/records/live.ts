@@ -2,8 +2,16 @@
 // the stored version changed, so the fresh snapshot that follows a reconnect changes nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CloudError, DocumentData } from '@tumblewick/protocol';
-import { doc, onSnapshot } from '../platform/cloudStore';
-import { paths, readKid, readParent, type KidRecord, type ParentRecord } from './model';
+import { collection, doc, limit, onSnapshot, orderBy, query } from '../platform/cloudStore';
+import {
+  paths,
+  readKid,
+  readParent,
+  readPointsEntry,
+  type KidRecord,
+  type ParentRecord,
+  type PointsEntry,
+} from './model';
 
 export interface LiveRecord<T> {
   /** The record read with its defaults; undefined until the first snapshot and while it does not exist. */
@@ -14,8 +22,13 @@ export interface LiveRecord<T> {
   version: number;
   /** Until the first snapshot (or error). */
   loading: boolean;
-  /** The listener was refused (and has ended). */
+  /**
+   * The listener was refused (and has ended), or the cloud is out of reach with nothing kept on
+   * the phone (`unavailable`; the record still arrives once the cloud answers).
+   */
   error: CloudError | undefined;
+  /** Shown from what the phone kept, or with its own changes not yet in the cloud: not yet confirmed. */
+  unconfirmed: boolean;
 }
 
 const idle = <T>(loading: boolean): LiveRecord<T> => ({
@@ -24,6 +37,7 @@ const idle = <T>(loading: boolean): LiveRecord<T> => ({
   version: 0,
   loading,
   error: undefined,
+  unconfirmed: false,
 });
 
 /** Follows one document; pass null to follow nothing. */
@@ -40,12 +54,12 @@ export function useLiveDoc<T>(
   useEffect(() => {
     setState({ ...idle(!!path), of: path });
     if (!path) return;
-    let held: number | null = null;
+    let held: string | null = null;
     return onSnapshot(
       doc(path),
       (snap) => {
-        if (snap.version === held) return;
-        held = snap.version;
+        if (snap.stamp === held) return;
+        held = snap.stamp;
         const data = snap.data();
         setState({
           record: data ? readRef.current(data, snap.id) : undefined,
@@ -53,6 +67,7 @@ export function useLiveDoc<T>(
           version: snap.version,
           loading: false,
           error: undefined,
+          unconfirmed: snap.metadata.fromCache || snap.metadata.hasPendingWrites,
           of: path,
         });
       },
@@ -131,6 +146,7 @@ export function useParentKids(parentUid: string | null | undefined): LiveKids {
     if (!parentUid) return;
     let ids: string[] | null = null;
     let parentVersion: number | null = null;
+    let parentStamp: string | null = null;
     let parent: ParentRecord | undefined;
     const copies = new Map<string, ParentKid | null>(); // null: answered, missing
     const stops = new Map<string, () => void>();
@@ -149,8 +165,11 @@ export function useParentKids(parentUid: string | null | undefined): LiveKids {
     const stopParent = onSnapshot(
       doc(paths.parent(parentUid)),
       (snap) => {
-        if (snap.version === parentVersion) return;
+        if (snap.stamp === parentStamp) return;
+        parentStamp = snap.stamp;
         parentVersion = snap.version;
+        // An answer after "nothing kept, no cloud": the cloud is back.
+        if (error?.code === 'unavailable') error = undefined;
         const data = snap.data();
         parent = data ? readParent(data) : undefined;
         const next = kidIdsOf(data);
@@ -163,14 +182,15 @@ export function useParentKids(parentUid: string | null | undefined): LiveKids {
         ids = next;
         for (const id of next) {
           if (stops.has(id)) continue;
-          let held: number | null = null;
+          let held: string | null = null;
           stops.set(
             id,
             onSnapshot(
               doc(paths.parentKidCopy(parentUid, id)),
               (copy) => {
-                if (copy.version === held) return;
-                held = copy.version;
+                if (copy.stamp === held) return;
+                held = copy.stamp;
+                if (error?.code === 'unavailable') error = undefined;
                 const data = copy.data();
                 copies.set(
                   id,
@@ -275,4 +295,42 @@ export function useDraft<T>(
   const current = useCallback(() => valueRef.current, []);
 
   return { value, dirty, current, edit, replace, reset, saved };
+}
+
+export interface LiveHistory {
+  /** Newest first. */
+  entries: PointsEntry[];
+  loading: boolean;
+  error: CloudError | undefined;
+}
+
+/** A kid's points history, newest first, followed live; `last` keeps only that many. */
+export function usePointsHistory(kidUid: string | null | undefined, last?: number): LiveHistory {
+  const of = kidUid ? `${kidUid}/${last ?? ''}` : null;
+  const [state, setState] = useState<LiveHistory & { of: string | null }>({
+    entries: [],
+    loading: !!of,
+    error: undefined,
+    of,
+  });
+  useEffect(() => {
+    setState({ entries: [], loading: !!kidUid, error: undefined, of });
+    if (!kidUid) return;
+    const constraints = [orderBy('time', 'desc'), ...(last === undefined ? [] : [limit(last)])];
+    return onSnapshot(
+      query(collection(paths.pointsHistory(kidUid)), ...constraints),
+      (snap) =>
+        setState({
+          entries: snap.docs.map((d) => readPointsEntry(d.data(), d.id)),
+          loading: false,
+          error: undefined,
+          of,
+        }),
+      (error) => {
+        console.error('Error fetching points history:', error);
+        setState((s) => ({ ...s, loading: false, error }));
+      },
+    );
+  }, [kidUid, last, of]);
+  return state.of === of ? state : { entries: [], loading: !!of, error: undefined };
 }

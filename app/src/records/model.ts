@@ -1,4 +1,14 @@
-import { Timestamp, type DocumentData, type Value } from '@tumblewick/protocol';
+import {
+  DEFAULT_BODY_FILE,
+  PET_BODIES,
+  PET_BODY_FOLDER,
+  POINTS_HISTORY,
+  Timestamp,
+  type DocumentData,
+  type PetBodyKey,
+  type PointsReason,
+  type Value,
+} from '@tumblewick/protocol';
 
 /* ---------- device-storage keys ---------- */
 
@@ -24,7 +34,18 @@ export type BmiEntry = {
   /** Calendar-date text (yyyy-MM-dd), unique within the history. */
   date: string;
   bmi: number;
+  /** The centimetres and kilograms the BMI was computed from; absent in older entries. */
+  height?: number;
+  weight?: number;
 };
+
+/** A kid's sex as the growth reference knows it; absent when the parent has not said. */
+export type KidSex = 'Female' | 'Male';
+export const KID_SEXES: readonly KidSex[] = ['Female', 'Male'];
+export const readSex = (v: unknown): KidSex | undefined => (v === 'Female' || v === 'Male' ? v : undefined);
+
+/** The units a parent reads measurements in; records hold metric values either way. */
+export type UnitChoice = 'metric' | 'imperial';
 
 /** Shown where a kid has no BMI category yet. */
 export const NO_STATUS = 'N/A';
@@ -57,6 +78,9 @@ export interface KidRecord {
   /** BMI category; NO_STATUS when the record has none. */
   status: string;
   bmiHistory: BmiEntry[];
+  sex?: KidSex;
+  /** BMI-for-age percentile at the last save; absent when the category came from the adult cut-offs. */
+  bmiPercentile?: number;
 }
 
 /** `parents/{parentUid}`; also the kid's parent copy `users/{k}/parents/{p}`. */
@@ -67,6 +91,8 @@ export interface ParentRecord {
   role: string;
   users: string[];
   profile?: string;
+  /** Absent: metric. */
+  units?: UnitChoice;
 }
 
 export type TaskStatus = 'pending' | 'Waiting' | 'Completed';
@@ -82,6 +108,22 @@ export interface TaskRecord {
   points: number;
   timestamp: Timestamp | null;
   confirmed: boolean;
+}
+
+/** `users/{k}/points/{id}`: one change of the kid's `totalPoints`, written with it. */
+export interface PointsEntry {
+  id: string;
+  /** The change: positive when earned, negative when spent. */
+  amount: number;
+  /** The total after it. */
+  balance: number;
+  reason: PointsReason | string;
+  /** A task's id and exercise. */
+  taskId?: string;
+  description?: string;
+  /** A purchase's body key. */
+  body?: string;
+  time: Timestamp | null;
 }
 
 export interface SignInEntry {
@@ -151,6 +193,8 @@ export const paths = {
   activityLogs: (kidUid: string) => `${USERS}/${kidUid}/activityLogs`,
   kidTasks: (kidUid: string) => `${USERS}/${kidUid}/tasks`,
   kidTask: (kidUid: string, taskId: string) => `${USERS}/${kidUid}/tasks/${taskId}`,
+  pointsHistory: (kidUid: string) => `${USERS}/${kidUid}/${POINTS_HISTORY}`,
+  pointsEntry: (kidUid: string, id: string) => `${USERS}/${kidUid}/${POINTS_HISTORY}/${id}`,
   kidParentCopies: (kidUid: string) => `${USERS}/${kidUid}/parents`,
   kidParentCopy: (kidUid: string, parentUid: string) => `${USERS}/${kidUid}/parents/${parentUid}`,
   parents: PARENTS,
@@ -180,16 +224,13 @@ export const appointmentId = (parentUid: string, generatedId: string) => `${pare
 
 export const PET_DEFAULT = 'PetDefault';
 export const petFilePath = (folder: string, file: string) => `${PET_DEFAULT}/${folder}/${file}`;
+const BODY_FOLDER = PET_BODY_FOLDER.slice(PET_DEFAULT.length + 1);
 export const PET_FILES = {
-  defaultBody: petFilePath('Body', 'Normal.png'),
-  bodies: {
-    Duzzy: petFilePath('Body', 'Duzzy.png'),
-    BigYak: petFilePath('Body', 'Big Yak.png'),
-    Curly: petFilePath('Body', 'Curly.png'),
-    Spikey: petFilePath('Body', 'Spikey.png'),
-    Sumo: petFilePath('Body', 'Sumo.png'),
-    wetDog: petFilePath('Body', 'WetDog.png'),
-  },
+  defaultBody: petFilePath(BODY_FOLDER, DEFAULT_BODY_FILE),
+  bodies: Object.fromEntries(PET_BODIES.map((b) => [b.key, petFilePath(BODY_FOLDER, b.file)])) as Record<
+    PetBodyKey,
+    string
+  >,
   shopEyes: petFilePath('mata', 'One.png'),
   shopMouth: petFilePath('Mouth', 'M5.png'),
   homeMouth: petFilePath('Mouth', 'M3.png'),
@@ -234,8 +275,9 @@ export function readBmiHistory(v: unknown): BmiEntry[] {
   const out: BmiEntry[] = [];
   for (const e of v) {
     if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
-    const { date, bmi } = e as Record<string, unknown>;
-    if (typeof date === 'string' && typeof bmi === 'number' && Number.isFinite(bmi)) out.push({ date, bmi });
+    const { date, bmi, height, weight } = e as Record<string, unknown>;
+    if (typeof date === 'string' && typeof bmi === 'number' && Number.isFinite(bmi))
+      out.push({ date, bmi, ...optional('height', num(height)), ...optional('weight', num(weight)) });
   }
   return out;
 }
@@ -277,6 +319,8 @@ export function readKid(data: Data, id = ''): KidRecord {
     ...optional('bmi', num(d.bmi)),
     status: typeof d.status === 'string' && d.status !== '' ? d.status : NO_STATUS,
     bmiHistory: readBmiHistory(d.bmiHistory),
+    ...optional('sex', readSex(d.sex)),
+    ...optional('bmiPercentile', num(d.bmiPercentile)),
   };
 }
 
@@ -289,6 +333,10 @@ export function readParent(data: Data): ParentRecord {
     role: text(d.role, PARENT_ROLE),
     users: textArray(d.users),
     ...optional('profile', typeof d.profile === 'string' && d.profile !== '' ? d.profile : undefined),
+    ...optional<'units', UnitChoice>(
+      'units',
+      d.units === 'imperial' || d.units === 'metric' ? d.units : undefined,
+    ),
   };
 }
 
@@ -304,6 +352,20 @@ export function readTask(data: Data): TaskRecord {
     points: num(d.points) ?? 0,
     timestamp: d.timestamp instanceof Timestamp ? d.timestamp : null,
     confirmed: d.confirmed === true,
+  };
+}
+
+export function readPointsEntry(data: Data, id: string): PointsEntry {
+  const d = (data ?? {}) as Record<string, unknown>;
+  return {
+    id,
+    amount: num(d.amount) ?? 0,
+    balance: num(d.balance) ?? 0,
+    reason: text(d.reason),
+    ...optional('taskId', typeof d.taskId === 'string' ? d.taskId : undefined),
+    ...optional('description', typeof d.description === 'string' ? d.description : undefined),
+    ...optional('body', typeof d.body === 'string' ? d.body : undefined),
+    time: d.time instanceof Timestamp ? d.time : null,
   };
 }
 
@@ -361,7 +423,10 @@ export function readGame(data: Data): GameRecord {
 
 /* ---------- new records ---------- */
 
-/** The eight fields a kid record is born with; age, birthday and pet name empty, not absent. */
+/**
+ * The eight fields a kid record is born with; age, birthday and pet name empty, not absent.
+ * `sex` joins them only when the parent chose one.
+ */
 export function newKidRecord(f: {
   email: string;
   fullname: string;
@@ -369,8 +434,11 @@ export function newKidRecord(f: {
   age?: number | string | null;
   birthday?: string | null;
   petName?: string | null;
+  sex?: string | null;
 }): DocumentData {
+  const sex = readSex(f.sex);
   return {
+    ...(sex ? { sex } : {}),
     email: f.email,
     fullname: f.fullname ?? '',
     role: KID_ROLE,

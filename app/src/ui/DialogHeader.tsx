@@ -28,9 +28,11 @@ export function DialogHeader({ title, onClose, closeText, clickSound, start }: D
         <IonTitle>{title}</IonTitle>
         <IonButtons slot="end">
           {closeText ? (
-            <IonButton onClick={close}>{closeText}</IonButton>
+            <IonButton data-dialog-close="" onClick={close}>
+              {closeText}
+            </IonButton>
           ) : (
-            <IonButton aria-label="Close" onClick={close}>
+            <IonButton aria-label="Close" data-dialog-close="" onClick={close}>
               <Icon slot="icon-only" icon={closeOutline} />
             </IonButton>
           )}

@@ -20,12 +20,24 @@ export function useBackForward(): () => void {
   // Set by the screen's own back button; a step back that does not come (the router replaced
   // the entry instead) must not let a later device back through.
   const passing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const trapped = useRef(false);
   const letBackThrough = useRef(() => {
     if (passing.current) clearTimeout(passing.current);
     passing.current = setTimeout(() => (passing.current = null), 1000);
   });
 
   useEffect(() => {
+    // Opened as the first screen of a fresh load (a reload, an address typed in): the entry behind
+    // belongs to another load of the app, which a back would open without a word to this screen.
+    // One more entry of this screen's own keeps the device's back here, where it is undone.
+    if (
+      !trapped.current &&
+      !routerRef.current.canGoBack() &&
+      window.location.pathname + window.location.search === here.current
+    ) {
+      window.history.pushState(window.history.state, '', window.location.href);
+      trapped.current = true;
+    }
     const forward = () => routerRef.current.push(here.current, 'none');
     const onBackButton = (ev: Event) => {
       const detail = (ev as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>).detail;
@@ -46,7 +58,8 @@ export function useBackForward(): () => void {
       if (undoing && at === here.current) {
         undoing = false;
         ev.stopImmediatePropagation();
-      } else if (at !== here.current) {
+      } else if (at !== here.current || trapped.current) {
+        // a back onto the entry behind the trap has the same address: undone like any other
         undoing = true;
         ev.stopImmediatePropagation();
         window.history.forward();

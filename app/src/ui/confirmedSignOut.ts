@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { accounts } from '../platform/accounts';
+import { offline } from '../platform/offline';
 import { useAlert } from './overlays';
 
 /**
@@ -12,10 +13,15 @@ export function useConfirmedSignOut(texts: { header: string; message: string; er
   const alert = useAlert();
   const router = useIonRouter();
   const signingOut = useRef(false);
-  const confirm = () =>
-    alert({
+  const confirm = () => {
+    // What waits for the cloud goes with the account: the parent decides knowing it.
+    const waiting = offline.pendingWrites();
+    return alert({
       header: texts.header,
-      message: texts.message,
+      message:
+        waiting > 0
+          ? `${texts.message} ${waiting === 1 ? '1 change' : `${waiting} changes`} made offline ${waiting === 1 ? 'has' : 'have'} not reached the cloud yet and will be lost.`
+          : texts.message,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -33,5 +39,6 @@ export function useConfirmedSignOut(texts: { header: string; message: string; er
         },
       ],
     });
+  };
   return { confirm, signingOut };
 }

@@ -26,3 +26,6 @@ export { useReducedMotion } from './reducedMotion';
 export { useAppNavigate } from './appNavigate';
 export { Picture, type PictureProps } from './Picture';
 export { useConfirmedSignOut } from './confirmedSignOut';
+export { PointsHistory } from './PointsHistory';
+export { OfflineNote } from './OfflineNote';
+export { OfflineBanner } from './OfflineBanner';

@@ -30,13 +30,13 @@ export function useDocSnapshot(path: string | null): Live<DocumentSnapshot> {
       return;
     }
     setState({ snap: undefined, error: undefined, loading: true });
-    let held: number | null = null;
+    let held: string | null = null;
     return onSnapshot(
       doc(path),
       (snap) => {
         // A reconnect's fresh snapshot of an unchanged document changes nothing.
-        if (snap.version === held) return;
-        held = snap.version;
+        if (snap.stamp === held) return;
+        held = snap.stamp;
         setState({ snap, error: undefined, loading: false });
       },
       (error) => setState((s) => ({ ...s, error, loading: false })),
@@ -66,7 +66,7 @@ export function useQuerySnapshot(q: Query | CollectionReference | null): Live<Qu
       query,
       (snap) => {
         // The same documents at the same versions: nothing changed.
-        const versions = snap.docs.map((d) => `${d.ref.path}@${d.version}`).join('\n');
+        const versions = snap.stamp;
         if (versions === held) return;
         held = versions;
         setState({ snap, error: undefined, loading: false });

@@ -173,9 +173,38 @@ const MIGRATIONS: { name: string; sql: string }[] = [
     `,
   },
   {
-    name: '005 doctor copies by id',
-    // A parent's stored bytes include the doctors' copies of its appointments, found by id.
-    sql: `CREATE INDEX documents_doctor_copies ON documents (id) WHERE collection LIKE 'doctors/%/appointments';`,
+    name: '005 declared indexes, stored bytes, commit order',
+    sql: `
+      -- What the derived tables were last built from (the query index declarations, ...).
+      CREATE TABLE store_settings (key text PRIMARY KEY, value text NOT NULL);
+      -- Stored bytes per account tree, kept by every commit.
+      CREATE TABLE stored_bytes (tree text COLLATE "C" PRIMARY KEY, bytes bigint NOT NULL);
+      -- Commit numbers come from a sequence, taken at the end of a commit: commits on different
+      -- documents no longer queue for one row. Readers of the change log line them up (see
+      -- store/postgres.ts).
+      CREATE SEQUENCE commit_order;
+      SELECT setval('commit_order', GREATEST(1, seq), seq > 0) FROM commit_seq;
+      DROP TABLE commit_seq;
+      -- A commit's locks (its documents and its account trees, as advisory locks in one order),
+      -- then the versions, byte counts and the caller's session as they are once locked: one round trip. Locking a key
+      -- rather than a row also holds a document that does not exist yet. The transaction id is
+      -- taken first, before the commit number: see the change feed.
+      CREATE FUNCTION commit_lock(paths text[], trees text[], deletes text[], session text)
+        RETURNS TABLE (kind text, key text, n bigint, data text) LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_current_xact_id();
+        PERFORM pg_advisory_xact_lock(k)
+          FROM (SELECT DISTINCT hashtextextended(x, 0) AS k FROM unnest(paths || trees) x ORDER BY 1) l;
+        RETURN QUERY SELECT 'd'::text, d.path::text, d.version,
+            CASE WHEN d.path = ANY(deletes) THEN d.data END
+          FROM documents d WHERE d.path = ANY(paths);
+        RETURN QUERY SELECT 'b'::text, b.tree::text, b.bytes, NULL::text
+          FROM stored_bytes b WHERE b.tree = ANY(trees);
+        -- The caller's session, held until the commit ends: a sign-out waits for it, or it sees the sign-out.
+        RETURN QUERY SELECT 's'::text, s.token_hash::text, 1::bigint, NULL::text
+          FROM sessions s WHERE s.token_hash = session FOR KEY SHARE;
+      END $$;
+    `,
   },
 ];
 
@@ -397,5 +426,80 @@ export async function checkReachable(url: string): Promise<void> {
     throw new Error(`TEST_DATABASE_URL is set but PostgreSQL does not answer there: ${(e as Error).message}`);
   } finally {
     await c.end().catch(() => undefined);
+  }
+}
+
+/** Held shared by every instance serving a schema, exclusively by a migration or a restore into it. */
+const SERVING = LOCK + 1;
+
+/**
+ * Marks this instance as serving the schema of `url` for as long as it runs: a shared advisory lock
+ * on a connection of its own, taken again after that connection is lost. Waits while a migration
+ * or restore holds the schema.
+ */
+export async function holdServing(url: string): Promise<() => Promise<void>> {
+  let closed = false;
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const c = dedicatedClient(url);
+    c.on('error', () => undefined);
+    await c.connect();
+    c.once('end', () => {
+      // Only a held lock is taken again; a connection lost before that fails its connect().
+      if (client !== c) return;
+      client = null;
+      if (!closed) again();
+    });
+    try {
+      await c.query('SELECT pg_advisory_lock_shared($1, hashtext(current_schema()))', [SERVING]);
+    } catch (e) {
+      await c.end().catch(() => undefined);
+      throw e;
+    }
+    client = c;
+    // Closed while this was connecting: let go at once.
+    if (closed) await c.end().catch(() => undefined);
+  };
+  const again = () => {
+    retry = setTimeout(() => void connect().catch(again), 1000);
+  };
+  await connect();
+  return async () => {
+    closed = true;
+    clearTimeout(retry);
+    await client?.end().catch(() => undefined);
+  };
+}
+
+/**
+ * Takes the schema of `db` (or `schema` of its database) for a migration or restore: exclusively when no instance serves it.
+ * Answers how many instances hold it (0: it is taken, and `release` gives it back).
+ */
+export async function takeExclusive(
+  db: Pick<Postgres, 'url'>,
+  schema?: string,
+): Promise<{ instances: number; release(): Promise<void> }> {
+  const c = dedicatedClient(db.url);
+  c.on('error', () => undefined);
+  await c.connect();
+  try {
+    const { rows } = await c.query<{ got: boolean }>(
+      'SELECT pg_try_advisory_lock($1, hashtext(coalesce($2::text, current_schema()))) AS got',
+      [SERVING, schema ?? null],
+    );
+    if (rows[0].got) return { instances: 0, release: () => c.end().catch(() => undefined) };
+    const { rows: held } = await c.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_locks
+        WHERE locktype = 'advisory' AND classid = $1::bigint::oid
+          AND objid = (hashtext(coalesce($2::text, current_schema()))::bigint & 4294967295)::oid
+          AND objsubid = 2 AND granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+      [SERVING, schema ?? null],
+    );
+    await c.end().catch(() => undefined);
+    return { instances: Math.max(1, held[0].n), release: async () => undefined };
+  } catch (e) {
+    await c.end().catch(() => undefined);
+    throw e;
   }
 }

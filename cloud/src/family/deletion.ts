@@ -2,7 +2,7 @@ import { MAX_WRITES_PER_COMMIT, splitDocumentPath, type WireData, type WriteOp }
 import type { Accounts } from '../accounts/index.js';
 import type { Mailer } from '../context.js';
 import type { FileStore } from '../files/index.js';
-import { SYSTEM, type CloudStore } from '../store/index.js';
+import { RELEASED, SYSTEM, type CloudStore } from '../store/index.js';
 import type { DeletionJob, DeletionJobs } from './jobs.js';
 import { familyDeletedMail } from './mails.js';
 
@@ -127,7 +127,7 @@ export class Deletion {
         const released: WireData = { ...a.data, parentUID: '', parentFullName: '' };
         await this.deps.store.commit(SYSTEM, [
           { op: 'delete', path: a.path },
-          { op: 'set', path: `${doctor.path}/appointments/released_${tail}`, data: released },
+          { op: 'set', path: `${doctor.path}/appointments/${RELEASED}_${tail}`, data: released },
         ]);
         tally.releasedAppointments++;
       }

@@ -77,6 +77,7 @@ export async function* familyExport(deps: ExportDeps, parent: Caller, now: Date)
       `users/${k}/activityLogs`,
       `users/${k}/tasks`,
       `users/${k}/parents`,
+      `users/${k}/points`,
     ]);
     yield `${i ? ',' : ''}{"uid":${json(k)},"email":${json(email)},`;
     yield `"record":${json(record ? plain(record.data) : null)},`;
@@ -84,6 +85,7 @@ export async function* familyExport(deps: ExportDeps, parent: Caller, now: Date)
     yield `"vaccines":${json(plain(record?.data.vaccines ?? {}))},`;
     yield `"bmiHistory":${json(plain(copy?.data.bmiHistory ?? record?.data.bmiHistory ?? []))},`;
     yield `"tasks":${json(sub('tasks').map(withId))},`;
+    yield `"pointsHistory":${json(sub('points').map(withId))},`;
     yield `"parentRecordCopies":${json(sub('parents').map(withId))},`;
     yield '"signInLog":[';
     for (const [j, entry] of sub('activityLogs').entries()) yield (j ? ',' : '') + json(withId(entry));

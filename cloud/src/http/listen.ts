@@ -58,6 +58,8 @@ export function registerListenRoute(
     const listeners = new Map<number, Listener>();
     let queued = 0;
     let chain: Promise<void> = Promise.resolve();
+    /** Commits sent on this socket and not yet answered. */
+    const commits = new Set<Promise<unknown>>();
 
     const shut = (code: number, reason: string, hard = false): void => {
       if (closed) return;
@@ -102,7 +104,8 @@ export function registerListenRoute(
         ),
       );
       subscriber.caller = null;
-      shut(SESSION_ENDED, 'the session has ended');
+      // A commit already past its last session check still lands: its answer goes out first.
+      void Promise.allSettled(commits).then(() => shut(SESSION_ENDED, 'the session has ended'));
     };
 
     /** Takes the account again from the session; listeners are judged anew only if its rights changed. */
@@ -187,7 +190,7 @@ export function registerListenRoute(
         const { id, writes, checks } = frame;
         const caller = subscriber.caller;
         // Not awaited: a slow commit must not hold up the connection's other frames.
-        Promise.resolve()
+        const answered = Promise.resolve()
           .then(() =>
             store.commit(caller, writes, checks, {
               // A commit still queued when its session ends is refused.
@@ -197,7 +200,9 @@ export function registerListenRoute(
           .then(
             (versions) => subscriber.send(JSON.stringify({ type: 'committed', id, versions })),
             (e: unknown) => subscriber.send(errorFrame(id, asError(e))),
-          );
+          )
+          .finally(() => commits.delete(answered));
+        commits.add(answered);
         return;
       }
       if (frame.type === 'unsubscribe') {

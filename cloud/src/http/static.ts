@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -18,8 +19,9 @@ const YEAR = 'public, max-age=31536000, immutable';
 // Everything else (index.html, the service worker, the manifest, pictures) is revalidated.
 const REVALIDATE = 'no-cache';
 
-export function cacheControlFor(file: string): string {
-  return HASHED.test(path.basename(file)) ? YEAR : REVALIDATE;
+/** Judged by the name asked for: the file sent may be its precompressed copy ("….js.br"). */
+export function cacheControlFor(requestUrl: string): string {
+  return HASHED.test(path.posix.basename(requestUrl.split('?')[0])) ? YEAR : REVALIDATE;
 }
 
 /**
@@ -43,7 +45,12 @@ export async function registerAppRoutes(app: FastifyInstance, appDir: string): P
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => void res.setHeader('Cache-Control', cacheControlFor(file)),
+      // @fastify/static hands over the raw response; its request holds the name asked for
+      setHeaders: (res) =>
+        void res.setHeader(
+          'Cache-Control',
+          cacheControlFor((res as unknown as ServerResponse).req.url ?? ''),
+        ),
     });
   } else app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(RUNNING_PAGE));
 

@@ -1,29 +1,19 @@
 import type { WireData, WireValue } from '@tumblewick/protocol';
-import type { Caller } from '../context.js';
+import { changesOnly, jsonEqual, type RuleContext, type WriteAttempt } from './values.js';
+import { petBodyAllowed, pointsMoveAllowed, taskWriteAllowed } from './points.js';
+
+export {
+  changesOnly,
+  type CommitView,
+  type RuleContext,
+  type WriteAttempt,
+  type WriteKind,
+} from './values.js';
 
 /**
  * The Cloud Store's access rules, one entry per path pattern. Every read, query result,
  * listener snapshot, write and transaction goes through canRead / canWrite.
  */
-
-export interface RuleContext {
-  caller: Caller | null;
-  creatorOf(uid: string): Promise<string | null>;
-  /**
-   * Data of another document (null when missing). In a commit: as the commit's earlier writes
-   * left it, and a document read here becomes a precondition of the commit.
-   */
-  lookup(path: string): Promise<WireData | null>;
-}
-
-export type WriteKind = 'create' | 'update' | 'delete';
-
-export interface WriteAttempt {
-  kind: WriteKind;
-  /** The document before this write (null when missing) and after it (null for a delete). */
-  before: WireData | null;
-  after: WireData | null;
-}
 
 type Params = Record<string, string>;
 type ReadRule = (ctx: RuleContext, p: Params, data: WireData | null) => boolean | Promise<boolean>;
@@ -36,31 +26,6 @@ interface Rule {
 }
 
 const nobody = (): boolean => false;
-
-function jsonEqual(a: WireValue | undefined, b: WireValue | undefined): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const bb = b as WireValue[];
-    return a.length === bb.length && a.every((x, i) => jsonEqual(x, bb[i]));
-  }
-  const ao = a as Record<string, WireValue>;
-  const bo = b as Record<string, WireValue>;
-  const ka = Object.keys(ao);
-  return ka.length === Object.keys(bo).length && ka.every((k) => k in bo && jsonEqual(ao[k], bo[k]));
-}
-
-/** True when before and after differ in no field outside `allowed`. */
-export function changesOnly(before: WireData | null, after: WireData | null, allowed: string[]): boolean {
-  if (!before || !after) return false;
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  for (const k of keys) {
-    if (allowed.includes(k)) continue;
-    if (!(k in before) || !(k in after) || !jsonEqual(before[k], after[k])) return false;
-  }
-  return true;
-}
 
 const is = (ctx: RuleContext, uid: string): boolean => ctx.caller?.uid === uid;
 const signedIn = (ctx: RuleContext): boolean => ctx.caller !== null;
@@ -92,29 +57,6 @@ function addsOwnUidOnly(ctx: RuleContext, w: WriteAttempt): boolean {
   const uid = ctx.caller.uid;
   if (old.includes(uid)) return jsonEqual(next, old);
   return old.length < MAX_KIDS && jsonEqual(next, [...old, uid]);
-}
-
-const points = (data: WireData | null): number => {
-  const v = data?.totalPoints;
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-};
-
-/** The birthday reward's points, granted in the commit that first marks the reward received. */
-export const BIRTHDAY_POINTS = 50;
-
-/**
- * What a kid may do to its own points: spend them (the shop), or take the birthday reward
- * once, in the commit that first sets `rewardsReceived`. Raising them for tasks is the parent's.
- */
-function kidPointsChangeAllowed(w: WriteAttempt): boolean {
-  const received = (d: WireData | null) => d?.rewardsReceived === true;
-  if (received(w.before) && !received(w.after)) return false;
-  const raw = w.after?.totalPoints;
-  if (raw !== undefined && (typeof raw !== 'number' || !Number.isFinite(raw))) return false;
-  const before = points(w.before);
-  const after = points(w.after);
-  if (after <= before) return true;
-  return after === before + BIRTHDAY_POINTS && !received(w.before) && received(w.after);
 }
 
 /** The fields of an appointment, each a text of at most this many characters. */
@@ -236,22 +178,23 @@ const RULES: Rule[] = [
     pattern: ['users', '{k}'],
     read: async (ctx, { k }) => is(ctx, k) || admin(ctx) || (await createdBy(ctx, k)),
     write: async (ctx, { k }, w) => {
-      if (w.kind === 'create')
-        return (
-          is(ctx, k) &&
-          !administrator(ctx) &&
-          !(await doctorAccount(ctx)) &&
-          field(w.after, 'role') === 'user' &&
-          points(w.after) === 0 &&
-          field(w.after, 'rewardsReceived') !== true &&
-          (await ctx.lookup(`parents/${k}`)) === null
-        );
-      if (w.kind === 'update') {
-        if (await createdBy(ctx, k)) return true;
-        return is(ctx, k) && kidPointsChangeAllowed(w);
-      }
-      return false;
+      if (w.kind === 'create') {
+        if (!is(ctx, k) || administrator(ctx) || field(w.after, 'role') !== 'user') return false;
+        if (await doctorAccount(ctx)) return false;
+        if ((await ctx.lookup(`parents/${k}`)) !== null) return false;
+      } else if (w.kind !== 'update' || !(is(ctx, k) || (await createdBy(ctx, k)))) return false;
+      // A kid stays a kid: the role decides what the account may open.
+      if (field(w.after, 'role') !== 'user') return false;
+      // Points, bodies and the birthday flag move only as the commit as a whole allows.
+      return (await pointsMoveAllowed(ctx, k)) && (await petBodyAllowed(ctx, k));
     },
+  },
+  {
+    pattern: ['users', '{k}', 'points', '{id}'],
+    read: async (ctx, { k }) => is(ctx, k) || (await createdBy(ctx, k)),
+    // Entries are made with their change of the total, and never changed or removed.
+    write: async (ctx, { k }, w) =>
+      w.kind === 'create' && (is(ctx, k) || (await createdBy(ctx, k))) && (await pointsMoveAllowed(ctx, k)),
   },
   {
     pattern: ['users', '{k}', 'activityLogs', '{id}'],
@@ -261,10 +204,12 @@ const RULES: Rule[] = [
   {
     pattern: ['users', '{k}', 'tasks', '{t}'],
     read: async (ctx, { k }) => is(ctx, k) || (await createdBy(ctx, k)),
-    write: async (ctx, { k }, w) => {
-      if (await createdBy(ctx, k)) return true;
-      if (!is(ctx, k)) return false;
-      return w.kind === 'delete' || (w.kind === 'update' && changesOnly(w.before, w.after, ['status']));
+    write: async (ctx, { k, t }, w) => {
+      if (await createdBy(ctx, k))
+        return taskWriteAllowed(ctx, 'parent', { p: ctx.caller?.uid ?? '', k, t }, w);
+      if (!is(ctx, k) || w.kind === 'create') return false;
+      const p = String(field(w.before, 'parentId') ?? '');
+      return taskWriteAllowed(ctx, 'kid', { p, k, t }, w);
     },
   },
   {
@@ -284,7 +229,11 @@ const RULES: Rule[] = [
           field(w.after, 'role') === 'parent' &&
           (await ctx.lookup(`users/${p}`)) === null
         );
-      if (w.kind === 'update') return is(ctx, p) || (kidOf(ctx, p) && addsOwnUidOnly(ctx, w));
+      if (w.kind === 'update')
+        // A parent stays a parent: the role decides what the account may open.
+        return (
+          (is(ctx, p) && field(w.after, 'role') === 'parent') || (kidOf(ctx, p) && addsOwnUidOnly(ctx, w))
+        );
       return false;
     },
   },
@@ -302,12 +251,15 @@ const RULES: Rule[] = [
   {
     pattern: ['parents', '{p}', 'tasks', '{t}'],
     read: (ctx, { p }, data) => is(ctx, p) || (signedIn(ctx) && field(data, 'userId') === ctx.caller?.uid),
-    write: (ctx, { p }, w) => {
-      if (is(ctx, p)) return true;
+    write: async (ctx, { p, t }, w) => {
+      if (is(ctx, p)) {
+        const k = String(field(w.before ?? w.after, 'userId') ?? '');
+        return taskWriteAllowed(ctx, 'parent', { p, k, t }, w);
+      }
       // Deleting a copy that is already gone is a harmless no-op for the parent's own kids.
       if (w.kind === 'delete' && w.before === null) return kidOf(ctx, p);
-      if (!signedIn(ctx) || field(w.before, 'userId') !== ctx.caller?.uid) return false;
-      return w.kind === 'delete' || (w.kind === 'update' && changesOnly(w.before, w.after, ['status']));
+      if (!ctx.caller || field(w.before, 'userId') !== ctx.caller.uid || w.kind === 'create') return false;
+      return taskWriteAllowed(ctx, 'kid', { p, k: ctx.caller.uid, t }, w);
     },
   },
   {

@@ -61,7 +61,11 @@ class Topic {
     readonly query: BackendQuery,
   ) {}
 
-  start(seq: number, docs: StoredDoc[]): void {
+  /** Commits past the first read's seq that the read already showed. */
+  private reflected: Set<number> | null = null;
+
+  start(seq: number, docs: StoredDoc[], reflected: number[] = []): void {
+    this.reflected = reflected.length ? new Set(reflected) : null;
     if (this.kind === 'doc') this.state = { seq, doc: docs[0] };
     else {
       for (const d of docs) this.results.set(d.id, d);
@@ -80,6 +84,10 @@ class Topic {
       return;
     }
     if (ev.seq <= state.seq) return;
+    if (this.reflected?.delete(ev.seq)) {
+      if (this.reflected.size === 0) this.reflected = null;
+      return;
+    }
     let next: TopicState | null = null;
     if (this.kind === 'doc') {
       for (const c of ev.changes) {
@@ -183,12 +191,18 @@ export class ListenerHub {
   private readonly byDoc = new Map<string, Set<Topic>>();
   private readonly byCollection = new Map<string, Set<Topic>>();
   count = 0;
+  /** Told how long each commit took to reach its listeners, in ms (metrics). */
+  onFanOut?: (ms: number) => void;
 
   constructor(
     private readonly backend: DocumentBackend,
     readonly readable: ReadCheck,
   ) {
-    backend.onCommit((ev) => this.dispatch(ev));
+    backend.onCommit((ev) => {
+      const started = this.onFanOut && performance.now();
+      this.dispatch(ev);
+      if (started) this.onFanOut?.(performance.now() - started);
+    });
   }
 
   /** Targets held at the moment (each shared by its listeners). */
@@ -216,15 +230,16 @@ export class ListenerHub {
       set.add(t);
       t.ready = (async () => {
         if (isDoc) {
-          const { seq, result } = await this.backend.getMany([path]);
+          const { seq, result, reflected } = await this.backend.getMany([path], { forListener: true });
           const d = result.get(path);
-          t.start(seq, d ? [d] : []);
+          t.start(seq, d ? [d] : [], reflected);
         } else {
-          const { seq, result } = await this.backend.query(path, {
-            where: query.where,
-            orderBy: query.orderBy,
-          });
-          t.start(seq, result);
+          const { seq, result, reflected } = await this.backend.query(
+            path,
+            { where: query.where, orderBy: query.orderBy },
+            { forListener: true },
+          );
+          t.start(seq, result, reflected);
         }
       })();
       t.ready.catch(() => this.drop(t));

@@ -1,4 +1,5 @@
-import { eqKey, fieldKeys, RANK } from './fields.js';
+import { eqKey, keyOf, RANK } from './fields.js';
+import type { QueryIndexes } from './indexes.js';
 import type { BackendQuery, BackendWrite, StoredDoc } from './backend.js';
 import type { WireData } from '@tumblewick/protocol';
 
@@ -78,19 +79,31 @@ export function countSql(collection: string, q: BackendQuery): Sql {
   };
 }
 
-/** The index rows of one written document, in the fields table's column order. */
-export function fieldRows(w: Pick<BackendWrite, 'path' | 'collection' | 'id'>, data: WireData) {
-  return fieldKeys(data).map((k) => ({
-    path: w.path,
-    collection: w.collection,
-    id: w.id,
-    field: k.field,
-    rank: k.rank,
-    num: k.num,
-    skey: k.skey,
-    str: k.str,
-    eq: k.eq,
-  }));
+/** The index rows of one written document (its declared fields only), in the fields table's column order. */
+export function fieldRows(
+  w: Pick<BackendWrite, 'path' | 'collection' | 'id'>,
+  data: WireData,
+  indexes: QueryIndexes,
+) {
+  const declared = indexes.fieldsOf(w.collection);
+  if (!declared) return [];
+  const rows = [];
+  for (const field of declared) {
+    if (!Object.hasOwn(data, field)) continue;
+    const k = keyOf(field, data[field]);
+    rows.push({
+      path: w.path,
+      collection: w.collection,
+      id: w.id,
+      field: k.field,
+      rank: k.rank,
+      num: k.num,
+      skey: k.skey,
+      str: k.str,
+      eq: k.eq,
+    });
+  }
+  return rows;
 }
 
 export interface DocRow {
@@ -107,4 +120,5 @@ export const toDoc = (r: DocRow): StoredDoc => ({
   id: r.id,
   version: Number(r.version),
   data: JSON.parse(r.data) as WireData,
+  bytes: Buffer.byteLength(r.data, 'utf8'),
 });

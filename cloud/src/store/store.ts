@@ -22,8 +22,16 @@ import {
 import type { AccountDirectory, Caller, SystemStore } from '../context.js';
 import { RateLimiter, type Limits } from '../limits.js';
 import { canRead, canWrite, countIsPublic, type RuleContext, type WriteKind } from '../rules/index.js';
-import type { BackendCheck, BackendQuery, BackendWrite, DocumentBackend, StoredDoc } from './backend.js';
+import type {
+  BackendCheck,
+  BackendQuery,
+  BackendWrite,
+  CommitRequest,
+  DocumentBackend,
+  StoredDoc,
+} from './backend.js';
 import { ListenerHub } from './listeners.js';
+import { chargedTree, textBytes, type UsageChange } from './usage.js';
 
 /** Writes made by the cloud itself (seeding) pass the access rules. */
 export const SYSTEM = Symbol('system');
@@ -44,8 +52,6 @@ interface Prepared {
   data: Record<string, Value | ArrayUnion> | null;
   precondition: number | undefined;
 }
-
-const utf8Length = (s: string): number => Buffer.byteLength(s, 'utf8');
 
 const toWireDoc = (path: string, doc: StoredDoc | undefined): WireDocument =>
   doc
@@ -126,46 +132,43 @@ export interface CommitOptions {
   stillValid?: () => boolean;
 }
 
-/**
- * The account whose stored bytes a document counts towards: the owner of its tree, and for a
- * doctor's copy of an appointment the parent who booked it (its id starts with the parent's uid).
- */
-export function ownerTree(segments: string[]): string | null {
-  if (segments[0] === 'users' || segments[0] === 'parents') return `${segments[0]}/${segments[1]}`;
-  if (segments.length === 4 && segments[0] === 'doctors' && segments[2] === 'appointments') {
-    const cut = segments[3].indexOf('_');
-    return cut > 0 ? `parents/${segments[3].slice(0, cut)}` : null;
-  }
-  return null;
+/** Documents as a commit reads them: the storage's, or those an earlier commit of its group leaves. */
+type Reader = (paths: string[]) => Promise<Map<string, StoredDoc>>;
+
+/** A commit judged and ready for the backend. */
+interface Plan {
+  request: CommitRequest;
+  /** The answer once it has its sequence number. */
+  versions(seq: number): number[];
+  /** The documents it leaves (null: deleted), for the next commit of a group to read. */
+  leaves: Map<string, { collection: string; id: string; data: WireData | null; bytes: number }>;
+  caller: Caller | null;
+  original: Map<string, StoredDoc>;
 }
 
-/** Stored bytes of an account: its tree, and for a parent the doctors' copies of its appointments. */
-async function accountBytes(backend: DocumentBackend, tree: string): Promise<number> {
-  const own = await backend.storedBytes(tree);
-  const [root, uid] = tree.split('/');
-  return root === 'parents' ? own + (await backend.doctorCopyBytes(uid)) : own;
+interface Job {
+  actor: Actor;
+  writes: Prepared[];
+  checks: ReadCheckEntry[];
+  options: CommitOptions;
+  tries: number;
+  resolve(versions: number[]): void;
+  reject(e: unknown): void;
 }
 
-const storedSize = (data: WireData | null | undefined): number =>
-  data ? utf8Length(JSON.stringify(data)) : 0;
-
-/** The backend refused a commit because a document changed after it was read. */
-class RaceLost extends Error {
-  constructor(readonly error: CloudError) {
-    super(error.message);
-  }
-}
+/** At most this many writes go into one group of commits (one SQLite transaction). */
+const GROUP_WRITES = 2000;
 
 export class CloudStore {
   readonly backend: DocumentBackend;
   readonly listeners: ListenerHub;
   private readonly directory: AccountDirectory;
   private readonly creators = new Map<string, string>();
-  private commitTail: Promise<unknown> = Promise.resolve();
   private readonly limits: CloudStoreOptions['limits'];
   private readonly writeRate: RateLimiter;
-  /** Stored bytes per account tree, read once and then kept up to date by every commit. */
-  private readonly usage = new Map<string, number>();
+  /** Commits waiting for the next group (an unshared storage only). */
+  private queue: Job[] = [];
+  private grouping = false;
 
   constructor({ backend, directory, limits, now = Date.now }: CloudStoreOptions) {
     this.backend = backend;
@@ -255,52 +258,201 @@ export class CloudStore {
           `this account writes faster than ${this.limits.writesPerSecond} documents a second; slow down and retry`,
         ),
       );
-    const attempt = async (): Promise<number[]> => {
-      // A document can change between our read and the commit (another instance, another
-      // commit under way): then judge the whole commit again on fresh reads. The caller's own
-      // preconditions are checked on each read, so a stale transaction still aborts. Every round
-      // of a race has a winner, so n writers of one document are through within n rounds.
-      for (let tries = 1; ; tries++) {
-        try {
-          return await this.commitNow(actor, prepared, checks, options);
-        } catch (e) {
-          if (!(e instanceof RaceLost) || tries >= 100) throw e instanceof RaceLost ? e.error : e;
-          // A little jitter so the same writers do not meet again at once.
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(20, tries)));
-        }
-      }
-    };
-    // One process on its own storage runs its commits one at a time, in order; a shared
-    // database orders the commits of every instance itself.
-    if (this.backend.shared) return attempt();
-    const run = this.commitTail.then(attempt);
-    this.commitTail = run.catch(() => undefined);
-    return run;
+    // One process on its own storage orders every commit itself: the commits that arrive together
+    // are judged one after the other and applied in one transaction of the storage.
+    if (!this.backend.shared && this.backend.commitGroup)
+      return this.told(
+        new Promise((resolve, reject) => {
+          this.queue.push({ actor, writes: prepared, checks, options, tries: 0, resolve, reject });
+          if (!this.grouping) {
+            this.grouping = true;
+            // Whatever else the event loop has in hand joins the group.
+            setImmediate(() => void this.drain());
+          }
+        }),
+      );
+    // A shared database orders the commits of every instance itself.
+    return this.told(this.commitShared(actor, prepared, checks, options));
   }
 
-  private async commitNow(
+  /** Told of each commit applied or aborted (metrics). */
+  onOutcome?: (outcome: 'committed' | 'aborted') => void;
+
+  private told(run: Promise<number[]>): Promise<number[]> {
+    if (!this.onOutcome) return run;
+    const tell = this.onOutcome;
+    return run.then(
+      (v) => (tell('committed'), v),
+      (e: unknown) => {
+        if (e instanceof CloudError && e.code === 'aborted') tell('aborted');
+        throw e;
+      },
+    );
+  }
+
+  private readonly read: Reader = async (paths) => (await this.backend.getMany(paths)).result;
+
+  private async commitShared(
     actor: Actor,
     writes: Prepared[],
     checks: ReadCheckEntry[],
     options: CommitOptions,
   ): Promise<number[]> {
+    // A document can change between our read and the commit (another instance, another commit
+    // under way): then judge the whole commit again on fresh reads. The caller's own preconditions
+    // are checked on each read, so a stale transaction still aborts. Every round of a race has a
+    // winner, so n writers of one document are through within n rounds.
+    for (let tries = 1; ; tries++) {
+      const plan = await this.plan(actor, writes, checks, options, this.read);
+      if (Array.isArray(plan)) return plan;
+      const { writes: w, checks: c, usage } = plan.request;
+      try {
+        const seq = await this.backend.commit(w, c, usage, {
+          proceed: options.stillValid,
+          session: plan.caller?.session,
+        });
+        await this.committed(plan);
+        return plan.versions(seq);
+      } catch (e) {
+        if (!(e instanceof CloudError && e.code === 'aborted') || tries >= 100) throw e;
+        // A little jitter so the same writers do not meet again at once.
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(20, tries)));
+      }
+    }
+  }
+
+  /** Judges the queued commits in order and applies them as groups, each answered on its own. */
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length) {
+        let n = 0;
+        let writes = 0;
+        while (n < this.queue.length && (n === 0 || writes + this.queue[n].writes.length <= GROUP_WRITES))
+          writes += this.queue[n++].writes.length;
+        const batch = this.queue.splice(0, n);
+        await this.runGroup(batch);
+      }
+    } finally {
+      this.grouping = false;
+      if (this.queue.length) {
+        this.grouping = true;
+        setImmediate(() => void this.drain());
+      }
+    }
+  }
+
+  private async runGroup(batch: Job[]): Promise<void> {
+    const backend = this.backend as Required<Pick<DocumentBackend, 'commitGroup'>> & DocumentBackend;
+    const base = (await backend.getMany([])).seq;
+    // What the group's commits so far leave: the next one is judged on it.
+    const overlay = new Map<string, StoredDoc | null>();
+    const read: Reader = async (paths) => {
+      const out = new Map<string, StoredDoc>();
+      const rest = paths.filter((p) => !overlay.has(p));
+      if (rest.length) for (const [p, d] of await this.read(rest)) out.set(p, d);
+      for (const p of paths) {
+        const d = overlay.get(p);
+        if (d) out.set(p, d);
+      }
+      return out;
+    };
+    const planned: { job: Job; plan: Plan }[] = [];
+    for (const job of batch) {
+      try {
+        const plan = await this.plan(job.actor, job.writes, job.checks, job.options, read);
+        if (Array.isArray(plan)) {
+          job.resolve(plan);
+          continue;
+        }
+        const seq = base + planned.length + 1;
+        for (const [path, d] of plan.leaves)
+          overlay.set(path, d.data && { path, ...d, data: d.data, version: seq });
+        planned.push({ job, plan });
+      } catch (e) {
+        job.reject(e);
+      }
+    }
+    // A session that ended while the group was judged: its commit is refused, and the ones judged
+    // after it (on what it would have left) are judged again.
+    const ended = planned.findIndex(({ job }) => job.options.stillValid && !job.options.stillValid());
+    if (ended >= 0) {
+      planned[ended].job.reject(
+        new CloudError('unauthenticated', 'the session has ended; sign in again to write'),
+      );
+      this.queue.unshift(
+        ...planned
+          .splice(ended)
+          .slice(1)
+          .map((p) => p.job),
+      );
+    }
+    if (!planned.length) return;
+    let outcomes;
+    try {
+      outcomes = backend.commitGroup(planned.map((p) => p.plan.request));
+    } catch (e) {
+      for (const { job } of planned) job.reject(e);
+      return;
+    }
+    const again: Job[] = [];
+    for (const [i, { job, plan }] of planned.entries()) {
+      const out = outcomes[i];
+      if (typeof out === 'number') {
+        try {
+          await this.committed(plan);
+          job.resolve(plan.versions(out));
+        } catch (e) {
+          job.reject(e);
+        }
+      } else if (out === 'retry') again.push(job);
+      else if (out.error instanceof CloudError && out.error.code === 'aborted' && ++job.tries < 100)
+        // Changed under it after all (a writer beside this process): judged again on fresh reads.
+        again.push(job);
+      else job.reject(out.error);
+    }
+    this.queue.unshift(...again);
+  }
+
+  /**
+   * Judges one commit against the documents `read` gives: the caller's preconditions and checks,
+   * the access rules, the sizes. Returns the answer at once when nothing changes.
+   */
+  private async plan(
+    actor: Actor,
+    writes: Prepared[],
+    checks: ReadCheckEntry[],
+    options: CommitOptions,
+    read: Reader,
+  ): Promise<Plan | number[]> {
     const paths = [...new Set([...writes.map((w) => w.path), ...checks.map((c) => c.path)])];
-    const { result: original } = await this.backend.getMany(paths);
+    const original = await read(paths);
     const working = new Map<string, WireData | null>();
     const current = (p: string): WireData | null =>
       working.has(p) ? (working.get(p) as WireData | null) : (original.get(p)?.data ?? null);
     // Rules see the commit's own earlier writes; what they read elsewhere must still hold when it applies.
     const consulted = new Map<string, number>();
+    const stored = async (p: string): Promise<WireData | null> => {
+      const doc = original.has(p) ? original.get(p) : (await read([p])).get(p);
+      if (!original.has(p)) consulted.set(p, doc?.version ?? 0);
+      return doc?.data ?? null;
+    };
+    // What the whole commit leaves, so that rules can pair writes whatever their order.
+    const final = new Map<string, WireData | null>();
+    const writtenIn = new Map<string, Set<string>>();
+    for (const w of writes) {
+      final.set(w.path, applyWrite(w, final.has(w.path) ? (final.get(w.path) ?? null) : current(w.path)));
+      writtenIn.set(w.collection, (writtenIn.get(w.collection) ?? new Set()).add(w.id));
+    }
     const ctx: RuleContext | null =
       actor === SYSTEM
         ? null
         : {
             ...this.context(actor),
-            lookup: async (p) => {
-              if (working.has(p)) return working.get(p) as WireData | null;
-              const doc = original.has(p) ? original.get(p) : (await this.backend.getMany([p])).result.get(p);
-              if (!original.has(p)) consulted.set(p, doc?.version ?? 0);
-              return doc?.data ?? null;
+            lookup: async (p) => (working.has(p) ? (working.get(p) as WireData | null) : stored(p)),
+            commit: {
+              before: stored,
+              after: async (p) => (final.has(p) ? (final.get(p) as WireData | null) : stored(p)),
+              writtenIn: (collection) => [...(writtenIn.get(collection) ?? [])],
             },
           };
 
@@ -321,6 +473,7 @@ export class CloudStore {
       if ((original.get(c.path)?.version ?? 0) !== c.version && (await mayRead(c.path)))
         throw new CloudError('aborted', `"${c.path}" changed since it was read; retry the transaction`);
 
+    const json = new Map<string, string>();
     for (const [i, w] of writes.entries()) {
       const before = current(w.path);
       const after = applyWrite(w, before);
@@ -338,13 +491,16 @@ export class CloudStore {
       if (w.op === 'create' && before)
         throw new CloudError('already-exists', `cannot create "${w.path}": the document already exists`);
       if (after) {
-        const size = utf8Length(JSON.stringify(after));
+        // Encoded once: for the size here, the byte counters and the stored text.
+        const text = JSON.stringify(after);
+        const size = textBytes(text);
         if (size > MAX_DOCUMENT_BYTES)
           throw new CloudError(
             'invalid-argument',
             `write ${i}: document "${w.path}" would be ${size} bytes; the limit is ${MAX_DOCUMENT_BYTES}`,
           );
-      }
+        json.set(w.path, text);
+      } else json.delete(w.path);
       working.set(w.path, after);
     }
     for (const c of checks) {
@@ -356,66 +512,52 @@ export class CloudStore {
     }
 
     const backendWrites: BackendWrite[] = [];
+    const leaves: Plan['leaves'] = new Map();
+    const delta = new Map<string, number>();
+    const charge = (tree: string | null, bytes: number) => {
+      if (tree && bytes) delta.set(tree, (delta.get(tree) ?? 0) + bytes);
+    };
     for (const [path, data] of working) {
       const orig = original.get(path);
       if (data === null && !orig) continue; // deleting a missing document changes nothing
       const { collection, id } = splitDocumentPath(path);
-      backendWrites.push({ path, collection, id, data, expectVersion: orig?.version ?? 0 });
+      const text = data === null ? undefined : json.get(path);
+      const bytes = text === undefined ? 0 : textBytes(text);
+      backendWrites.push({ path, collection, id, data, expectVersion: orig?.version ?? 0, json: text });
+      leaves.set(path, { collection, id, data, bytes });
+      if (orig) charge(chargedTree(path, orig.data), -(orig.bytes ?? textBytes(JSON.stringify(orig.data))));
+      charge(chargedTree(path, data), bytes);
     }
     if (backendWrites.length === 0) return writes.map((w) => original.get(w.path)?.version ?? 0);
 
-    const grown = await this.usageAfter(backendWrites, original, ctx !== null);
     if (options.stillValid && !options.stillValid())
       throw new CloudError('unauthenticated', 'the session has ended; sign in again to write');
-    const preconditions: BackendCheck[] = [...consulted]
+    // Every document the commit leans on without writing it (the caller's reads, the rules'
+    // lookups) is verified again under the commit's lock: another instance may change it meanwhile.
+    const leanedOn = new Map(consulted);
+    for (const c of checks) leanedOn.set(c.path, c.version);
+    const preconditions: BackendCheck[] = [...leanedOn]
       .filter(([p]) => !working.has(p))
       .map(([path, version]) => ({ path, version }));
-    let seq: number;
-    try {
-      seq = await this.backend.commit(backendWrites, preconditions);
-    } catch (e) {
-      if (e instanceof CloudError && e.code === 'aborted') throw new RaceLost(e);
-      throw e;
-    }
-    if (!this.backend.shared) for (const [tree, bytes] of grown) this.usage.set(tree, bytes);
-    if (ctx?.caller) await this.forgetCreatorOfNewParent(ctx.caller, backendWrites, original);
-    // The backend hands the commit to the listeners, in commit order, on every instance.
-    return writes.map((w) => (working.get(w.path) === null ? 0 : seq));
+    // Growing past the quota is refused when it applies (shrinking is always allowed); the cloud's own
+    // writes are not held to it.
+    const usage: UsageChange[] = [...delta]
+      .filter(([, d]) => d !== 0)
+      .map(([tree, d]) =>
+        ctx ? { tree, delta: d, limit: this.limits.storedBytesPerAccount } : { tree, delta: d },
+      );
+    return {
+      request: { writes: backendWrites, checks: preconditions, usage },
+      versions: (seq) => writes.map((w) => (working.get(w.path) === null ? 0 : seq)),
+      leaves,
+      caller: ctx?.caller ?? null,
+      original,
+    };
   }
 
-  /**
-   * Stored bytes of each account tree the writes change, after them; refuses a commit that
-   * would take a tree past its quota (shrinking one is always allowed).
-   */
-  private async usageAfter(
-    writes: BackendWrite[],
-    original: Map<string, StoredDoc>,
-    enforce: boolean,
-  ): Promise<Map<string, number>> {
-    const delta = new Map<string, number>();
-    for (const w of writes) {
-      const tree = ownerTree(w.path.split('/'));
-      if (!tree) continue;
-      const d = storedSize(w.data) - storedSize(original.get(w.path)?.data);
-      delta.set(tree, (delta.get(tree) ?? 0) + d);
-    }
-    const after = new Map<string, number>();
-    for (const [tree, d] of delta) {
-      // Other instances change a shared database's trees too: read them each time there.
-      let now = this.backend.shared ? undefined : this.usage.get(tree);
-      if (now === undefined) {
-        now = await accountBytes(this.backend, tree);
-        if (!this.backend.shared) this.usage.set(tree, now);
-      }
-      const next = now + d;
-      if (enforce && d > 0 && next > this.limits.storedBytesPerAccount)
-        throw new CloudError(
-          'resource-exhausted',
-          `"${tree}" would hold ${next} bytes; an account may store at most ${this.limits.storedBytesPerAccount}`,
-        );
-      after.set(tree, next);
-    }
-    return after;
+  /** After a commit applied. */
+  private async committed(plan: Plan): Promise<void> {
+    if (plan.caller) await this.forgetCreatorOfNewParent(plan.caller, plan.request.writes, plan.original);
   }
 
   /** A parent registers itself: whoever was signed in on the phone then is not its creator. */

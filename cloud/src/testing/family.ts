@@ -8,6 +8,7 @@ import {
 } from '@tumblewick/protocol';
 import { readOutbox, type OutboxMessage } from '../mail/outbox.js';
 import { targetOf, type CloudTarget } from './cloud.js';
+import { earnPoints } from './points.js';
 import { requestText, WireClient } from './wire.js';
 
 export const TEST_PASSWORD = 'secret-pass-1';
@@ -143,7 +144,7 @@ export async function makeParent(
  * A kid registered by the parent as the app does it: the account (created with the parent's
  * session, so the parent is its creator), then in one commit as the kid the KidRecord, its uid in
  * the parent's `users`, the parent's copy of the kid and the kid's copy of the parent. Points and
- * the birthday flag of `record` are not the kid's to set: the parent writes them afterwards.
+ * the birthday flag of `record` are earned afterwards, as a family earns them (see earnPoints).
  */
 export async function makeKid(
   cloud: CloudTarget | string,
@@ -176,10 +177,15 @@ export async function makeKid(
     tx.write({ op: 'set', path: `${parentPath}/users/${a.uid}`, data: record });
     tx.write({ op: 'set', path: `users/${a.uid}/parents/${parent.uid}`, data: { ...data, users } });
   });
-  const byParent = Object.fromEntries(
-    Object.entries({ totalPoints, rewardsReceived }).filter(([, v]) => v !== undefined),
-  );
-  if (Object.keys(byParent).length) await parent.client.update(`users/${a.uid}`, byParent);
+  if (totalPoints !== undefined || rewardsReceived === true) {
+    const kid = { uid: a.uid, client: a.client };
+    await earnPoints(
+      parent,
+      kid,
+      typeof totalPoints === 'number' ? totalPoints : 0,
+      rewardsReceived === true,
+    );
+  }
   return { ...a, record };
 }
 

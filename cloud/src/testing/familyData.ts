@@ -5,6 +5,7 @@ import pg from 'pg';
 import { API, generateId, type WireData } from '@tumblewick/protocol';
 import type { CloudTarget } from './cloud.js';
 import { makeKid, makeParent, signUp, type TestAccount, type TestFamily } from './family.js';
+import { takeBirthdayReward } from './points.js';
 import { request } from './wire.js';
 
 // A whole family for the tests of the family's data (download, removal, deletion) and of the tools
@@ -58,6 +59,8 @@ export async function seedFamily(cloud: CloudTarget | string, name: string): Pro
   };
   await kid2.client.set(`users/${kid2.uid}`, kid2Record);
   await kid2.client.update(`parents/${parent.uid}`, { users: { __arrayUnion: [kid2.uid] } });
+  // Its points come with their history: the birthday reward, taken.
+  await takeBirthdayReward(kid2);
   await kid2.client.set(`parents/${parent.uid}/users/${kid2.uid}`, kid2Record);
   const f = { parent, kid, kids: [kid, { ...kid2, record: kid2Record }], email: parent.email };
   const p = f.parent.uid;
@@ -178,7 +181,8 @@ export async function dumpTables(dataDir: string, databaseUrl = ''): Promise<Map
 const PG_TABLES: Record<string, string | null> = {
   documents: 'store.db:documents',
   fields: 'store.db:fields',
-  commit_seq: 'store.db:meta',
+  store_settings: 'store.db:settings',
+  stored_bytes: 'store.db:stored_bytes',
   changes: null,
   accounts: 'accounts.db:accounts',
   sessions: 'accounts.db:sessions',

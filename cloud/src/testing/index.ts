@@ -34,9 +34,12 @@ export {
   type TestKid,
   type TestParent,
 } from './family.js';
+export { buyBody, confirmTask, earnPoints, giveTask, reportTask, takeBirthdayReward } from './points.js';
 export { readOutbox, type OutboxMessage } from '../mail/outbox.js';
 // A family with every kind of record, and what its data folder holds (the family's data tests).
 export * as familyData from './familyData.js';
 // The store's layers on their own: the benchmark times a commit through each of them.
 export { CloudStore, SYSTEM } from '../store/store.js';
+// The app's declared query fields, for a test cloud that queries fields of its own besides.
+export { QUERY_INDEXES } from '../rules/indexes.js';
 export { openSqliteBackend } from '../store/sqlite.js';

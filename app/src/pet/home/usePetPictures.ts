@@ -138,10 +138,11 @@ export function usePetPictures(uid: string | null, kid: LiveRecord<KidRecord>, o
       visit.current.pictures = true;
       void fetchPetImages();
     }
-    if (visit.current.body || !uid || kid.loading || !kid.record) return;
+    // Never judged on the phone's last answer: the cloud may hold a body chosen since.
+    if (visit.current.body || !uid || kid.loading || !kid.record || kid.unconfirmed) return;
     visit.current.body = true;
     if (!chosenBody()) void storeDefaultBody(uid, kid.record).then(fetchPetImages);
-  }, [onView, uid, kid.loading, kid.record, fetchPetImages]);
+  }, [onView, uid, kid.loading, kid.record, kid.unconfirmed, fetchPetImages]);
 
   return { petEyesUrl, petMouthUrl, petBodyUrl, setFace, showFaceFor };
 }
