@@ -11,6 +11,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // E2E_APP_DIR lets a run use its own build, apart from a shared app/dist.
   const appDir = path.resolve(process.env.E2E_APP_DIR || path.join(app, 'dist'));
   const cloud = await startTestCloud({
+    sampleDoctors: true,
     appDir,
     assetsDir: path.join(app, 'public', 'assets'),
     adminEmails: [ADMIN_EMAIL, LISTED_EMAIL],

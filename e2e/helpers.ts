@@ -352,11 +352,49 @@ export function listedAdminAddress(): string {
   return email;
 }
 
+/** A doctor's record as the administrator's form writes it. */
+export const doctorRecord = (fullname: string) => ({
+  fullname,
+  preferredDayFormatted: 'Wednesday',
+  preferredDayAvailability: { openingTime: '09:00', closingTime: '11:00' },
+  availability: { date: 'Monday to Friday', openingTime: '08:00', closingTime: '17:00' },
+});
+
+export interface TestDoctor {
+  doctorId: string;
+  fullname: string;
+  email: string;
+  password: string;
+}
+
+/**
+ * A doctor the administrator added with an e-mail, whose invitation was accepted with a password
+ * (the mail's link and its form, as a doctor uses them).
+ */
+export async function makeDoctor(fullname = `Dr. ${uniqueNickname()}`): Promise<TestDoctor> {
+  const admin = await signInSession(adminAccount().email, adminAccount().password);
+  const doctorId = `doc${uniqueNickname()}`;
+  const email = uniqueEmail('doctor');
+  await commit(admin.token, [
+    { op: 'set', path: `doctors/${doctorId}`, data: doctorRecord(fullname) },
+    { op: 'set', path: `doctorContacts/${doctorId}`, data: { email } },
+  ]);
+  await call(API.inviteDoctor, { doctorId }, admin.token);
+  const code = new URL(linkFrom(await latestMailTo(email), API.invitePage)).searchParams.get('code') ?? '';
+  const saved = await fetch(new URL(API.invitePage, cloudUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ code, password: PASSWORD, confirm: PASSWORD }).toString(),
+  });
+  if (saved.status !== 200) throw new Error(`accepting the invitation of ${email} answered ${saved.status}`);
+  return { doctorId, fullname, email, password: PASSWORD };
+}
+
 /* ---------- the app's routes ---------- */
 
 export interface AppRoute {
   path: string;
-  access: 'public' | 'parent' | 'kid' | 'admin';
+  access: 'public' | 'parent' | 'kid' | 'admin' | 'doctor';
 }
 
 /** Every route of app/src/routes.tsx, read from its table (the stories do not load the app's code). */
@@ -418,11 +456,15 @@ export async function grantAdmin(email: string, dir = dataDir()): Promise<void> 
  * A cloud of the story's own (the test kit's, serving the same built app) for stories that count
  * what the whole cloud holds. While `run` goes, the fixtures of this file talk to it.
  */
-export async function withOwnCloud<T>(run: (url: string) => Promise<T>): Promise<T> {
+export async function withOwnCloud<T>(
+  run: (url: string) => Promise<T>,
+  settings: { sampleDoctors?: boolean } = {},
+): Promise<T> {
   const app = join(ROOT, 'app');
   const cloud = await kit.startTestCloud({
     appDir: resolve(process.env.E2E_APP_DIR || join(app, 'dist')),
     assetsDir: join(app, 'public', 'assets'),
+    ...settings,
   });
   const saved = { url: process.env.E2E_BASE_URL, dir: process.env.E2E_DATA_DIR };
   process.env.E2E_BASE_URL = cloud.url;

@@ -38,6 +38,8 @@ const AdminPanelPage = lazy(() => import('./admin/AdminPanelPage'));
 const AdminHomePage = lazy(() => import('./admin/AdminHomePage'));
 const DashboardPage = lazy(() => import('./admin/DashboardPage'));
 const ProfilePage = lazy(() => import('./admin/ProfilePage'));
+const DoctorLoginPage = lazy(() => import('./health/DoctorLoginPage'));
+const DoctorPage = lazy(() => import('./health/DoctorPage'));
 
 export type { RouteAccess };
 
@@ -79,6 +81,8 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/babybook', Screen: BabybookPage, access: 'parent' },
   { path: '/admin-panel', Screen: AdminPanelPage, access: 'public' },
   { path: '/admin-home', Screen: AdminHomePage, access: 'admin' },
+  { path: '/doctor-login', Screen: DoctorLoginPage, access: 'public' },
+  { path: '/doctor', Screen: DoctorPage, access: 'doctor' },
   // Fixed screens no other screen links to; neither shows anything of another account.
   { path: '/dashboard', Screen: DashboardPage, access: 'public' },
   { path: '/profile', Screen: ProfilePage, access: 'public' },

@@ -33,6 +33,8 @@ export interface CloudConfig {
   metricsToken: string;
   /** Addresses or CIDRs of the reverse proxies whose X-Forwarded-For names the caller. */
   trustProxy: string[];
+  /** Put the sample doctors in at start (each once: a removed one stays removed). */
+  sampleDoctors: boolean;
   app: AppSettings;
   limits: Limits;
   /** The fields queries may use, per collection group (cloud/src/rules/indexes.ts). */
@@ -80,6 +82,7 @@ export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    sampleDoctors: env('SAMPLE_DOCTORS', 'false') === 'true',
     app: {
       kidEmailDomain: env('KID_EMAIL_DOMAIN', '@kids.tumblewick.app'),
       productWebsite,

@@ -28,5 +28,5 @@ export {
 } from './db/backup.js';
 // For the tools that work on a data folder without a running cloud (admin, seed).
 export { createAccounts, type Accounts } from './accounts/index.js';
-export { seedCloud, seedDocuments } from './seed.js';
+export { sampleDoctorDocuments, seedCloud, seedDocuments } from './seed.js';
 export { openBackend } from './store/index.js';

@@ -30,23 +30,52 @@ async function readSeed<T extends z.ZodType>(file: string, schema: T): Promise<z
   return parsed.data;
 }
 
-/** The documents the seed puts in, by path. */
+/** The games every deployment holds, by path. */
 export async function seedDocuments(): Promise<{ path: string; data: DocumentData }[]> {
   const games = await readSeed('games.json', Game);
-  const doctors = await readSeed('doctors.json', Doctor);
-  return [
-    ...games.map(({ id, ...data }) => ({ path: `games/${id}`, data })),
-    ...doctors.map(({ id, ...data }) => ({ path: `doctors/${id}`, data })),
-  ];
+  return games.map(({ id, ...data }) => ({ path: `games/${id}`, data }));
 }
 
-/** Puts the games and doctors in; writes only the documents that differ, so running it again changes nothing. */
-export async function seedCloud(store: SystemStore): Promise<void> {
+/** The sample doctors, put in only when the operator asks for them. */
+export async function sampleDoctorDocuments(): Promise<{ path: string; data: DocumentData }[]> {
+  const doctors = await readSeed('doctors.json', Doctor);
+  return doctors.map(({ id, ...data }) => ({ path: `doctors/${id}`, data }));
+}
+
+/**
+ * Which sample doctors were ever written. Outside every access rule (no path pattern matches), so
+ * only the cloud reads it: a sample doctor the administrator removed or edited is left as it is.
+ */
+export const SAMPLE_DOCTORS_WRITTEN = 'cloudState/sampleDoctors';
+
+export interface SeedOptions {
+  sampleDoctors?: boolean;
+}
+
+/**
+ * Puts the games in, writing only those that differ, so running it again changes nothing; with
+ * `sampleDoctors`, the sample doctors never written before.
+ */
+export async function seedCloud(store: SystemStore, options: SeedOptions = {}): Promise<{ doctors: number }> {
   const docs = await seedDocuments();
   const changed: typeof docs = [];
   for (const doc of docs) {
     const current = await store.getDocument(doc.path);
     if (!current || !valuesEqual(current, doc.data)) changed.push(doc);
   }
+  let doctors = 0;
+  if (options.sampleDoctors) {
+    const marker = await store.getDocument(SAMPLE_DOCTORS_WRITTEN);
+    const written = Array.isArray(marker?.paths) ? (marker.paths as string[]) : [];
+    const fresh = (await sampleDoctorDocuments()).filter((d) => !written.includes(d.path));
+    if (fresh.length) {
+      changed.push(...fresh, {
+        path: SAMPLE_DOCTORS_WRITTEN,
+        data: { paths: [...written, ...fresh.map((d) => d.path)] },
+      });
+      doctors = fresh.length;
+    }
+  }
   if (changed.length) await store.setDocuments(changed);
+  return { doctors };
 }

@@ -18,6 +18,7 @@ import { openPointsHistories } from './points.js';
 import { holdServing, openPostgres } from './db/postgres.js';
 import { createMetrics, registerMetricsRoute, type MetricsSources } from './http/metrics.js';
 import { seedCloud } from './seed.js';
+import { registerDoctorRoutes } from './doctors/index.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
   installErrorHandler,
@@ -87,7 +88,7 @@ export async function createCloud(
     const files = await createFileStore(config, accounts);
     closers.push(() => files.close());
 
-    await seedCloud(system);
+    await seedCloud(system, { sampleDoctors: config.sampleDoctors });
     await openPointsHistories(cloudStore);
     await files.stockPetDefaults();
     const family = createFamilyData(
@@ -172,6 +173,7 @@ export async function createCloud(
     registerAccountRoutes(app, accounts, config);
     registerFileRoutes(app, files, accounts, config);
     registerFamilyRoutes(app, family, accounts);
+    registerDoctorRoutes(app, { config, store: system, accounts, mailer });
     await registerAppRoutes(app, config.appDir);
 
     const address = await app.listen({ port: config.port, host: config.host });

@@ -347,6 +347,7 @@ describe('a deletion cut off halfway', () => {
         databaseUrl,
         scryptN: 1024,
         logMailLinks: false,
+        sampleDoctors: true,
         appDir: path.join(dataDir, 'no-app'),
         assetsDir: path.join(dataDir, 'no-assets'),
         app: { kidEmailDomain: KID_DOMAIN },

@@ -7,7 +7,7 @@ import { scratchSchema, type ScratchSchema } from '../src/db/postgres.js';
 import { TEST_DATABASE_URL } from './backends.js';
 import { makeFamily, signUp, startTestCloud, StoreClient, verifyEmail, type TestCloud } from './helpers.js';
 
-type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'boss' | 'solo' | 'anon';
+type Who = 'kidA' | 'parentA' | 'kidB' | 'parentB' | 'admin' | 'boss' | 'solo' | 'doc' | 'doc2' | 'anon';
 type Op = 'get' | 'set' | 'update' | 'create' | 'delete' | 'query' | 'count';
 type Expect = 'allow' | 'deny' | string[] | number;
 type Row = [
@@ -47,6 +47,21 @@ const appointment = (parent: string, doctor = 'd1') => ({
 const APPT = 'Appt0000000000000001';
 const APPT2 = 'Appt0000000000000002';
 const bookedA = { [`doctors/d1/appointments/{parentA}_${APPT}`]: appointment('parentA') };
+// A doctor record as the administrator's form writes it.
+const doctor = (over: Record<string, unknown> = {}) => ({
+  fullname: 'Dr. Ada Moss',
+  preferredDayFormatted: 'Tuesday',
+  preferredDayAvailability: { openingTime: '09:00', closingTime: '12:30' },
+  availability: { date: 'Monday to Friday', openingTime: '08:00', closingTime: '17:00' },
+  ...over,
+});
+// Doctor d1 is account {doc}, doctor d2 is {doc2}; a confirmation needs its slot taken.
+const parentCopyA = `parents/{parentA}/appointments/{parentA}_${APPT}`;
+const doctorCopyA = `doctors/d1/appointments/{parentA}_${APPT}`;
+const answeredA = (status: string) => ({ [doctorCopyA]: { ...appointment('parentA'), status } });
+const slotA = { date: 'Monday, 3 March', time: '09:30', ref: APPT };
+const slotAPath = `doctors/d1/takenSlots/${encodeURIComponent(slotA.date)}@${encodeURIComponent(slotA.time)}`;
+const takenA = { ...bookedA, [slotAPath]: slotA };
 const soloParent = { 'parents/{solo}': { role: 'parent', email: 'solo@example.com' } };
 
 // The whole access matrix. {kidA} etc. stand for the uids; "query" rows list the ids returned.
@@ -279,6 +294,88 @@ const MATRIX: Row[] = [
   ['boss', 'set', 'users/{boss}', { role: 'user', fullname: 'x' }, 'deny'],
   ['boss', 'query', 'parents', null, []],
   ['parentB', 'query', 'users', null, ['{kidB}']],
+  // the administrator keeps the doctors, with exactly the fields the booking reads
+  ['admin', 'set', 'doctors/d2', doctor(), 'allow'],
+  ['admin', 'set', 'doctors/d1', doctor({ fullname: 'Dr. Lin' }), 'allow'],
+  ['admin', 'delete', 'doctors/d1', null, 'allow'],
+  ['admin', 'set', 'doctors/d2', doctor({ fullname: '   ' }), 'deny'],
+  ['admin', 'set', 'doctors/d2', doctor({ fullname: 'x'.repeat(101) }), 'deny'],
+  ['admin', 'set', 'doctors/d2', doctor({ preferredDayFormatted: 'x'.repeat(65) }), 'deny'],
+  ['admin', 'set', 'doctors/d2', doctor({ extra: 'x' }), 'deny'],
+  [
+    'admin',
+    'set',
+    'doctors/d2',
+    doctor({ preferredDayAvailability: { openingTime: '12:00', closingTime: '12:00' } }),
+    'deny',
+  ],
+  [
+    'admin',
+    'set',
+    'doctors/d2',
+    doctor({ preferredDayAvailability: { openingTime: '9:00', closingTime: '12:00' } }),
+    'deny',
+  ],
+  [
+    'admin',
+    'set',
+    'doctors/d2',
+    doctor({ availability: { date: 'Mondays', openingTime: '08:00', closingTime: '24:00' } }),
+    'deny',
+  ],
+  [
+    'admin',
+    'set',
+    'doctors/d2',
+    doctor({ availability: { openingTime: '08:00', closingTime: '17:00' } }),
+    'deny',
+  ],
+  ['admin', 'set', 'doctorContacts/d1', { email: 'ada@clinic.example' }, 'allow'],
+  ['admin', 'set', 'doctorContacts/d1', { email: 'not an address' }, 'deny'],
+  ['parentA', 'get', 'doctorContacts/d1', null, 'deny', { 'doctorContacts/d1': { email: 'a@b.example' } }],
+  ['parentA', 'set', 'doctorContacts/d1', { email: 'me@example.com' }, 'deny'],
+  ['parentA', 'delete', 'doctors/d1', null, 'deny'],
+  ['kidA', 'set', 'doctors/d2', doctor(), 'deny'],
+  // a doctor reads its own appointments and answers them: status and a short note, nothing else
+  ['doc', 'get', doctorCopyA, null, 'allow', bookedA],
+  ['doc', 'query', 'doctors/d1/appointments', null, [`{parentA}_${APPT}`], bookedA],
+  ['doc', 'update', doctorCopyA, { status: 'Declined' }, 'allow', bookedA],
+  ['doc', 'update', doctorCopyA, { status: 'Declined', note: 'Away that week.' }, 'allow', bookedA],
+  ['doc', 'update', doctorCopyA, { status: 'Confirmed' }, 'deny', bookedA],
+  ['doc', 'update', doctorCopyA, { status: 'Confirmed' }, 'allow', takenA],
+  ['doc', 'update', doctorCopyA, { status: 'Declined', note: 'x'.repeat(201) }, 'deny', bookedA],
+  ['doc', 'update', doctorCopyA, { status: 'Done' }, 'deny', bookedA],
+  ['doc', 'update', doctorCopyA, { status: 'Declined', time: '10:00' }, 'deny', bookedA],
+  ['doc', 'update', doctorCopyA, { status: 'Declined' }, 'deny', answeredA('Confirmed')],
+  ['doc', 'delete', doctorCopyA, null, 'deny', bookedA],
+  ['doc', 'create', slotAPath, slotA, 'allow', bookedA],
+  ['doc', 'create', `doctors/d1/takenSlots/other`, slotA, 'deny', bookedA],
+  ['doc', 'update', parentCopyA, { status: 'Declined' }, 'allow', answeredA('Declined')],
+  ['doc', 'update', parentCopyA, { status: 'Confirmed' }, 'deny', answeredA('Declined')],
+  ['doc', 'update', parentCopyA, { status: 'Declined' }, 'deny', bookedA],
+  // ... and never a family's records, nor becomes a parent or a kid
+  ['doc', 'get', parentCopyA, null, 'deny'],
+  ['doc', 'get', 'parents/{parentA}', null, 'deny'],
+  ['doc', 'get', 'users/{kidA}', null, 'deny'],
+  ['doc', 'query', 'parents', null, []],
+  ['doc', 'set', 'parents/{doc}', { role: 'parent', email: 'doc@clinic.example' }, 'deny'],
+  ['doc', 'set', 'users/{doc}', { role: 'user', fullname: 'x' }, 'deny'],
+  ['doc', 'get', 'doctorAccounts/{doc}', null, 'allow'],
+  ['doc', 'set', 'doctors/d1', doctor(), 'deny'],
+  // another doctor, a parent, a kid: no answer
+  ['doc2', 'get', doctorCopyA, null, 'deny', bookedA],
+  ['doc2', 'update', doctorCopyA, { status: 'Declined' }, 'deny', bookedA],
+  ['doc2', 'create', slotAPath, slotA, 'deny', bookedA],
+  ['doc2', 'get', 'doctorAccounts/{doc}', null, 'deny'],
+  ['parentA', 'update', doctorCopyA, { status: 'Confirmed' }, 'deny', takenA],
+  ['parentA', 'update', parentCopyA, { status: 'Confirmed' }, 'deny', answeredA('Confirmed')],
+  ['parentA', 'create', slotAPath, slotA, 'deny', bookedA],
+  ['parentA', 'get', slotAPath, null, 'allow', takenA],
+  ['parentB', 'get', slotAPath, null, 'allow', takenA],
+  ['parentA', 'delete', doctorCopyA, null, 'deny', answeredA('Confirmed')],
+  ['kidA', 'update', doctorCopyA, { status: 'Declined' }, 'deny', bookedA],
+  ['kidA', 'create', slotAPath, slotA, 'deny', bookedA],
+  ['boss', 'set', 'doctors/d2', doctor(), 'deny'],
 ];
 
 const ADMINS = ['admin@example.com', 'boss@example.com'];
@@ -311,6 +408,20 @@ beforeAll(async () => {
     await verifyEmail(cloud, admin);
     const solo = await signUp(cloud.url, 'solo@example.com');
     const boss = await signUp(cloud.url, 'boss@example.com');
+    const doc = await signUp(cloud.url, 'doc@clinic.example');
+    const doc2 = await signUp(cloud.url, 'doc2@clinic.example');
+    for (const [account, d] of [
+      [doc, 'd1'],
+      [doc2, 'd2'],
+    ] as const) {
+      await verifyEmail(cloud, account);
+      const email = d === 'd1' ? 'doc@clinic.example' : 'doc2@clinic.example';
+      await cloud.store.setDocuments([
+        { path: `doctorAccounts/${account.uid}`, data: { doctorId: d } },
+        { path: `doctorContacts/${d}`, data: { email } },
+        { path: `doctors/${d}`, data: { fullname: d === 'd1' ? 'Dr. Lin' : 'Dr. Two' } },
+      ]);
+    }
     uids = {
       kidA: a.kid.uid,
       parentA: a.parent.uid,
@@ -319,6 +430,8 @@ beforeAll(async () => {
       admin: admin.uid,
       solo: solo.uid,
       boss: boss.uid,
+      doc: doc.uid,
+      doc2: doc2.uid,
     };
     tokens = {
       kidA: a.kid.token,
@@ -328,6 +441,8 @@ beforeAll(async () => {
       admin: admin.token,
       solo: solo.token,
       boss: boss.token,
+      doc: doc.token,
+      doc2: doc2.token,
       anon: null,
     };
     for (const [f, k, p, t] of [

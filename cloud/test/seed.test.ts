@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedCloud, seedDocuments } from '../src/seed.js';
-import { makeFamily, startTestCloud, type Family, type TestCloud } from './helpers.js';
+import { SAMPLE_DOCTORS_WRITTEN, sampleDoctorDocuments, seedCloud, seedDocuments } from '../src/seed.js';
+import {
+  makeFamily,
+  signUp,
+  startTestCloud,
+  verifyEmail,
+  type Family,
+  type Session,
+  type TestCloud,
+} from './helpers.js';
 
 const HUB_TITLES = [
   'Naming Shapes',
@@ -15,10 +23,13 @@ const HUB_TITLES = [
 
 let cloud: TestCloud;
 let family: Family;
+let admin: Session;
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ sampleDoctors: false, adminEmails: ['seed-admin@example.com'] });
   await seedCloud(cloud.store);
   family = await makeFamily(cloud.url, 'seed');
+  admin = await signUp(cloud.url, 'seed-admin@example.com');
+  await verifyEmail(cloud, admin);
 });
 afterAll(() => cloud.close());
 
@@ -71,6 +82,24 @@ describe('seed', () => {
       expect(asText.docs).toEqual([]);
     },
   );
+
+  it('holds no doctors unless asked, then each sample doctor once: a removed one stays removed', async () => {
+    expect((await family.parent.client.query({ collection: 'doctors' })).docs).toEqual([]);
+    const samples = await sampleDoctorDocuments();
+    expect(await seedCloud(cloud.store, { sampleDoctors: true })).toEqual({ doctors: samples.length });
+    const [gone, edited] = samples.map((d) => d.path);
+    await cloud.store.setDocuments([{ path: edited, data: { ...samples[1].data, fullname: 'Dr. Renamed' } }]);
+    await admin.client.commit([{ op: 'delete', path: gone }]);
+    expect(await seedCloud(cloud.store, { sampleDoctors: true })).toEqual({ doctors: 0 });
+    expect((await family.parent.client.get(gone)).data).toBeNull();
+    expect((await family.parent.client.get(edited)).data?.fullname).toBe('Dr. Renamed');
+    // The record of what was written is the cloud's alone.
+    expect(
+      (await family.parent.client.get(SAMPLE_DOCTORS_WRITTEN).catch((e: unknown) => e)) instanceof Error,
+    ).toBe(true);
+    // Put back for the test below.
+    await cloud.store.setDocuments(samples);
+  });
 
   it('holds doctors the booking dialog can find by name and build slots from', async () => {
     const { docs } = await family.parent.client.query({ collection: 'doctors' });

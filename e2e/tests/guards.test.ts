@@ -4,6 +4,7 @@ import {
   fillIonInput,
   grantAdmin,
   makeAccount,
+  makeDoctor,
   makeKid,
   makeParent,
   onView,
@@ -17,7 +18,7 @@ import {
 const MEASURED = { age: 8, height: 150, weight: 45, bmi: 20, status: 'Healthy Weight' };
 
 type Access = AppRoute['access'];
-type Visitor = 'signed out' | 'kid' | 'unverified parent' | 'parent' | 'admin';
+type Visitor = 'signed out' | 'kid' | 'unverified parent' | 'parent' | 'admin' | 'doctor';
 
 const routeTable = appRoutes;
 
@@ -29,6 +30,7 @@ const EXPECTED: Record<Exclude<Access, 'public'>, Record<Visitor, string>> = {
     'unverified parent': '/email-verification-required',
     parent: 'open',
     admin: '/admin-home',
+    doctor: '/parent-login',
   },
   kid: {
     'signed out': '/landing',
@@ -36,6 +38,7 @@ const EXPECTED: Record<Exclude<Access, 'public'>, Record<Visitor, string>> = {
     'unverified parent': '/landing',
     parent: '/landing',
     admin: '/admin-home',
+    doctor: '/landing',
   },
   admin: {
     'signed out': '/admin-panel',
@@ -43,10 +46,19 @@ const EXPECTED: Record<Exclude<Access, 'public'>, Record<Visitor, string>> = {
     'unverified parent': '/admin-panel',
     parent: '/admin-panel',
     admin: 'open',
+    doctor: '/admin-panel',
+  },
+  doctor: {
+    'signed out': '/doctor-login',
+    kid: '/doctor-login',
+    'unverified parent': '/doctor-login',
+    parent: '/doctor-login',
+    admin: '/admin-home',
+    doctor: 'open',
   },
 };
 
-async function visitor(kind: Visitor): Promise<TestAccount | null> {
+async function visitor(kind: Visitor): Promise<Pick<TestAccount, 'email' | 'password'> | null> {
   switch (kind) {
     case 'signed out':
       return null;
@@ -62,6 +74,8 @@ async function visitor(kind: Visitor): Promise<TestAccount | null> {
       await grantAdmin(admin.email);
       return admin;
     }
+    case 'doctor':
+      return makeDoctor();
   }
 }
 
@@ -73,11 +87,13 @@ test('the route table is read whole', () => {
   const table = routeTable();
   expect(table.length).toBeGreaterThanOrEqual(28);
   expect(table.map((r) => r.path)).toContain('/home-parent');
-  expect(new Set(table.map((r) => r.access))).toEqual(new Set(['public', 'parent', 'kid', 'admin']));
+  expect(new Set(table.map((r) => r.access))).toEqual(
+    new Set(['public', 'parent', 'kid', 'admin', 'doctor']),
+  );
 });
 
 test.describe('every guarded route lets in only whoever may open it', () => {
-  for (const kind of ['signed out', 'kid', 'unverified parent', 'parent', 'admin'] as Visitor[]) {
+  for (const kind of ['signed out', 'kid', 'unverified parent', 'parent', 'admin', 'doctor'] as Visitor[]) {
     test(`as ${kind}`, async ({ page }) => {
       test.slow();
       const account = await visitor(kind);

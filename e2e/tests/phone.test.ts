@@ -6,6 +6,7 @@ import {
   getDoc,
   grantAdmin,
   makeAccount,
+  makeDoctor,
   makeKid,
   makeParent,
   onView,
@@ -377,6 +378,7 @@ test.describe('every screen on a phone', () => {
 
   async function signInFor(page: Page, access: Access): Promise<void> {
     if (access === 'public') return;
+    if (access === 'doctor') return signInAs(page, await makeDoctor());
     const parent = await makeParent();
     const kid = await makeKid(parent, { record: { fullname: 'Mia Lee', petName: 'Rex', ...MEASURED } });
     if (access === 'admin') {

@@ -3,6 +3,7 @@ import {
   adminAccount,
   appRoutes,
   getDoc,
+  makeDoctor,
   makeKid,
   makeParent,
   onView,
@@ -29,6 +30,7 @@ const TITLES: Record<string, string> = {
 /** Someone the route lets in. */
 async function visitorFor(access: AppRoute['access']) {
   if (access === 'admin') return adminAccount();
+  if (access === 'doctor') return makeDoctor();
   const parent = await makeParent();
   return access === 'kid' ? makeKid(parent) : parent;
 }

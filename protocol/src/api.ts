@@ -22,6 +22,10 @@ export const API = {
   sendPasswordReset: '/v1/accounts/send-password-reset', // POST { email } -> {}
   verifyPage: '/account/verify', // GET ?code=  (HTML page, from the mail)
   resetPage: '/account/reset', // GET ?code=, POST form  (HTML page, from the mail)
+  invitePage: '/account/invitation', // GET ?code=, POST form  (HTML page, from a doctor's invitation)
+  // Doctors (administrators)
+  inviteDoctor: '/v1/doctors/invite', // POST { doctorId } -> {} (mails the doctor's stored e-mail)
+  appointmentMail: '/v1/doctors/appointment-mail', // POST { doctorId, appointmentId } -> {} (once each)
   // A family's own data (the signed-in parent)
   familyExport: '/v1/family/export', // GET -> the family's data as one JSON file (FamilyExport)
   deleteKid: '/v1/family/delete-kid', // POST DeleteKidRequest -> {}

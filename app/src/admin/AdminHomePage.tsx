@@ -33,6 +33,7 @@ import {
 import { paths } from '../records';
 import ParentDetailsModalPage, { type ParentDetails } from '../parents/ParentDetailsModalPage';
 import UsersDetailsModalPage from '../parents/UsersDetailsModalPage';
+import { DoctorsCard } from './DoctorsCard';
 import { genderSummary, parentsByGenderChart } from './parentsByGender';
 import './admin.css';
 
@@ -176,6 +177,7 @@ export default function AdminHomePage() {
           items={kids}
           onDetails={openKid}
         />
+        {isAdmin && <DoctorsCard />}
         <IonCard>
           <IonCardHeader>
             <IonCardTitle>Number of Parents</IonCardTitle>

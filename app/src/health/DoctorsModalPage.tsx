@@ -5,6 +5,7 @@ import { paths, readDoctor, type DoctorRecord } from '../records';
 import { ClickButton, DialogHeader, untilDismissed, useQuerySnapshot } from '../ui';
 import AppointmentPage from './AppointmentPage';
 import DoctorDetailsModalPage from './DoctorDetailsModalPage';
+import MyAppointmentsModalPage from './MyAppointmentsModalPage';
 import './AppointmentPage.css';
 
 export interface DoctorsModalPageProps {
@@ -16,15 +17,19 @@ type Dismiss = (data?: unknown, role?: string) => void;
 /** The doctors a parent can consult, each with its details and a way to book. */
 export default function DoctorsModalPage({ dismiss }: DoctorsModalPageProps) {
   const doctors = useQuerySnapshot(collection(paths.doctors));
-  const [selected, setSelected] = useState<DoctorRecord | null>(null);
+  const [selected, setSelected] = useState<(DoctorRecord & { id: string }) | null>(null);
   const [presentDetails, dismissDetails] = useIonModal(DoctorDetailsModalPage, {
     doctorDetails: selected,
     dismiss: ((d, r) => dismissDetails(d, r)) as Dismiss,
   });
   const [presentBooking, dismissBooking] = useIonModal(AppointmentPage, {
     doctor: selected,
+    doctorId: selected?.id ?? null,
     doctorFullName: selected?.fullname ?? '',
     dismiss: ((d, r) => dismissBooking(d, r)) as Dismiss,
+  });
+  const [presentMine, dismissMine] = useIonModal(MyAppointmentsModalPage, {
+    dismiss: ((d, r) => dismissMine(d, r)) as Dismiss,
   });
 
   const list = (doctors.snap?.docs ?? []).map((d) => ({ id: d.id, doctor: readDoctor(d.data()) }));
@@ -33,6 +38,16 @@ export default function DoctorsModalPage({ dismiss }: DoctorsModalPageProps) {
     <IonPage id="doctors-modal-page">
       <DialogHeader title="Doctors" onClose={() => dismiss(undefined, 'cancel')} clickSound />
       <IonContent className="appointment-content">
+        <div className="ion-padding-horizontal ion-padding-top">
+          <ClickButton
+            expand="block"
+            fill="outline"
+            sound={false}
+            onClick={() => untilDismissed(presentMine)}
+          >
+            My appointments
+          </ClickButton>
+        </div>
         {doctors.loading && !doctors.snap ? (
           <div className="ion-padding ion-text-center">
             <IonSpinner name="circles" aria-label="Loading" />
@@ -40,7 +55,7 @@ export default function DoctorsModalPage({ dismiss }: DoctorsModalPageProps) {
         ) : doctors.error && !doctors.snap ? (
           <p className="ion-padding">The doctors could not be loaded. Please try again later.</p>
         ) : list.length === 0 ? (
-          <p className="ion-padding">No doctors are available yet.</p>
+          <p className="ion-padding">No doctors yet</p>
         ) : (
           <IonList inset>
             {list.map(({ id, doctor }) => (
@@ -54,7 +69,7 @@ export default function DoctorsModalPage({ dismiss }: DoctorsModalPageProps) {
                       fill="outline"
                       sound={false}
                       onClick={() => {
-                        setSelected(doctor);
+                        setSelected({ ...doctor, id });
                         return untilDismissed(presentDetails);
                       }}
                     >
@@ -64,7 +79,7 @@ export default function DoctorsModalPage({ dismiss }: DoctorsModalPageProps) {
                       size="small"
                       sound={false}
                       onClick={() => {
-                        setSelected(doctor);
+                        setSelected({ ...doctor, id });
                         return untilDismissed(presentBooking);
                       }}
                     >

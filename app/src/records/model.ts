@@ -148,6 +148,8 @@ export interface AppointmentRecord {
   doctorFullName: string;
   doctorUID: string;
   status: string;
+  /** The doctor's short note with a "Confirmed" or "Declined" answer. */
+  note?: string;
 }
 
 export interface DoctorAvailability {
@@ -160,7 +162,7 @@ export interface DoctorHours {
   openingTime: string;
   closingTime: string;
 }
-/** `doctors/{d}`, maintained outside the app. */
+/** `doctors/{d}`, kept by the administrator. */
 export interface DoctorRecord {
   fullname: string;
   availability: DoctorAvailability;
@@ -207,6 +209,10 @@ export const paths = {
   doctor: (doctorId: string) => `${DOCTORS}/${doctorId}`,
   doctorAppointments: (doctorId: string) => `${DOCTORS}/${doctorId}/appointments`,
   doctorAppointment: (doctorId: string, id: string) => `${DOCTORS}/${doctorId}/appointments/${id}`,
+  /** A doctor's e-mail: only administrators read it. */
+  doctorContact: (doctorId: string) => `doctorContacts/${doctorId}`,
+  /** Which doctor an account is (written by the cloud when the doctor is invited). */
+  doctorAccount: (uid: string) => `doctorAccounts/${uid}`,
   games: GAMES,
   game: (gameId: string) => `${GAMES}/${gameId}`,
 } as const;
@@ -381,6 +387,7 @@ export function readAppointment(data: Data): AppointmentRecord {
     doctorFullName: text(d.doctorFullName),
     doctorUID: text(d.doctorUID),
     status: typeof d.status === 'string' && d.status !== '' ? d.status : APPOINTMENT_PENDING,
+    ...optional('note', typeof d.note === 'string' && d.note !== '' ? d.note : undefined),
   };
 }
 

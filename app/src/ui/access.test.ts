@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Account } from '../platform/accounts';
-import { judgeAccess, type RouteAccess } from './access';
+import { judgeAccess, type AccountRole, type RouteAccess } from './access';
 
 const account = (over: Partial<Account> = {}): Account => ({
   uid: 'u1',
@@ -13,7 +13,19 @@ const account = (over: Partial<Account> = {}): Account => ({
 });
 
 describe('judgeAccess', () => {
-  const cases: Array<[string, RouteAccess, Account | null, 'user' | 'parent' | null | undefined, unknown]> = [
+  const cases: Array<[string, RouteAccess, Account | null, AccountRole | null | undefined, unknown]> = [
+    ['a doctor on the doctor screen', 'doctor', account(), 'doctor', { allow: true }],
+    ['signed out on the doctor screen', 'doctor', null, undefined, { allow: false, to: '/doctor-login' }],
+    ['a parent on the doctor screen', 'doctor', account(), 'parent', { allow: false, to: '/doctor-login' }],
+    ['a doctor on a parent screen', 'parent', account(), 'doctor', { allow: false, to: '/parent-login' }],
+    ['a doctor on a kid screen', 'kid', account(), 'doctor', { allow: false, to: '/landing' }],
+    [
+      'an administrator on the doctor screen',
+      'doctor',
+      account({ admin: true }),
+      undefined,
+      { allow: false, to: '/admin-home' },
+    ],
     ['anyone on a public screen', 'public', null, undefined, { allow: true }],
     ['signed out on a parent screen', 'parent', null, undefined, { allow: false, to: '/parent-login' }],
     ['a verified parent', 'parent', account(), 'parent', { allow: true }],

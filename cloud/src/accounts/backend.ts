@@ -14,7 +14,8 @@ export interface AccountRow {
   createdAt: number;
 }
 
-export type ActionKind = 'verify' | 'reset';
+/** `invite`: a doctor's invitation to choose a first password. */
+export type ActionKind = 'verify' | 'reset' | 'invite';
 
 /** A live session's account with the session's own times. */
 export interface SessionRow {

@@ -43,12 +43,46 @@ export function messagePage(title: string, message: string): string {
 }
 
 export function resetFormPage(code: string, email: string, error?: string): string {
-  return page(
+  return passwordFormPage(
     'Choose a new password',
-    `<h1>Choose a new password</h1>
-<p>Choose a new password for ${escapeHtml(email)}. It needs at least ${MIN_RESET_PASSWORD} characters.</p>
+    `Choose a new password for ${email}. It needs at least ${MIN_RESET_PASSWORD} characters.`,
+    API.resetPage,
+    code,
+    error,
+  );
+}
+
+export function invitationFormPage(code: string, email: string, error?: string): string {
+  return passwordFormPage(
+    'Welcome to Tumblewick',
+    `You are invited to answer appointments on Tumblewick as ${email}. Choose a password with at least ${MIN_RESET_PASSWORD} characters.`,
+    API.invitePage,
+    code,
+    error,
+  );
+}
+
+/** A page that links into the app (its address is the cloud's own). */
+export function linkPage(title: string, message: string, href: string, label: string): string {
+  return page(
+    title,
+    `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(message)}</p>\n<p><a href="${escapeHtml(href)}">${escapeHtml(label)}</a></p>`,
+  );
+}
+
+function passwordFormPage(
+  title: string,
+  intro: string,
+  action: string,
+  code: string,
+  error?: string,
+): string {
+  return page(
+    title,
+    `<h1>${escapeHtml(title)}</h1>
+<p>${escapeHtml(intro)}</p>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="${escapeHtml(API.resetPage)}">
+<form method="post" action="${escapeHtml(action)}">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
 <label for="password">New password</label>
 <input id="password" name="password" type="password" minlength="${MIN_RESET_PASSWORD}" required autocomplete="new-password">

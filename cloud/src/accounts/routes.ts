@@ -3,11 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API, isCloudError } from '@tumblewick/protocol';
 import type { CloudConfig } from '../config.js';
 import { bearerToken, bodyObject, sendError } from '../http/errors.js';
-import { messagePage, resetFormPage } from './pages.js';
+import { invitationFormPage, linkPage, messagePage, resetFormPage } from './pages.js';
 import type { Accounts } from './service.js';
 
 // The pages carry codes in their addresses: keep them out of the request log.
 const QUIET = { logLevel: 'warn' } as const;
+
+/** The app's sign-in screen for doctors. */
+const DOCTOR_SIGN_IN = '/doctor-login';
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -147,6 +150,49 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
         messagePage(
           'Your password is changed',
           'Your new password is saved. You can go back to Tumblewick and sign in with it.',
+        ),
+      );
+    });
+
+    scope.get(API.invitePage, QUIET, async (request, reply) => {
+      const code = queryCode(request);
+      let email: string;
+      try {
+        email = await accounts.checkInvitationCode(code);
+      } catch (err) {
+        return codeProblemPage(reply, err);
+      }
+      return html(reply, 200, invitationFormPage(code, email));
+    });
+
+    scope.post(API.invitePage, QUIET, async (request, reply) => {
+      const form = bodyObject(request.body);
+      const code = typeof form.code === 'string' ? form.code : '';
+      const password = typeof form.password === 'string' ? form.password : '';
+      const confirm = typeof form.confirm === 'string' ? form.confirm : '';
+      let email: string;
+      try {
+        email = await accounts.checkInvitationCode(code);
+      } catch (err) {
+        return codeProblemPage(reply, err);
+      }
+      if (password !== confirm)
+        return html(reply, 400, invitationFormPage(code, email, 'The two passwords are not the same.'));
+      try {
+        await accounts.acceptInvitation(code, password);
+      } catch (err) {
+        if (isCloudError(err) && (err.code === 'auth/weak-password' || err.code === 'invalid-argument'))
+          return html(reply, 400, invitationFormPage(code, email, err.message));
+        return codeProblemPage(reply, err);
+      }
+      return html(
+        reply,
+        200,
+        linkPage(
+          'Your password is saved',
+          'Your password is saved. Sign in to Tumblewick as a doctor to see your appointments.',
+          DOCTOR_SIGN_IN,
+          'Open the doctor sign-in',
         ),
       );
     });

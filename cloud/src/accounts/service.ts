@@ -19,6 +19,7 @@ export interface AccountsOptions {
   now?: () => number;
   verifyCodeLifetimeMs?: number;
   resetCodeLifetimeMs?: number;
+  inviteCodeLifetimeMs?: number;
   /** Another storage backend (PostgreSQL later); default SQLite at <dataDir>/accounts.db. */
   backend?: AccountBackend;
 }
@@ -54,6 +55,21 @@ export interface Accounts extends AccountDirectory {
   checkResetCode(code: string): Promise<string>;
   /** Uses a reset code, sets the password and ends every session of the account. */
   resetPassword(code: string, newPassword: string): Promise<void>;
+  /**
+   * The account of an invited e-mail, made (with no usable password) when there is none;
+   * `created` says which. The caller judges whether an existing account may be invited.
+   */
+  invitee(email: string): Promise<{ account: Account; created: boolean }>;
+  /** Mails an invitation with a one-time link, valid 7 days, to choose the account's password. */
+  sendInvitation(
+    uid: string,
+    mail: (to: string, link: string) => Parameters<Mailer['send']>[0],
+    remoteAddress?: string,
+  ): Promise<void>;
+  /** Checks an invitation code without using it; the e-mail it belongs to. */
+  checkInvitationCode(code: string): Promise<string>;
+  /** Uses an invitation code: sets the password and marks the e-mail verified (the mail reached it). */
+  acceptInvitation(code: string, newPassword: string): Promise<void>;
   /** Sets or clears the stored administrator flag; auth/user-not-found for an unknown e-mail. */
   setAdmin(email: string, flag: boolean): Promise<Account>;
   /** Accounts that are administrators, by the stored flag or by ADMIN_EMAILS. */
@@ -86,6 +102,7 @@ export async function createAccounts(
   const now = options.now ?? Date.now;
   const verifyLifetime = options.verifyCodeLifetimeMs ?? 3 * DAY;
   const resetLifetime = options.resetCodeLifetimeMs ?? HOUR;
+  const inviteLifetime = options.inviteCodeLifetimeMs ?? 7 * DAY;
   const limits = config.limits;
   const db =
     options.backend ??
@@ -183,7 +200,7 @@ export async function createAccounts(
 
   const issueCode = async (uid: string, kind: ActionKind): Promise<string> => {
     const code = randomSecret();
-    const lifetime = kind === 'verify' ? verifyLifetime : resetLifetime;
+    const lifetime = kind === 'verify' ? verifyLifetime : kind === 'invite' ? inviteLifetime : resetLifetime;
     await db.insertCode({ codeHash: secretHash(code), uid, kind, expiresAt: now() + lifetime, usedAt: null });
     return code;
   };
@@ -203,6 +220,31 @@ export async function createAccounts(
   const useCode = async (codeHash: string) => {
     if (!(await db.useCode(codeHash, now())))
       throw new CloudError('auth/invalid-action-code', 'This link has already been used.');
+  };
+
+  /** Uses the code, sets the password, ends every session of the account. */
+  const setPasswordWith = async (
+    codeHash: string,
+    account: AccountRow,
+    newPassword: string,
+    kind: ActionKind,
+  ): Promise<void> => {
+    if (typeof newPassword !== 'string' || newPassword.length < MIN_RESET_PASSWORD)
+      throw new CloudError(
+        'auth/weak-password',
+        `The password must be at least ${MIN_RESET_PASSWORD} characters long.`,
+      );
+    if (newPassword.length > MAX_PASSWORD)
+      throw new CloudError(
+        'invalid-argument',
+        `The password must be at most ${MAX_PASSWORD} characters long.`,
+      );
+    const passwordHash = await hashes.run(() => hashPassword(newPassword, config.scryptN));
+    await useCode(codeHash);
+    await db.updateAccount(account.uid, { passwordHash });
+    await db.useCodesOf(account.uid, kind, now());
+    await endAll(account.uid);
+    await signIns.clear(`e:${account.email}`);
   };
 
   const link = (page: string, code: string) => `${config.publicUrl.replace(/\/+$/, '')}${page}?code=${code}`;
@@ -401,24 +443,57 @@ export async function createAccounts(
       return (await validCode(code, 'reset')).account.email;
     },
 
+    async invitee(email) {
+      const e = normaliseEmail(email);
+      const existing = await db.accountByEmail(e);
+      if (existing) return { account: toAccount(existing), created: false };
+      const row: AccountRow = {
+        uid: newUid(),
+        email: e,
+        // Nobody knows this password: the invitation's link sets the first one.
+        passwordHash: await hashes.run(() => hashPassword(randomSecret(), config.scryptN)),
+        emailVerified: false,
+        displayName: '',
+        admin: false,
+        creatorUid: null,
+        createdAt: now(),
+      };
+      try {
+        await db.insertAccount(row);
+      } catch (err) {
+        if (err instanceof DuplicateEmailError) {
+          const raced = await db.accountByEmail(e);
+          if (raced) return { account: toAccount(raced), created: false };
+        }
+        throw err;
+      }
+      return { account: toAccount(row), created: true };
+    },
+
+    async sendInvitation(uid, mail, remoteAddress = 'local') {
+      const row = await db.accountByUid(uid);
+      if (!row) throw new CloudError('auth/user-not-found', 'There is no such account.');
+      await limitMail(row.email, remoteAddress);
+      // Only the newest invitation's link works.
+      await db.useCodesOf(uid, 'invite', now());
+      const code = await issueCode(uid, 'invite');
+      await mailer.send(mail(row.email, link(API.invitePage, code)));
+    },
+
+    async checkInvitationCode(code) {
+      return (await validCode(code, 'invite')).account.email;
+    },
+
+    async acceptInvitation(code, newPassword) {
+      const { row, account } = await validCode(code, 'invite');
+      await setPasswordWith(row.codeHash, account, newPassword, 'invite');
+      await db.updateAccount(account.uid, { emailVerified: true });
+      announce({ uid: account.uid, ended: [] });
+    },
+
     async resetPassword(code, newPassword) {
       const { row, account } = await validCode(code, 'reset');
-      if (typeof newPassword !== 'string' || newPassword.length < MIN_RESET_PASSWORD)
-        throw new CloudError(
-          'auth/weak-password',
-          `The password must be at least ${MIN_RESET_PASSWORD} characters long.`,
-        );
-      if (newPassword.length > MAX_PASSWORD)
-        throw new CloudError(
-          'invalid-argument',
-          `The password must be at most ${MAX_PASSWORD} characters long.`,
-        );
-      const passwordHash = await hashes.run(() => hashPassword(newPassword, config.scryptN));
-      await useCode(row.codeHash);
-      await db.updateAccount(account.uid, { passwordHash });
-      await db.useCodesOf(account.uid, 'reset', now());
-      await endAll(account.uid);
-      await signIns.clear(`e:${account.email}`);
+      await setPasswordWith(row.codeHash, account, newPassword, 'reset');
     },
 
     async setAdmin(email, flag) {

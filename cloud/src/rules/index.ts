@@ -88,6 +88,91 @@ async function bookable(ctx: RuleContext, id: string, data: WireData | null): Pr
   return data.parentUID === uid && data.status === 'Pending' && (await ctx.lookup(`parents/${uid}`)) !== null;
 }
 
+/** A doctor's full name, at most this many characters. */
+export const DOCTOR_NAME_MAX = 100;
+/** The preferred day is stored in every appointment's `date`, and so bounded like it. */
+const DOCTOR_DAY_MAX = APPOINTMENT_FIELDS.date;
+const DOCTOR_DATE_MAX = 100;
+const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+const isText = (v: WireValue | undefined, min: number, max: number): v is string =>
+  typeof v === 'string' && v.trim().length >= min && v.length <= max;
+
+/** A plain map (not a timestamp or a field operation). */
+const asMap = (v: WireValue | undefined): Record<string, WireValue> | null =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !('__ts' in v) && !('__arrayUnion' in v)
+    ? (v as Record<string, WireValue>)
+    : null;
+
+/** Opening and closing as 24-hour "HH:mm", closing after opening ("HH:mm" texts order as times). */
+function hours(
+  value: WireValue | undefined,
+  extra: Record<string, (x: WireValue | undefined) => boolean> = {},
+): boolean {
+  const v = asMap(value);
+  if (!v) return false;
+  const names = ['openingTime', 'closingTime', ...Object.keys(extra)];
+  if (Object.keys(v).length !== names.length || !names.every((n) => n in v)) return false;
+  const { openingTime: open, closingTime: close } = v;
+  if (typeof open !== 'string' || typeof close !== 'string' || !HH_MM.test(open) || !HH_MM.test(close))
+    return false;
+  return close > open && Object.entries(extra).every(([n, ok]) => ok(v[n]));
+}
+
+/** A doctor record as the administrator keeps it: exactly the fields the booking and details read. */
+export function validDoctor(data: WireData | null): boolean {
+  if (!data) return false;
+  const names = ['fullname', 'preferredDayFormatted', 'preferredDayAvailability', 'availability'];
+  if (Object.keys(data).length !== names.length || !names.every((n) => n in data)) return false;
+  return (
+    isText(data.fullname, 1, DOCTOR_NAME_MAX) &&
+    isText(data.preferredDayFormatted, 1, DOCTOR_DAY_MAX) &&
+    hours(data.preferredDayAvailability) &&
+    hours(data.availability, { date: (x) => isText(x, 1, DOCTOR_DATE_MAX) })
+  );
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+
+/** An account the cloud marked as a doctor's (on invitation): never a parent or a kid. */
+const doctorAccount = async (ctx: RuleContext): Promise<boolean> =>
+  ctx.caller !== null && (await ctx.lookup(`doctorAccounts/${ctx.caller.uid}`)) !== null;
+
+/** The caller is doctor `d` now: marked so, with the e-mail the administrator keeps for `d`. */
+async function doctorOf(ctx: RuleContext, d: string): Promise<boolean> {
+  const c = ctx.caller;
+  if (!c?.emailVerified) return false;
+  if ((await ctx.lookup(`doctorAccounts/${c.uid}`))?.doctorId !== d) return false;
+  return (await ctx.lookup(`doctorContacts/${d}`))?.email === c.email;
+}
+
+export const APPOINTMENT_ANSWERS = ['Confirmed', 'Declined'];
+export const APPOINTMENT_NOTE_MAX = 200;
+
+/** The document that holds a confirmed slot of a doctor: one per day text and start time. */
+export const takenSlotId = (date: string, time: string): string =>
+  `${encodeURIComponent(date)}@${encodeURIComponent(time)}`;
+
+/** The generated part of an appointment id (without the parent's uid). */
+const refOf = (appointmentId: string): string => appointmentId.slice(appointmentId.lastIndexOf('_') + 1);
+
+/**
+ * A doctor's answer to a pending appointment: `status` to "Confirmed" or "Declined" and an
+ * optional short note, nothing else. A confirmation needs the slot taken for this appointment.
+ */
+async function answers(ctx: RuleContext, d: string, a: string, w: WriteAttempt): Promise<boolean> {
+  if (w.kind !== 'update' || !changesOnly(w.before, w.after, ['status', 'note'])) return false;
+  const status = w.after?.status;
+  const note = w.after?.note;
+  if (field(w.before, 'status') !== 'Pending' || typeof status !== 'string') return false;
+  if (!APPOINTMENT_ANSWERS.includes(status)) return false;
+  if (note !== undefined && !isText(note, 0, APPOINTMENT_NOTE_MAX)) return false;
+  if (!(await doctorOf(ctx, d))) return false;
+  if (status !== 'Confirmed') return true;
+  const key = takenSlotId(String(field(w.before, 'date')), String(field(w.before, 'time')));
+  return (await ctx.lookup(`doctors/${d}/takenSlots/${key}`))?.ref === refOf(a);
+}
+
 const RULES: Rule[] = [
   {
     pattern: ['users', '{k}'],
@@ -95,6 +180,7 @@ const RULES: Rule[] = [
     write: async (ctx, { k }, w) => {
       if (w.kind === 'create') {
         if (!is(ctx, k) || administrator(ctx) || field(w.after, 'role') !== 'user') return false;
+        if (await doctorAccount(ctx)) return false;
         if ((await ctx.lookup(`parents/${k}`)) !== null) return false;
       } else if (w.kind !== 'update' || !(is(ctx, k) || (await createdBy(ctx, k)))) return false;
       // A kid stays a kid: the role decides what the account may open.
@@ -139,6 +225,7 @@ const RULES: Rule[] = [
         return (
           is(ctx, p) &&
           !administrator(ctx) &&
+          !(await doctorAccount(ctx)) &&
           field(w.after, 'role') === 'parent' &&
           (await ctx.lookup(`users/${p}`)) === null
         );
@@ -179,20 +266,72 @@ const RULES: Rule[] = [
     pattern: ['parents', '{p}', 'appointments', '{a}'],
     read: (ctx, { p }) => is(ctx, p),
     write: async (ctx, { p, a }, w) => {
-      if (!is(ctx, p)) return false;
+      if (!is(ctx, p)) {
+        // The doctor's answer reaches the parent's copy in the commit that answers its own.
+        const d = field(w.before, 'doctorUID');
+        if (typeof d !== 'string' || field(w.before, 'parentUID') !== p) return false;
+        if (!(await answers(ctx, d, a, w))) return false;
+        const own = await ctx.lookup(`doctors/${d}/appointments/${a}`);
+        return own?.status === w.after?.status && jsonEqual(own?.note, w.after?.note);
+      }
       if (w.kind === 'delete') return true;
       return w.kind === 'create' && (await bookable(ctx, a, w.after));
     },
   },
-  { pattern: ['doctors', '{d}'], read: signedIn, write: nobody },
+  {
+    pattern: ['doctors', '{d}'],
+    read: signedIn,
+    write: (ctx, _p, w) => admin(ctx) && (w.kind === 'delete' || validDoctor(w.after)),
+  },
+  {
+    // A doctor's e-mail, kept apart from the record every signed-in account reads.
+    pattern: ['doctorContacts', '{d}'],
+    read: admin,
+    write: (ctx, _p, w) => {
+      if (!admin(ctx)) return false;
+      if (w.kind === 'delete') return true;
+      const email = w.after?.email;
+      return (
+        Object.keys(w.after ?? {}).length === 1 &&
+        typeof email === 'string' &&
+        email.length <= 254 &&
+        EMAIL.test(email)
+      );
+    },
+  },
   { pattern: ['games', '{g}'], read: signedIn, write: nobody },
   {
+    pattern: ['doctorAccounts', '{u}'],
+    read: (ctx, { u }) => is(ctx, u) || admin(ctx),
+    write: nobody,
+  },
+  {
+    // A confirmed slot: every family may see it is taken, not by whom.
+    pattern: ['doctors', '{d}', 'takenSlots', '{s}'],
+    read: signedIn,
+    write: async (ctx, { d, s }, w) => {
+      const data = w.after;
+      if (w.kind !== 'create' || !data || Object.keys(data).length !== 3) return false;
+      const { date, time, ref } = data;
+      if (!isText(date, 1, APPOINTMENT_FIELDS.date) || !isText(time, 1, APPOINTMENT_FIELDS.time))
+        return false;
+      if (typeof ref !== 'string' || !/^[A-Za-z0-9]{20}$/.test(ref)) return false;
+      return s === takenSlotId(date, time) && (await doctorOf(ctx, d));
+    },
+  },
+  {
     pattern: ['doctors', '{d}', 'appointments', '{a}'],
-    read: (ctx, _p, data) => signedIn(ctx) && field(data, 'parentUID') === ctx.caller?.uid,
+    read: async (ctx, { d }, data) =>
+      (signedIn(ctx) && field(data, 'parentUID') === ctx.caller?.uid) || (await doctorOf(ctx, d)),
     write: async (ctx, { d, a }, w) => {
       if (!ctx.caller) return false;
+      // The parent cancels only while the doctor has not answered.
       if (w.kind === 'delete')
-        return w.before ? field(w.before, 'parentUID') === ctx.caller.uid : bookedBy(ctx.caller.uid, a);
+        return w.before
+          ? field(w.before, 'parentUID') === ctx.caller.uid &&
+              (field(w.before, 'status') ?? 'Pending') === 'Pending'
+          : bookedBy(ctx.caller.uid, a);
+      if (w.kind === 'update') return answers(ctx, d, a, w);
       return (
         w.kind === 'create' &&
         field(w.after, 'doctorUID') === d &&

@@ -44,7 +44,8 @@ export interface TestCloud extends RunningCloud, CloudTarget {
 
 /**
  * The whole cloud (the same assembly `npm start` runs) on a fresh temporary folder and a free port,
- * with a clock the test moves; close() removes the folder. Seeds as a first start does. With
+ * with a clock the test moves; close() removes the folder. Seeds as a first start with
+ * `SAMPLE_DOCTORS=true` does (the fixtures book with a sample doctor). With
  * TEST_DATABASE_URL set, on an empty schema of that database, dropped on close (or on `databaseUrl`,
  * to start a second instance on the same one).
  */
@@ -75,6 +76,7 @@ export async function startTestCloud(overrides: ConfigOverrides = {}): Promise<T
         scryptN: 1024,
         logMailLinks: false,
         logRequests: false,
+        sampleDoctors: true,
         appDir: path.join(dataDir, 'no-app'),
         assetsDir: path.join(dataDir, 'no-assets'),
         databaseUrl: schema?.url ?? '',
