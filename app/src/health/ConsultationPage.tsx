@@ -27,7 +27,7 @@ import {
   NO_SEX_FOR_CURVES,
   ordinal,
   valueTitle,
-  type CurveSpec,
+  type GrowthCurve,
 } from './growthCurves';
 import type { Units } from './units';
 import { useParentUnits } from './useUnits';
@@ -204,10 +204,10 @@ function GrowthSection({ kid, units, drawn, reducedMotion }: SectionProps & { un
       {!sex ? (
         <p className="progress-empty">{NO_SEX_FOR_CURVES}</p>
       ) : (
-        GROWTH_CURVES.map((spec) => (
+        GROWTH_CURVES.map((curve) => (
           <GrowthCurve
-            key={spec.measure}
-            spec={spec}
+            key={curve.measure}
+            curve={curve}
             kid={{ ...kid, sex }}
             units={units}
             drawn={drawn}
@@ -220,34 +220,34 @@ function GrowthSection({ kid, units, drawn, reducedMotion }: SectionProps & { un
 }
 
 function GrowthCurve({
-  spec,
+  curve,
   kid,
   units,
   drawn,
   reducedMotion,
 }: {
-  spec: CurveSpec;
+  curve: GrowthCurve;
   kid: KidSeries & { sex: KidSex };
   units: Units;
   drawn: boolean;
   reducedMotion: boolean;
 }) {
   const points = useMemo(
-    () => kidGrowthPoints(kid, kid.bmiHistory, spec.measure, units, new Date()),
-    [kid, spec.measure, units],
+    () => kidGrowthPoints(kid, kid.bmiHistory, curve.measure, units, new Date()),
+    [kid, curve.measure, units],
   );
   const config = useMemo(
-    () => growthCurveChart(spec, kid.sex, points, units, reducedMotion),
-    [spec, kid.sex, points, units, reducedMotion],
+    () => growthCurveChart(curve, kid.sex, points, units, reducedMotion),
+    [curve, kid.sex, points, units, reducedMotion],
   );
   return (
-    <section className="progress-curve" data-curve={spec.measure}>
-      <h3>{spec.title}</h3>
+    <section className="progress-curve" data-curve={curve.measure}>
+      <h3>{curve.title}</h3>
       {drawn && (
         <ChartSurface
           className="progress-curve-chart"
           config={config}
-          label={growthChartSummary(spec, points, units)}
+          label={growthChartSummary(curve, points, units)}
           errorPrefix="Error creating graph: "
         />
       )}
@@ -255,12 +255,12 @@ function GrowthCurve({
         <p className="progress-empty">{NO_GROWTH_POINTS}</p>
       ) : (
         <table className="progress-table">
-          <caption className="progress-caption">{spec.title}</caption>
+          <caption className="progress-caption">{curve.title}</caption>
           <thead>
             <tr>
               <th scope="col">Date</th>
               <th scope="col">Age</th>
-              <th scope="col">{valueTitle(spec.measure, units)}</th>
+              <th scope="col">{valueTitle(curve.measure, units)}</th>
               <th scope="col">Percentile</th>
             </tr>
           </thead>

@@ -15,13 +15,13 @@ import {
 } from './growthReference';
 import { toShown, unitOf, type Units } from './units';
 
-export interface CurveSpec {
+export interface GrowthCurve {
   measure: GrowthMeasure;
   title: string;
   percentiles: readonly number[];
 }
 
-export const GROWTH_CURVES: readonly CurveSpec[] = [
+export const GROWTH_CURVES: readonly GrowthCurve[] = [
   { measure: 'bmi', title: 'BMI-for-age', percentiles: [5, 85, 95] },
   { measure: 'height', title: 'Height-for-age', percentiles: [5, 50, 95] },
   { measure: 'weight', title: 'Weight-for-age', percentiles: [5, 50, 95] },
@@ -100,7 +100,7 @@ const CURVE_COLOURS: Record<number, string> = {
 };
 
 export function growthCurveChart(
-  spec: CurveSpec,
+  curve: GrowthCurve,
   sex: Sex,
   points: readonly GrowthPoint[],
   units: Units,
@@ -110,9 +110,9 @@ export function growthCurveChart(
     type: 'scatter',
     data: {
       datasets: [
-        ...spec.percentiles.map((p) => ({
+        ...curve.percentiles.map((p) => ({
           label: `${ordinal(p)} percentile`,
-          data: referenceCurve(spec.measure, sex, p, units),
+          data: referenceCurve(curve.measure, sex, p, units),
           showLine: true,
           pointRadius: 0,
           borderWidth: 2,
@@ -137,7 +137,7 @@ export function growthCurveChart(
       plugins: { legend: { display: true, position: 'top' } },
       scales: {
         x: { type: 'linear', min: 2, max: 20, title: { display: true, text: 'Age (years)' } },
-        y: { title: { display: true, text: valueTitle(spec.measure, units) } },
+        y: { title: { display: true, text: valueTitle(curve.measure, units) } },
       },
       ...(reducedMotion ? { animation: false as const } : {}),
     },
@@ -145,10 +145,10 @@ export function growthCurveChart(
 }
 
 /** The chart in words, for screen readers: the kid's points and where they stand. */
-export function growthChartSummary(spec: CurveSpec, points: readonly GrowthPoint[], units: Units): string {
-  const curves = `${spec.title} with the ${spec.percentiles.map(ordinal).join(', ')} percentile curves`;
+export function growthChartSummary(curve: GrowthCurve, points: readonly GrowthPoint[], units: Units): string {
+  const curves = `${curve.title} with the ${curve.percentiles.map(ordinal).join(', ')} percentile curves`;
   if (points.length === 0) return `${curves}. ${NO_GROWTH_POINTS}`;
-  const unit = spec.measure === 'bmi' ? '' : ` ${unitOf(spec.measure, units)}`;
+  const unit = curve.measure === 'bmi' ? '' : ` ${unitOf(curve.measure, units)}`;
   const shown = points.map(
     (p) =>
       `${p.date}, ${p.years} years: ${p.value}${unit}` +

@@ -58,6 +58,52 @@ const queryCode = (request: FastifyRequest): string => {
 };
 
 /** The Account Service's HTTP endpoints and the two pages opened from its mails. */
+/** A page that sets a password with a mailed code (a reset, a doctor's invitation): the form and its answer. */
+function codePasswordPages(
+  scope: FastifyInstance,
+  route: string,
+  page: {
+    check(code: string): Promise<string>;
+    set(code: string, password: string): Promise<unknown>;
+    form(code: string, email: string, error?: string): string;
+    done(): string;
+  },
+): void {
+  scope.get(route, QUIET, async (request, reply) => {
+    const code = queryCode(request);
+    let email: string;
+    try {
+      email = await page.check(code);
+    } catch (err) {
+      return codeProblemPage(reply, err);
+    }
+    return html(reply, 200, page.form(code, email));
+  });
+
+  scope.post(route, QUIET, async (request, reply) => {
+    const form = bodyObject(request.body);
+    const code = typeof form.code === 'string' ? form.code : '';
+    const password = typeof form.password === 'string' ? form.password : '';
+    const confirm = typeof form.confirm === 'string' ? form.confirm : '';
+    let email: string;
+    try {
+      email = await page.check(code);
+    } catch (err) {
+      return codeProblemPage(reply, err);
+    }
+    if (password !== confirm)
+      return html(reply, 400, page.form(code, email, 'The two passwords are not the same.'));
+    try {
+      await page.set(code, password);
+    } catch (err) {
+      if (isCloudError(err) && (err.code === 'auth/weak-password' || err.code === 'invalid-argument'))
+        return html(reply, 400, page.form(code, email, err.message));
+      return codeProblemPage(reply, err);
+    }
+    return html(reply, 200, page.done());
+  });
+}
+
 export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, config: CloudConfig): void {
   app.register(async (scope) => {
     // Every caller here is a stranger until signed in: account bodies are small.
@@ -113,88 +159,28 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
       );
     });
 
-    scope.get(API.resetPage, QUIET, async (request, reply) => {
-      const code = queryCode(request);
-      let email: string;
-      try {
-        email = await accounts.checkResetCode(code);
-      } catch (err) {
-        return codeProblemPage(reply, err);
-      }
-      return html(reply, 200, resetFormPage(code, email));
-    });
-
-    scope.post(API.resetPage, QUIET, async (request, reply) => {
-      const form = bodyObject(request.body);
-      const code = typeof form.code === 'string' ? form.code : '';
-      const password = typeof form.password === 'string' ? form.password : '';
-      const confirm = typeof form.confirm === 'string' ? form.confirm : '';
-      let email: string;
-      try {
-        email = await accounts.checkResetCode(code);
-      } catch (err) {
-        return codeProblemPage(reply, err);
-      }
-      if (password !== confirm)
-        return html(reply, 400, resetFormPage(code, email, 'The two passwords are not the same.'));
-      try {
-        await accounts.resetPassword(code, password);
-      } catch (err) {
-        if (isCloudError(err) && (err.code === 'auth/weak-password' || err.code === 'invalid-argument'))
-          return html(reply, 400, resetFormPage(code, email, err.message));
-        return codeProblemPage(reply, err);
-      }
-      return html(
-        reply,
-        200,
+    codePasswordPages(scope, API.resetPage, {
+      check: (code) => accounts.checkResetCode(code),
+      set: (code, password) => accounts.resetPassword(code, password),
+      form: resetFormPage,
+      done: () =>
         messagePage(
           'Your password is changed',
           'Your new password is saved. You can go back to Tumblewick and sign in with it.',
         ),
-      );
     });
 
-    scope.get(API.invitePage, QUIET, async (request, reply) => {
-      const code = queryCode(request);
-      let email: string;
-      try {
-        email = await accounts.checkInvitationCode(code);
-      } catch (err) {
-        return codeProblemPage(reply, err);
-      }
-      return html(reply, 200, invitationFormPage(code, email));
-    });
-
-    scope.post(API.invitePage, QUIET, async (request, reply) => {
-      const form = bodyObject(request.body);
-      const code = typeof form.code === 'string' ? form.code : '';
-      const password = typeof form.password === 'string' ? form.password : '';
-      const confirm = typeof form.confirm === 'string' ? form.confirm : '';
-      let email: string;
-      try {
-        email = await accounts.checkInvitationCode(code);
-      } catch (err) {
-        return codeProblemPage(reply, err);
-      }
-      if (password !== confirm)
-        return html(reply, 400, invitationFormPage(code, email, 'The two passwords are not the same.'));
-      try {
-        await accounts.acceptInvitation(code, password);
-      } catch (err) {
-        if (isCloudError(err) && (err.code === 'auth/weak-password' || err.code === 'invalid-argument'))
-          return html(reply, 400, invitationFormPage(code, email, err.message));
-        return codeProblemPage(reply, err);
-      }
-      return html(
-        reply,
-        200,
+    codePasswordPages(scope, API.invitePage, {
+      check: (code) => accounts.checkInvitationCode(code),
+      set: (code, password) => accounts.acceptInvitation(code, password),
+      form: invitationFormPage,
+      done: () =>
         linkPage(
           'Your password is saved',
           'Your password is saved. Sign in to Tumblewick as a doctor to see your appointments.',
           DOCTOR_SIGN_IN,
           'Open the doctor sign-in',
         ),
-      );
     });
   });
 }
