@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
+import { onBrowserBack, undoBack } from './browserBack';
 import { useOnViewRef } from './onView';
 
 /**
@@ -43,33 +44,27 @@ export function useBackForward(): () => void {
       const detail = (ev as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>).detail;
       detail.register(101, (next) => (active.current ? forward() : next()));
     };
-    // The browser's back is undone before the router sees it (a capture listener at the window
-    // runs ahead of the router's), and the forward step that undoes it is kept from the router too,
-    // so no page transition starts and the history stays as it was.
-    let undoing = false;
-    const onPopState = (ev: PopStateEvent) => {
-      if (!active.current) return;
+    // The browser's back is undone before the router sees it, so no page transition starts and
+    // the history stays as it was.
+    const offBrowserBack = onBrowserBack(() => {
+      if (!active.current) return false;
       if (passing.current) {
         clearTimeout(passing.current);
         passing.current = null;
-        return;
+        return false;
       }
       const at = window.location.pathname + window.location.search;
-      if (undoing && at === here.current) {
-        undoing = false;
-        ev.stopImmediatePropagation();
-      } else if (at !== here.current || trapped.current) {
-        // a back onto the entry behind the trap has the same address: undone like any other
-        undoing = true;
-        ev.stopImmediatePropagation();
-        window.history.forward();
+      // a back onto the entry behind the trap has the same address: undone like any other
+      if (at !== here.current || trapped.current) {
+        undoBack();
+        return true;
       }
-    };
+      return false;
+    });
     document.addEventListener('ionBackButton', onBackButton);
-    window.addEventListener('popstate', onPopState, true);
     return () => {
       document.removeEventListener('ionBackButton', onBackButton);
-      window.removeEventListener('popstate', onPopState, true);
+      offBrowserBack();
     };
     // `active` is one object for the screen's life, so this runs once.
   }, [active]);

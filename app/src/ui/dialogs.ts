@@ -13,6 +13,7 @@
 
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
+import { installBrowserBack, onBrowserBack, undoBack } from './browserBack';
 
 const DIALOG_TAGS = ['ion-modal', 'ion-alert', 'ion-popover', 'ion-action-sheet', 'ion-loading'];
 const EVENT_NAMES: Record<string, string> = {
@@ -183,29 +184,14 @@ export function installDialogGuards(): void {
           openedOn.set(node, window.location.pathname);
   }).observe(document.body, { childList: true, subtree: true });
 
-  // The browser's back with a dialog open is undone before the router sees it (this capture
-  // listener at the window runs ahead of the router's and of the screens'), and closes the dialog.
-  let undoing = false;
-  let undoTimer: ReturnType<typeof setTimeout> | undefined;
-  window.addEventListener(
-    'popstate',
-    (ev) => {
-      if (undoing) {
-        undoing = false;
-        ev.stopImmediatePropagation();
-        return;
-      }
-      if (openDialogs().length === 0) return;
-      ev.stopImmediatePropagation();
-      undoing = true;
-      // the forward step's own popstate clears it; this is in case none comes
-      clearTimeout(undoTimer);
-      undoTimer = setTimeout(() => (undoing = false), 1000);
-      window.history.forward();
-      closeTopDialog();
-    },
-    true,
-  );
+  // The browser's back with a dialog open is undone and closes the dialog (asked ahead of the screens).
+  installBrowserBack();
+  onBrowserBack(() => {
+    if (openDialogs().length === 0) return false;
+    undoBack();
+    closeTopDialog();
+    return true;
+  });
   // A phone's hardware back button: ahead of the screens' own handlers (priority 101).
   document.addEventListener('ionBackButton', (ev) => {
     const detail = (ev as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>).detail;
