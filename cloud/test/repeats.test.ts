@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  API,
   CloudError,
   addDays,
   dateIn,
@@ -14,6 +15,7 @@ import {
   confirmTask,
   makeFamily,
   reportTask,
+  request,
   startSeries,
   startTestCloud,
   type Family,
@@ -228,6 +230,35 @@ describe('the scheduler under the controlled clock', () => {
     cloud.clock.advance(DAY);
     expect(await cloud.repeats.tick()).toBe(0);
     expect((await kidTasks(f)).map((t) => t.id)).toEqual([next]);
+  });
+});
+
+describe('a family’s repeating quests in its data', () => {
+  it('the export lists them; a removed kid’s go with it, so the scheduler finds none', async () => {
+    const cloud = await startTestCloud({ app: { kidEmailDomain: '@kids.example.com' } });
+    try {
+      const f = await makeFamily(cloud, 'rq');
+      const { seriesId } = await startSeries(f.parent, f.kid.uid, { repeat: 'weekly', weekday: 3 });
+      const res = await fetch(new URL(API.familyExport, cloud.url), {
+        headers: { authorization: `Bearer ${f.parent.token}` },
+      });
+      const data = (await res.json()) as { repeatingQuests: { id: string; repeat: string }[] };
+      expect(data.repeatingQuests).toMatchObject([{ id: seriesId, repeat: 'weekly' }]);
+
+      const removed = await request(
+        cloud.url,
+        'POST',
+        API.deleteKid,
+        { kidUid: f.kid.uid, nickname: 'rq-kid' },
+        f.parent.token,
+      );
+      expect(removed.status).toBe(200);
+      expect(await cloud.store.getDocument(`repeats/${seriesId}`)).toBeNull();
+      cloud.clock.advance(7 * DAY);
+      expect(await cloud.repeats.tick()).toBe(0);
+    } finally {
+      await cloud.close();
+    }
   });
 });
 
