@@ -25,6 +25,22 @@ const card = (view: Locator, text: string) => view.locator('ion-card').filter({ 
 const healthBar = (view: Locator) => view.getByRole('progressbar', { name: 'Health' });
 const storedKid = (kid: TestKid) => getDoc(kid.token, `users/${kid.uid}`);
 
+/** Nothing on the screen reaches past its right edge, at the narrow and the common phone width. */
+async function fitsPhones(page: Page, root: Locator): Promise<void> {
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    const wide = await root.evaluate((el, w) => {
+      const out: string[] = [];
+      for (const e of [el, ...Array.from(el.querySelectorAll('*'))]) {
+        const r = e.getBoundingClientRect();
+        if (r.width > 0 && r.right > w + 1) out.push(`${e.tagName.toLowerCase()}.${e.className}`);
+      }
+      return out;
+    }, width);
+    expect(wide, `wider than ${width} px`).toEqual([]);
+  }
+}
+
 /** The kid's pet home on a phone whose clock the story moves. */
 async function petHome(page: Page, kid: TestKid, now: Date): Promise<Locator> {
   await page.clock.install({ time: now });
@@ -68,6 +84,7 @@ test('the parent lets the pet rest: its health holds on every phone of the kid, 
   await rest.getByRole('button', { name: 'Let the pet rest' }).click();
   await expect(rest).toContainText(shown);
   await expect.poll(async () => (await storedKid(kid))?.petRestsUntil).toBe(until);
+  await fitsPhones(page, rest);
 
   // The kid's phone: the pet home says so and the decay ticks change nothing, also after a reload.
   const phone = await newPhone(browser);
@@ -115,6 +132,7 @@ test('a daily quest: the next day brings a fresh one once the last is confirmed,
     await expect(series).toHaveCount(1);
     await expect(series).toContainText('Bunny Hops');
     await expect(series).toContainText('Daily');
+    await fitsPhones(parentPhone, form);
 
     const kidPhone = await newPhone(browser);
     const list = await openAs(kidPhone, kid, '/activities');
