@@ -457,7 +457,7 @@ export async function grantAdmin(email: string, dir = dataDir()): Promise<void> 
  * what the whole cloud holds. While `run` goes, the fixtures of this file talk to it.
  */
 export async function withOwnCloud<T>(
-  run: (url: string) => Promise<T>,
+  run: (url: string, cloud: kit.TestCloud) => Promise<T>,
   settings: { sampleDoctors?: boolean } = {},
 ): Promise<T> {
   const app = join(ROOT, 'app');
@@ -470,7 +470,7 @@ export async function withOwnCloud<T>(
   process.env.E2E_BASE_URL = cloud.url;
   process.env.E2E_DATA_DIR = cloud.dataDir;
   try {
-    return await run(cloud.url);
+    return await run(cloud.url, cloud);
   } finally {
     process.env.E2E_BASE_URL = saved.url;
     process.env.E2E_DATA_DIR = saved.dir;

@@ -18,6 +18,7 @@ import { openPointsHistories } from './points.js';
 import { holdServing, openPostgres } from './db/postgres.js';
 import { createMetrics, registerMetricsRoute, type MetricsSources } from './http/metrics.js';
 import { seedCloud } from './seed.js';
+import { startRepeatScheduler, type RepeatScheduler } from './repeats/index.js';
 import { registerDoctorRoutes } from './doctors/index.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
@@ -45,6 +46,8 @@ export interface RunningCloud {
   drain(): void;
   /** Export and deletion of a family's data. */
   family: FamilyData;
+  /** Repeating quests: tests move the clock and tick it. */
+  repeats: RepeatScheduler;
   close(): Promise<void>;
 }
 
@@ -79,7 +82,12 @@ export async function createCloud(
     closers.push(() => backend.close());
     // Tells `npm run migrate` and `npm run restore` that this database is being served.
     if (config.databaseUrl) closers.push(await holdServing(config.databaseUrl));
-    const cloudStore = new CloudStore({ backend, directory: accounts, limits: config.limits });
+    const cloudStore = new CloudStore({
+      backend,
+      directory: accounts,
+      limits: config.limits,
+      ...(options.now ? { now: options.now } : {}),
+    });
     if (metrics) {
       cloudStore.onOutcome = metrics.commit;
       cloudStore.listeners.onFanOut = metrics.fanOut;
@@ -168,6 +176,12 @@ export async function createCloud(
     backend.onGap?.(() => {
       for (const client of app.websocketServer.clients) client.close(1012, 'listen again');
     });
+    const repeats = startRepeatScheduler(cloudStore, {
+      now: options.now ?? Date.now,
+      onError: (e) => app.log.error(e, 'repeating quests'),
+    });
+    closers.push(() => repeats.close());
+    void repeats.tick().catch((e: unknown) => app.log.error(e, 'repeating quests'));
     registerStoreRoutes(app, cloudStore, accounts, config);
     registerListenRoute(app, cloudStore, accounts, limits);
     registerAccountRoutes(app, accounts, config);
@@ -193,6 +207,7 @@ export async function createCloud(
       accounts,
       files,
       family,
+      repeats,
       endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       drain: () => {

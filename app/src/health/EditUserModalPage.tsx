@@ -49,6 +49,7 @@ import { SexSelect } from './SexSelect';
 import { toShown, typedMeasure, unitOf, type Units } from './units';
 import { useParentUnits } from './useUnits';
 import './EditUserModalPage.css';
+import { PetRestCard } from '../pet/PetRestCard';
 
 /** A kid entry from a parent screen; only `usersUID` is required. */
 export interface EditUserData {
@@ -377,6 +378,8 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
                 </ClickButton>
               </IonCardContent>
             </IonCard>
+
+            {uid && <PetRestCard kidUid={uid} />}
 
             <IonCard className="edit-kid__legend">
               <IonCardHeader>

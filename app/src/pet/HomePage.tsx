@@ -24,6 +24,7 @@ import { ClickButton, Picture, untilNavigated, useBackForward, useOnce } from '.
 import BirthdayModalPage from './BirthdayModalPage';
 import { usePetHome, type BirthdayArgs } from './usePetHome';
 import './HomePage.css';
+import { shownRestDate } from './rest';
 
 const MENU_ID = 'home-menu';
 const MENU_ENTRIES = [
@@ -221,6 +222,9 @@ export default function HomePage() {
           >
             <div className="health-fill" style={{ width: `${pet.petHealth ?? 0}%` }} />
           </div>
+          {pet.restsUntil && (
+            <p className="pet-resting" role="status">{`Resting until ${shownRestDate(pet.restsUntil)}`}</p>
+          )}
 
           <button type="button" className="food-button" onClick={pet.handleSaladClick}>
             <img src="assets/Food1.png" alt="" />

@@ -86,6 +86,8 @@ export function usePetHome(opts: { openBirthday(args: BirthdayArgs): void }) {
     newPetName: name.newPetName,
     setNewPetName: name.setNewPetName,
     petHealth: health.petHealth,
+    /** The day the pet rests until (calendar date), while it rests. */
+    restsUntil: health.restsUntil,
     petEyesUrl: pictures.petEyesUrl,
     petMouthUrl: pictures.petMouthUrl,
     petBodyUrl: pictures.petBodyUrl,

@@ -5,6 +5,8 @@ import { ClickButton, useAccount, useAlert, useBackForward, useLoading, useOnVie
 import { ParentWorkPage } from '../parents/CustomNavigationPage';
 import { getExercisesForStatus, NO_EXERCISE, offeredExercise } from './exercises';
 import { taskStatusService } from './TaskStatusService';
+import { NEVER, readRepeatChoice, REPEAT_OPTIONS } from './repeat';
+import { RepeatingQuests } from './RepeatingQuests';
 import './quests.css';
 
 const OVERLAY_MS = 5000;
@@ -27,6 +29,7 @@ export default function ParentsAcitvityPage() {
   const [otherTasks, setOtherTasks] = useState('');
   const [additionalTasks, setAdditionalTasks] = useState('');
   const [points, setPoints] = useState('50');
+  const [repeat, setRepeat] = useState(NEVER);
 
   useEffect(() => {
     if (account === null) console.log('No user is logged in.');
@@ -98,16 +101,22 @@ export default function ParentsAcitvityPage() {
           return 'stopped';
         }
         try {
-          await taskStatusService.createTask({
+          const task = {
             userId: selectedUserId,
             parentId: parentUid ?? '',
             description: exercise || NO_EXERCISE,
             otherTasks,
             additionalTasks,
             points: parseInt(points, 10),
-          });
+          };
+          const repeating = readRepeatChoice(repeat);
+          if (repeating)
+            await taskStatusService.createRepeatingTask(task, repeating.repeat, repeating.weekday);
+          else await taskStatusService.createTask(task);
           setOtherTasks('');
           setPoints('50');
+          // Pressed again, the form makes a single quest, not a second series.
+          setRepeat(NEVER);
           return 'done';
         } catch (e) {
           console.error('Error creating task:', e);
@@ -203,11 +212,28 @@ export default function ParentsAcitvityPage() {
               <IonSelectOption value="100">100 points</IonSelectOption>
             </IonSelect>
           </IonItem>
+          <IonItem>
+            <IonSelect
+              className="select-repeat"
+              label="Repeat"
+              labelPlacement="stacked"
+              interface="popover"
+              value={repeat}
+              onIonChange={(e) => setRepeat(String(e.detail.value ?? NEVER))}
+            >
+              {REPEAT_OPTIONS.map((o) => (
+                <IonSelectOption key={o.value} value={o.value}>
+                  {o.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
         </IonList>
         <ClickButton expand="block" sound={false} className="quests-create" onClick={createTask}>
           Create Task
         </ClickButton>
       </section>
+      {selectedUserId && <RepeatingQuests kidUid={selectedUserId} />}
     </ParentWorkPage>
   );
 }

@@ -1,5 +1,13 @@
-import { CloudError, Timestamp, generateId, pointsEntryId, type WriteData } from '@tumblewick/protocol';
-import { paths, readKid, readTask, type TaskRecord } from '../records';
+import {
+  CloudError,
+  Timestamp,
+  generateId,
+  periodStart,
+  pointsEntryId,
+  type RepeatKind,
+  type WriteData,
+} from '@tumblewick/protocol';
+import { paths, readKid, readTask, seriesPath, type TaskRecord } from '../records';
 import { getPlatform, type Platform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 
@@ -96,6 +104,61 @@ export class TaskStatusService {
       .set(documentRef(paths.kidTask(task.userId, id)), fields)
       .commit();
     return id;
+  }
+
+  /**
+   * A repeating quest: its first quest as createTask writes it, and the series the cloud makes
+   * the next ones from, in one commit. The family's time zone is this phone's.
+   */
+  async createRepeatingTask(
+    task: NewTask,
+    repeat: RepeatKind,
+    weekday: number | null,
+    timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+  ): Promise<{ taskId: string; seriesId: string }> {
+    const taskId = generateId();
+    const seriesId = generateId();
+    const now = Timestamp.now();
+    const fields: WriteData = {
+      userId: task.userId,
+      parentId: task.parentId,
+      description: task.description,
+      otherTasks: task.otherTasks,
+      additionalTasks: task.additionalTasks,
+      status: 'pending',
+      points: task.points,
+      timestamp: now,
+      confirmed: false,
+    };
+    const day = repeat === 'weekly' ? weekday : null;
+    await this.p.store
+      .batch()
+      .set(documentRef(paths.parentTask(task.parentId, taskId)), fields)
+      .set(documentRef(paths.kidTask(task.userId, taskId)), fields)
+      .set(documentRef(seriesPath(seriesId)), {
+        userId: task.userId,
+        parentId: task.parentId,
+        description: task.description,
+        otherTasks: task.otherTasks,
+        additionalTasks: task.additionalTasks,
+        points: task.points,
+        repeat,
+        weekday: day,
+        timeZone,
+        createdAt: now,
+        lastTaskId: taskId,
+        lastPeriod: periodStart(now.toMillis(), timeZone, repeat, day),
+      })
+      .commit();
+    return { taskId, seriesId };
+  }
+
+  /** Stops a repeating quest: no more come; the ones on the kid's list stay. */
+  async stopSeries(seriesId: string): Promise<void> {
+    await this.p.store
+      .batch()
+      .delete(documentRef(seriesPath(seriesId)))
+      .commit();
   }
 
   /**

@@ -1,4 +1,10 @@
-import { MAX_WRITES_PER_COMMIT, splitDocumentPath, type WireData, type WriteOp } from '@tumblewick/protocol';
+import {
+  MAX_WRITES_PER_COMMIT,
+  REPEATS,
+  splitDocumentPath,
+  type WireData,
+  type WriteOp,
+} from '@tumblewick/protocol';
 import type { Accounts } from '../accounts/index.js';
 import type { Mailer } from '../context.js';
 import type { FileStore } from '../files/index.js';
@@ -90,7 +96,13 @@ export class Deletion {
     ).result.map((d) => d.path);
     const copies = (await backend.listTree(`parents/${parentUid}/users/${kidUid}`)).map((d) => d.path);
     const own = (await backend.listTree(`users/${kidUid}`)).map((d) => d.path);
-    tally.documents += await this.deletePaths([...parentTasks, ...copies, ...own]);
+    const series = (await backend.query(REPEATS, { where: { field: 'userId', value: kidUid } })).result;
+    tally.documents += await this.deletePaths([
+      ...parentTasks,
+      ...copies,
+      ...own,
+      ...series.map((d) => d.path),
+    ]);
     // The kid leaves the parent's list last, so a retry still finds it there until all else is gone.
     const parent = (await backend.getMany([`parents/${parentUid}`])).result.get(`parents/${parentUid}`);
     const list = parent?.data.users;

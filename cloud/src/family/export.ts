@@ -1,4 +1,4 @@
-import { API, type WireValue } from '@tumblewick/protocol';
+import { API, REPEATS, type WireValue } from '@tumblewick/protocol';
 import type { Accounts } from '../accounts/index.js';
 import type { Caller } from '../context.js';
 import type { FileStore } from '../files/index.js';
@@ -99,6 +99,11 @@ export async function* familyExport(deps: ExportDeps, parent: Caller, now: Date)
 
   yield `"tasks":${json(under('tasks').map(withId))},`;
   yield `"appointments":${json(under('appointments').map(withId))},`;
+  // The family's repeating quests, kept apart from its records (the cloud's scheduler reads them all).
+  const series: StoredDoc[] = [];
+  for (const k of kidUids)
+    series.push(...(await backend.query(REPEATS, { where: { field: 'userId', value: k } })).result);
+  yield `"repeatingQuests":${json((await readable(series)).map(withId))},`;
   const doctorsCopies: Plain[] = [];
   for (const doctor of (await backend.query('doctors', {})).result) {
     const booked = (

@@ -1,6 +1,7 @@
 import type { WireData, WireValue } from '@tumblewick/protocol';
 import { changesOnly, jsonEqual, type RuleContext, type WriteAttempt } from './values.js';
 import { petBodyAllowed, pointsMoveAllowed, taskWriteAllowed } from './points.js';
+import { petRestAllowed, seriesReadAllowed, seriesWriteAllowed } from './repeats.js';
 
 export {
   changesOnly,
@@ -185,6 +186,8 @@ const RULES: Rule[] = [
       } else if (w.kind !== 'update' || !(is(ctx, k) || (await createdBy(ctx, k)))) return false;
       // A kid stays a kid: the role decides what the account may open.
       if (field(w.after, 'role') !== 'user') return false;
+      // The pet rests only as its parent says.
+      if (!petRestAllowed(ctx, !is(ctx, k) && (await createdBy(ctx, k)), w)) return false;
       // Points, bodies and the birthday flag move only as the commit as a whole allows.
       return (await pointsMoveAllowed(ctx, k)) && (await petBodyAllowed(ctx, k));
     },
@@ -300,6 +303,12 @@ const RULES: Rule[] = [
     },
   },
   { pattern: ['games', '{g}'], read: signedIn, write: nobody },
+  {
+    // A repeating quest's series; the cloud's scheduler writes its quests.
+    pattern: ['repeats', '{s}'],
+    read: (ctx, _p, data) => seriesReadAllowed(ctx, data),
+    write: (ctx, { s }, w) => seriesWriteAllowed(ctx, s, w),
+  },
   {
     pattern: ['doctorAccounts', '{u}'],
     read: (ctx, { u }) => is(ctx, u) || admin(ctx),

@@ -24,4 +24,6 @@ export const QUERY_INDEXES: QueryIndexDeclarations = {
   appointments: ['parentUID'],
   // A kid's points history, newest first (the kid details and the shop).
   points: ['time'],
+  // The assignment screen lists a kid's repeating quests.
+  repeats: ['userId'],
 };

@@ -13,6 +13,8 @@ export interface RuleContext {
   lookup(path: string): Promise<WireData | null>;
   /** In a commit: the commit as a whole, for rules that pair writes wherever they stand in it. */
   commit?: CommitView;
+  /** The cloud's clock, in milliseconds (rules on dates ahead); the real clock when absent. */
+  now?: () => number;
 }
 
 export interface CommitView {

@@ -166,6 +166,7 @@ export class CloudStore {
   private readonly creators = new Map<string, string>();
   private readonly limits: CloudStoreOptions['limits'];
   private readonly writeRate: RateLimiter;
+  private readonly now: () => number;
   /** Commits waiting for the next group (an unshared storage only). */
   private queue: Job[] = [];
   private grouping = false;
@@ -175,6 +176,7 @@ export class CloudStore {
     this.directory = directory;
     this.limits = limits;
     this.writeRate = new RateLimiter(limits.writesPerSecond, limits.writeBurst, now);
+    this.now = now;
     this.listeners = new ListenerHub(backend, (caller, path, data) =>
       canRead(this.context(caller), path.split('/'), data),
     );
@@ -194,6 +196,7 @@ export class CloudStore {
     return {
       caller,
       creatorOf: (uid) => this.creatorOf(uid),
+      now: this.now,
       lookup: async (path) => (await this.backend.getMany([path])).result.get(path)?.data ?? null,
     };
   }

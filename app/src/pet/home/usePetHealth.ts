@@ -3,6 +3,7 @@ import { paths, type KidRecord, type LiveRecord } from '../../records';
 import { doc, updateDoc } from '../../platform/cloudStore';
 import { authService } from '../../accounts/AuthService';
 import { DECAY_PERIOD_MS, decayHealth, readPetHealth } from '../health';
+import { localToday, restingUntil } from '../rest';
 
 /**
  * The pet's health: taken from the stored record each time the screen comes on view, lowered by
@@ -20,6 +21,17 @@ export function usePetHealth(
   const writesRef = useRef<Promise<void>>(Promise.resolve());
   const faceRef = useRef(showFaceFor);
   faceRef.current = showFaceFor;
+  // The rest the parent set, from the live kid record: every phone of the kid reads the same.
+  const restRef = useRef<unknown>(undefined);
+  restRef.current = kid.data?.petRestsUntil;
+  const [restsUntil, setRestsUntil] = useState<string | null>(null);
+  const restNow = useCallback(() => {
+    const until = restingUntil(restRef.current, localToday());
+    setRestsUntil(until);
+    return until;
+  }, []);
+  const storedRest = kid.data?.petRestsUntil;
+  useEffect(() => void restNow(), [storedRest, restNow]);
 
   const setHealth = (value: number) => {
     healthRef.current = value;
@@ -42,12 +54,13 @@ export function usePetHealth(
   useEffect(() => {
     const decay = setInterval(() => {
       if (healthRef.current === null) return; // nothing read yet, nothing to lower
+      if (restNow()) return; // resting: the tick changes nothing
       const next = decayHealth(healthRef.current);
       changeHealth(next);
       faceRef.current(next);
     }, DECAY_PERIOD_MS);
     return () => clearInterval(decay);
-  }, [changeHealth]);
+  }, [changeHealth, restNow]);
 
   // Once per visit, when the record is at hand: later snapshots are our own writes.
   const taken = useRef(false);
@@ -73,5 +86,5 @@ export function usePetHealth(
     faceRef.current(health);
   }, [onView, uid, kid.loading, kid.data, kid.error]);
 
-  return { petHealth, healthRef, changeHealth };
+  return { petHealth, healthRef, changeHealth, restsUntil };
 }
