@@ -127,8 +127,10 @@ export async function createAccounts(
   await db.purgeCodes(now() - 30 * DAY);
   await db.purgeSessions(now() - limits.sessionIdleMs, now() - limits.sessionMaxAgeMs);
 
+  const sessions = createSessions({ db, limits, now, announce: (e) => announce(e) });
   const watchers = new Set<(e: AccountEvent) => void>();
   const tell = (e: AccountEvent): void => {
+    sessions.forget(e);
     for (const w of watchers) {
       try {
         w(e);
@@ -144,7 +146,6 @@ export async function createAccounts(
     db.events?.publish(e);
   };
 
-  const sessions = createSessions({ db, limits, now, announce });
   const codes = createCodes({
     db,
     now,
@@ -201,8 +202,8 @@ export async function createAccounts(
   const link = (page: string, code: string) => `${config.publicUrl.replace(/\/+$/, '')}${page}?code=${code}`;
 
   return {
-    async authenticate(token): Promise<Caller | null> {
-      const row = await sessions.account(token);
+    async authenticate(token, options): Promise<Caller | null> {
+      const row = await sessions.account(token, options);
       return row
         ? {
             uid: row.uid,
