@@ -14,6 +14,8 @@ export interface StoredDoc {
   data: WireData;
   /** Bytes of the stored JSON text, when the backend read it. */
   bytes?: number;
+  /** `data` as its JSON text, where it is at hand (as committed or read), so nobody encodes it again. */
+  json?: string;
 }
 
 export interface BackendQuery {

@@ -86,10 +86,14 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
      ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
   );
   const remove = db.prepare('DELETE FROM documents WHERE path = ?');
-  const indexDoc = (w: Pick<BackendWrite, 'path' | 'collection' | 'id'>, data: WireData | null) => {
-    // A collection without declared fields has no rows to replace.
+  const indexDoc = (
+    w: Pick<BackendWrite, 'path' | 'collection' | 'id'>,
+    data: WireData | null,
+    existed = true,
+  ) => {
+    // A collection without declared fields has no rows to replace, nor has a new document.
     if (!indexes.fieldsOf(w.collection)) return;
-    removeFields.run(w.path);
+    if (existed) removeFields.run(w.path);
     if (data) for (const row of fieldRows(w, data, indexes)) insertField.run(row);
   };
 
@@ -171,16 +175,18 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
         change.before = before ? toDoc({ ...before, collection: w.collection, id: w.id }) : undefined;
         remove.run(w.path);
       } else {
-        upsert.run({
+        const json = w.json ?? JSON.stringify(w.data);
+        upsert.run({ path: w.path, collection: w.collection, id: w.id, version: next, data: json });
+        change.after = {
           path: w.path,
           collection: w.collection,
           id: w.id,
           version: next,
-          data: w.json ?? JSON.stringify(w.data),
-        });
-        change.after = { path: w.path, collection: w.collection, id: w.id, version: next, data: w.data };
+          data: w.data,
+          json,
+        };
       }
-      indexDoc(w, w.data);
+      indexDoc(w, w.data, current.has(w.path));
       changes.push(change);
     }
     return { seq: next, changes };
