@@ -529,13 +529,12 @@ export async function openPostgresBackend(
       return rows.map(toDoc);
     },
 
-    async storedBytes(documentPath) {
+    async storedBytes(tree) {
       const { rows } = await pool.query<{ n: string }>(
-        `SELECT COALESCE(SUM(octet_length(data)), 0) AS n FROM documents
-         WHERE path = $1 OR (path >= $2 AND path < $3)`,
-        [documentPath, `${documentPath}/`, `${documentPath}0`],
+        'SELECT bytes AS n FROM stored_bytes WHERE tree = $1',
+        [tree],
       );
-      return Number(rows[0].n);
+      return Number(rows[0]?.n ?? 0);
     },
 
     onCommit(listener) {

@@ -130,12 +130,9 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
   const setSeq = db.prepare("UPDATE meta SET value = ? WHERE key = 'seq'");
   let seq = (db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
 
-  // '/' + 1 is '0': the paths under "a/b" are those from "a/b/" up to "a/b0".
-  const treeBytes = db.prepare<[string, string, string], { n: number }>(
-    `SELECT COALESCE(SUM(length(CAST(data AS BLOB))), 0) AS n FROM documents
-     WHERE path = ? OR (path >= ? AND path < ?)`,
-  );
+  const treeBytes = db.prepare<[string], { bytes: number }>('SELECT bytes FROM stored_bytes WHERE tree = ?');
 
+  // '/' + 1 is '0': the paths under "a/b" are those from "a/b/" up to "a/b0".
   const tree = db.prepare<[string, string, string], DocRow>(
     'SELECT * FROM documents WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path',
   );
@@ -286,8 +283,8 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
     async listTree(documentPath: string): Promise<StoredDoc[]> {
       return tree.all(documentPath, `${documentPath}/`, `${documentPath}0`).map(toDoc);
     },
-    async storedBytes(documentPath: string): Promise<number> {
-      return treeBytes.get(documentPath, `${documentPath}/`, `${documentPath}0`)?.n ?? 0;
+    async storedBytes(tree: string): Promise<number> {
+      return treeBytes.get(tree)?.bytes ?? 0;
     },
     async close(): Promise<void> {
       if (closed) return;
