@@ -501,7 +501,7 @@ export async function openPostgresBackend(
         ownCommits.add(seq);
         await c.query('COMMIT');
       } catch (e) {
-        // Rolled back: its number is a gap now, which the notification of a later commit may need.
+        // Not known to have committed: a wake-up for its number is no longer ours to skip.
         if (taken !== undefined) ownCommits.delete(taken);
         await c.query('ROLLBACK').catch(() => undefined);
         // Commits lock their keys in one order; should the database still find a deadlock (two
