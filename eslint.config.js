@@ -159,6 +159,32 @@ export default tseslint.config(
     },
   },
   {
+    // The cloud's own layers: db/ is the low-level pool, which everything may use and which uses
+    // nothing else of the cloud; the whole-cloud copiers in migrate/ (to PostgreSQL, to a backup and
+    // back) sit above every part and are reached only through the package's index.
+    files: ['cloud/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './cloud/src/db',
+              from: './cloud/src',
+              except: ['./db'],
+              message: 'db/ is the low-level pool: it uses nothing else of the cloud.',
+            },
+            {
+              target: './cloud/src/!(migrate|index.ts)/**',
+              from: './cloud/src/migrate',
+              message: 'The whole-cloud copiers are a tool above the cloud: used through its index only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A screen's own test may import it.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],

@@ -25,8 +25,11 @@ export interface AccountEvent {
 }
 
 export interface AccountDirectory {
-  /** The caller a session token belongs to; null for a missing, unknown or revoked token. */
-  authenticate(token: string | null | undefined): Promise<Caller | null>;
+  /**
+   * The caller a session token belongs to; null for a missing, unknown or revoked token. `forCommit`:
+   * the caller will only commit, which checks the session again where the storage keeps sessions.
+   */
+  authenticate(token: string | null | undefined, options?: { forCommit?: boolean }): Promise<Caller | null>;
   /** Creator of an account; null when none or unknown. Never changes once set. */
   creatorOf(uid: string): Promise<string | null>;
   /** Forgets the creator of an account that turned out to be a parent of its own. */

@@ -15,7 +15,7 @@ export {
   type MigrationCount,
   type MigrationOptions,
   type Replacement,
-} from './db/migrate.js';
+} from './migrate/migrate.js';
 export { scratchSchema, type ScratchSchema } from './db/postgres.js';
 export {
   backupCloud,
@@ -25,7 +25,7 @@ export {
   TargetNotEmpty,
   type BackupManifest,
   type RestoreResult,
-} from './db/backup.js';
+} from './migrate/backup.js';
 // For the tools that work on a data folder without a running cloud (admin, seed).
 export { createAccounts, type Accounts } from './accounts/index.js';
 export { sampleDoctorDocuments, seedCloud, seedDocuments } from './seed.js';

@@ -107,6 +107,45 @@ describe('an ended session', () => {
     },
   );
 
+  it.each(ENDINGS)(
+    'by %s, just after a burst of its requests, refuses its next commit, read, query and account call at once',
+    async (_name, familyName, end) => {
+      const family = await makeFamily(cloud.url, `${familyName}-kept`);
+      const kidEmail = `${familyName}-kept-kid@kids.example.com`;
+      const thief = await signIn(cloud.url, kidEmail);
+      const logs = `users/${family.kid.uid}/activityLogs`;
+      const write = (n: number) =>
+        request(
+          cloud.url,
+          'POST',
+          API.commit,
+          { writes: [{ op: 'create', path: `${logs}/n${n}`, data: { lastLogin: `n${n}` } }] },
+          thief.token,
+        );
+      // Whatever the cloud keeps of a session just used, it has it now.
+      for (let i = 0; i < 3; i++) {
+        expect((await write(i)).status).toBe(200);
+        expect((await request(cloud.url, 'GET', API.me, undefined, thief.token)).status).toBe(200);
+      }
+      await end(thief, kidEmail);
+      const after = await Promise.all([
+        write(99),
+        request(cloud.url, 'POST', API.get, { path: `users/${family.kid.uid}` }, thief.token),
+        request(
+          cloud.url,
+          'POST',
+          API.query,
+          { collection: `users/${family.kid.uid}/activityLogs` },
+          thief.token,
+        ),
+        request(cloud.url, 'GET', API.me, undefined, thief.token),
+      ]);
+      expect(after.map((a) => a.status)).toEqual([401, 401, 401, 401]);
+      expect(await cloud.store.getDocument(`${logs}/n2`)).not.toBeNull();
+      expect(await cloud.store.getDocument(`${logs}/n99`)).toBeNull();
+    },
+  );
+
   it('a socket of another session of the same account lives on after one sign-out', async () => {
     const family = await makeFamily(cloud.url, 'twophones');
     const first = await signIn(cloud.url, 'twophones-kid@kids.example.com');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { API, type WireDocument } from '@tumblewick/protocol';
+import { readOutbox } from '../src/mail/outbox.js';
 import { QUERY_INDEXES } from '../src/rules/indexes.js';
 import { TEST_DATABASE_URL } from './backends.js';
 import {
@@ -52,6 +53,19 @@ describe.skipIf(!TEST_DATABASE_URL)('two cloud instances on one PostgreSQL datab
   });
 
   const on = (cloud: TestCloud, token: string) => new StoreClient(cloud.url, token);
+
+  /** Resets the password through `cloud`'s pages, with the code it mailed. */
+  const resetOn = async (cloud: TestCloud, email: string): Promise<number> => {
+    await request(cloud.url, 'POST', API.sendPasswordReset, { email });
+    const mail = (await readOutbox(cloud.dataDir)).filter((m) => m.to === email).at(-1)!;
+    const code = new URL(mail.links[0]).searchParams.get('code')!;
+    const done = await fetch(`${cloud.url}${API.resetPage}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code, password: 'brand-new-pass', confirm: 'brand-new-pass' }).toString(),
+    });
+    return done.status;
+  };
 
   it('a write through one reaches a listener on the other, for documents and queries', async () => {
     const listener = await ListenClient.open(two.url, family.parent.token);
@@ -137,6 +151,52 @@ describe.skipIf(!TEST_DATABASE_URL)('two cloud instances on one PostgreSQL datab
     }
     expect((await on(one, family.parent.token).get(path)).version).toBe(0);
   });
+
+  it.each([
+    ['a sign-out', (t: string) => request(two.url, 'POST', API.signOut, {}, t).then((a) => a.status)],
+    ['a password reset', (_t: string, email: string) => resetOn(two, email)],
+    [
+      'the end of every session of the account (deletion)',
+      (_t: string, _e: string, uid: string) => two.accounts.endSessionsOf(uid).then(() => 200),
+    ],
+  ])(
+    'a session kept on one after a burst of its commits ends there at once by %s on the other',
+    async (_what, end) => {
+      const kid = await makeFamily(one.url);
+      const kidEmail = kid.kid.email;
+      const logs = `users/${kid.kid.uid}/activityLogs`;
+      const write = (token: string, n: number) =>
+        request(
+          one.url,
+          'POST',
+          API.commit,
+          { writes: [{ op: 'create', path: `${logs}/n${n}`, data: { lastLogin: `n${n}` } }] },
+          token,
+        );
+      const session = await signIn(one.url, kidEmail);
+      // Commits, reads and account calls in a burst: whatever one keeps of the session is fresh.
+      for (let i = 0; i < 3; i++) {
+        expect((await write(session.token, i)).status).toBe(200);
+        await on(one, session.token).get(`users/${kid.kid.uid}`);
+      }
+      expect(await end(session.token, kidEmail, kid.kid.uid)).toBe(200);
+      const after = await Promise.all([
+        write(session.token, 99),
+        request(one.url, 'POST', API.get, { path: `users/${kid.kid.uid}` }, session.token),
+        request(
+          one.url,
+          'POST',
+          API.query,
+          { collection: `users/${kid.kid.uid}/activityLogs` },
+          session.token,
+        ),
+        request(one.url, 'GET', API.me, undefined, session.token),
+      ]);
+      expect(after.map((a) => a.status)).toEqual([401, 401, 401, 401]);
+      expect((await on(one, kid.parent.token).get(`${logs}/n2`)).version).toBeGreaterThan(0);
+      expect((await on(one, kid.parent.token).get(`${logs}/n99`)).version).toBe(0);
+    },
+  );
 
   it('throttling counts the failed sign-ins made on both', async () => {
     const guess = (cloud: TestCloud) =>

@@ -279,7 +279,7 @@ export async function scaleRows(row: Row): Promise<void> {
         row(
           'SQL statements per one-document commit, PostgreSQL: whole request',
           statements.toFixed(1),
-          'before: 14 (the change-log read included)',
+          'before: 8 (the session lookup, and the change log read again on the commit’s own wake-up)',
         );
         const small = await commitAt(a, p, 100, 0);
         const large = await commitAt(a, p, 20_000, 100);

@@ -201,7 +201,7 @@ export async function writeRates(cloud: TestCloud, p: TestAccount, row: Row): Pr
           ]),
         )
       ).toFixed(1)}`,
-      'before: 10 / 8 (BEGIN and COMMIT counted; +1 per further field, now only for declared ones)',
+      'before: 9 / 6 (BEGIN and COMMIT counted; the session lookup, and an index delete for a new document)',
     );
     row(
       '  raw better-sqlite3, one insert per transaction (WAL, synchronous=NORMAL)',

@@ -78,6 +78,13 @@ describe('lint boundaries', () => {
       uses('../../../app/src/records/index.js', 'paths'),
       WORKSPACE,
     ],
+    ["the cloud's pool uses the store", 'cloud/src/db/probe.ts', uses('../store/index.js', 'SYSTEM'), PATHS],
+    [
+      'a part of the cloud uses the whole-cloud copier',
+      'cloud/src/store/probe.ts',
+      uses('../migrate/migrate.js', 'TargetInUse'),
+      PATHS,
+    ],
     [
       'a tool reaches into cloud/src',
       'tools/admin/probe.ts',
@@ -111,6 +118,7 @@ describe('lint boundaries', () => {
     ['e2e uses the test kit', 'e2e/probe.ts', uses('@tumblewick/cloud/testing', 'request')],
     ['an app test uses the test kit', 'app/test/probe.ts', uses('@tumblewick/cloud/testing', 'request')],
     ['the cloud uses protocol', 'cloud/src/probe.ts', uses('@tumblewick/protocol', 'API')],
+    ['the store uses the pool', 'cloud/src/store/probe.ts', uses('../db/postgres.js', 'openPostgres')],
     [
       'a screen opens the kid sign-in dialog',
       'app/src/parents/probe.tsx',

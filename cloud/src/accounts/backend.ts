@@ -41,7 +41,23 @@ export interface AccountBackend {
   readonly events?: {
     publish(e: AccountEvent): void;
     subscribe(listener: (e: AccountEvent) => void): void;
+    /**
+     * Which connection hears the others' events now: 0 while none does (it reconnects), and a new
+     * number after each reconnect, since the events sent in between went unheard.
+     */
+    live(): number;
   };
+  /**
+   * A number that changes whenever another process wrote the storage (SQLite's data_version): a
+   * cheap check that nothing kept of a session went stale behind this process's back. Absent where
+   * other instances announce their changes through `events`.
+   */
+  changesElsewhere?(): number;
+  /**
+   * A commit of the Cloud Store checks the caller's session in this storage, inside its own
+   * transaction (PostgreSQL, one database for both): a commit's session may then come from the cache.
+   */
+  readonly sessionsCheckedByCommits?: boolean;
   /** Throws DuplicateEmailError when the e-mail is taken. */
   insertAccount(row: AccountRow): Promise<void>;
   accountByEmail(email: string): Promise<AccountRow | null>;

@@ -116,6 +116,7 @@ export async function openPostgresAccounts(url: string): Promise<AccountBackend>
   const me = randomBytes(8).toString('hex');
   const heard: ((e: AccountEvent) => void)[] = [];
   let client: pg.Client | null = null;
+  let connections = 0;
   let retry: NodeJS.Timeout | null = null;
   const listen = async (): Promise<void> => {
     if (closed) return;
@@ -145,6 +146,7 @@ export async function openPostgresAccounts(url: string): Promise<AccountBackend>
       // Closed while connecting (a short-lived tool): this connection would keep the process alive.
       if (closed) return void (await c.end().catch(() => undefined));
       client = c;
+      connections++;
     } catch {
       again();
     }
@@ -164,7 +166,10 @@ export async function openPostgresAccounts(url: string): Promise<AccountBackend>
         heard.push(listener);
         if (!client && !retry) void listen();
       },
+      // Each connection counts: across a reconnect, events sent meanwhile were lost.
+      live: () => (client ? connections : 0),
     },
+    sessionsCheckedByCommits: true,
     async insertAccount(row) {
       try {
         await q(

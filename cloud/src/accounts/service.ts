@@ -4,6 +4,8 @@ import type { CloudConfig } from '../config.js';
 import type { AccountDirectory, AccountEvent, Caller, Mailer } from '../context.js';
 import { DuplicateEmailError, type AccountBackend, type AccountRow, type ActionKind } from './backend.js';
 import { hashPassword, newUid, randomSecret, secretHash, verifyPassword } from './secrets.js';
+import { createSessions } from './sessions.js';
+import { createCodes } from './codes.js';
 import { openPostgresAccounts } from './postgres.js';
 import { openSqliteAccounts } from './sqlite.js';
 import { memoryThrottles } from './gates.js';
@@ -125,8 +127,10 @@ export async function createAccounts(
   await db.purgeCodes(now() - 30 * DAY);
   await db.purgeSessions(now() - limits.sessionIdleMs, now() - limits.sessionMaxAgeMs);
 
+  const sessions = createSessions({ db, limits, now, announce: (e) => announce(e) });
   const watchers = new Set<(e: AccountEvent) => void>();
   const tell = (e: AccountEvent): void => {
+    sessions.forget(e);
     for (const w of watchers) {
       try {
         w(e);
@@ -142,6 +146,16 @@ export async function createAccounts(
     db.events?.publish(e);
   };
 
+  const codes = createCodes({
+    db,
+    now,
+    lifetimes: { verify: verifyLifetime, reset: resetLifetime, invite: inviteLifetime },
+  });
+  const startSession = async (row: AccountRow): Promise<SessionResponse> => ({
+    token: await sessions.start(row),
+    account: toAccount(row),
+  });
+
   // ADMIN_EMAILS names addresses, and an address is only someone's once it is verified.
   const isAdmin = (row: AccountRow) => row.admin || (row.emailVerified && adminEmails.has(row.email));
   const toAccount = (row: AccountRow): Account => ({
@@ -153,73 +167,11 @@ export async function createAccounts(
     adminAddress: adminEmails.has(row.email),
   });
 
-  /** Touching a session on every request would be a write per read; once a minute is enough. */
-  const TOUCH_EVERY = MINUTE;
-
-  const sessionRow = async (token: string | null | undefined): Promise<AccountRow | null> => {
-    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-    const hash = secretHash(token);
-    const s = await db.session(hash);
-    if (!s) return null;
-    const t = now();
-    if (t - s.lastUsedAt >= limits.sessionIdleMs || t - s.createdAt >= limits.sessionMaxAgeMs) {
-      await db.deleteSession(hash);
-      return null;
-    }
-    if (t - s.lastUsedAt >= TOUCH_EVERY) await db.touchSession(hash, t);
-    return s.account;
-  };
-
-  const endAll = async (uid: string): Promise<void> => {
-    await db.deleteSessionsOf(uid);
-    announce({ uid, ended: 'all' });
-  };
-
   const limitMail = async (to: string, remoteAddress: string): Promise<void> => {
     if (!(await mailsByCaller.take(`c:${remoteAddress}`)))
       throw tooManyRequests('Too many mails were asked for from here. Try again in an hour.');
     if (!(await mailsByAddress.take(`m:${to}`)))
       throw tooManyRequests('Too many mails were sent to this address. Try again in an hour.');
-  };
-
-  const requireSession = async (token: string | null | undefined): Promise<AccountRow> => {
-    const row = await sessionRow(token);
-    if (!row)
-      throw new CloudError(
-        'auth/no-current-user',
-        'No account is signed in (the session is missing, ended or unknown).',
-      );
-    return row;
-  };
-
-  const startSession = async (row: AccountRow): Promise<SessionResponse> => {
-    const token = randomSecret();
-    await db.insertSession(secretHash(token), row.uid, now());
-    return { token, account: toAccount(row) };
-  };
-
-  const issueCode = async (uid: string, kind: ActionKind): Promise<string> => {
-    const code = randomSecret();
-    const lifetime = kind === 'verify' ? verifyLifetime : kind === 'invite' ? inviteLifetime : resetLifetime;
-    await db.insertCode({ codeHash: secretHash(code), uid, kind, expiresAt: now() + lifetime, usedAt: null });
-    return code;
-  };
-
-  const validCode = async (code: string, kind: ActionKind) => {
-    const row = typeof code === 'string' && code.length <= 200 ? await db.code(secretHash(code)) : null;
-    if (!row || row.kind !== kind)
-      throw new CloudError('auth/invalid-action-code', 'This link is not valid.');
-    if (row.usedAt !== null)
-      throw new CloudError('auth/invalid-action-code', 'This link has already been used.');
-    if (row.expiresAt <= now()) throw new CloudError('auth/expired-action-code', 'This link has expired.');
-    const account = await db.accountByUid(row.uid);
-    if (!account) throw new CloudError('auth/invalid-action-code', 'This link is not valid.');
-    return { row, account };
-  };
-
-  const useCode = async (codeHash: string) => {
-    if (!(await db.useCode(codeHash, now())))
-      throw new CloudError('auth/invalid-action-code', 'This link has already been used.');
   };
 
   /** Uses the code, sets the password, ends every session of the account. */
@@ -240,18 +192,18 @@ export async function createAccounts(
         `The password must be at most ${MAX_PASSWORD} characters long.`,
       );
     const passwordHash = await hashes.run(() => hashPassword(newPassword, config.scryptN));
-    await useCode(codeHash);
+    await codes.use(codeHash);
     await db.updateAccount(account.uid, { passwordHash });
     await db.useCodesOf(account.uid, kind, now());
-    await endAll(account.uid);
+    await sessions.endAll(account.uid);
     await signIns.clear(`e:${account.email}`);
   };
 
   const link = (page: string, code: string) => `${config.publicUrl.replace(/\/+$/, '')}${page}?code=${code}`;
 
   return {
-    async authenticate(token): Promise<Caller | null> {
-      const row = await sessionRow(token);
+    async authenticate(token, options): Promise<Caller | null> {
+      const row = await sessions.account(token, options);
       return row
         ? {
             uid: row.uid,
@@ -282,7 +234,7 @@ export async function createAccounts(
     },
 
     async endSessionsOf(uid) {
-      await endAll(uid);
+      await sessions.endAll(uid);
     },
 
     async lookup(by) {
@@ -341,7 +293,7 @@ export async function createAccounts(
           `The password must be at most ${MAX_PASSWORD} characters long.`,
         );
       // A stale token on the device is no creator; the sign-up itself still goes ahead.
-      const creator = creatorToken ? await sessionRow(creatorToken) : null;
+      const creator = creatorToken ? await sessions.account(creatorToken) : null;
       if (await db.accountByEmail(e))
         throw new CloudError(
           'auth/email-already-in-use',
@@ -405,20 +357,17 @@ export async function createAccounts(
     },
 
     async signOut(token) {
-      if (typeof token !== 'string' || token.length === 0 || token.length > 200) return;
-      const hash = secretHash(token);
-      const uid = await db.deleteSession(hash);
-      if (uid) announce({ uid, ended: [hash] });
+      await sessions.end(token);
     },
 
     async account(token) {
-      return toAccount(await requireSession(token));
+      return toAccount(await sessions.require(token));
     },
 
     async sendVerification(token, remoteAddress = 'local') {
-      const row = await requireSession(token);
+      const row = await sessions.require(token);
       await limitMail(row.email, remoteAddress);
-      const code = await issueCode(row.uid, 'verify');
+      const code = await codes.issue(row.uid, 'verify');
       await mailer.send(verificationMail(row.email, link(API.verifyPage, code)));
     },
 
@@ -427,20 +376,20 @@ export async function createAccounts(
       await limitMail(e, remoteAddress);
       const row = await db.accountByEmail(e);
       if (!row) throw new CloudError('auth/user-not-found', 'There is no account with this e-mail address.');
-      const code = await issueCode(row.uid, 'reset');
+      const code = await codes.issue(row.uid, 'reset');
       await mailer.send(passwordResetMail(row.email, link(API.resetPage, code)));
     },
 
     async verifyEmail(code) {
-      const { row, account } = await validCode(code, 'verify');
-      await useCode(row.codeHash);
+      const { row, account } = await codes.valid(code, 'verify');
+      await codes.use(row.codeHash);
       await db.updateAccount(account.uid, { emailVerified: true });
       announce({ uid: account.uid, ended: [] });
       return toAccount({ ...account, emailVerified: true });
     },
 
     async checkResetCode(code) {
-      return (await validCode(code, 'reset')).account.email;
+      return (await codes.valid(code, 'reset')).account.email;
     },
 
     async invitee(email) {
@@ -476,23 +425,23 @@ export async function createAccounts(
       await limitMail(row.email, remoteAddress);
       // Only the newest invitation's link works.
       await db.useCodesOf(uid, 'invite', now());
-      const code = await issueCode(uid, 'invite');
+      const code = await codes.issue(uid, 'invite');
       await mailer.send(mail(row.email, link(API.invitePage, code)));
     },
 
     async checkInvitationCode(code) {
-      return (await validCode(code, 'invite')).account.email;
+      return (await codes.valid(code, 'invite')).account.email;
     },
 
     async acceptInvitation(code, newPassword) {
-      const { row, account } = await validCode(code, 'invite');
+      const { row, account } = await codes.valid(code, 'invite');
       await setPasswordWith(row.codeHash, account, newPassword, 'invite');
       await db.updateAccount(account.uid, { emailVerified: true });
       announce({ uid: account.uid, ended: [] });
     },
 
     async resetPassword(code, newPassword) {
-      const { row, account } = await validCode(code, 'reset');
+      const { row, account } = await codes.valid(code, 'reset');
       await setPasswordWith(row.codeHash, account, newPassword, 'reset');
     },
 

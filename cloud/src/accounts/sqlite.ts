@@ -137,7 +137,9 @@ export function openSqliteAccounts(file: string): AccountBackend {
     q.deleteAccount.run(uid);
   });
 
+  const dataVersion = db.prepare<[], { data_version: number }>('PRAGMA data_version');
   return {
+    changesElsewhere: () => dataVersion.get()?.data_version ?? 0,
     async insertAccount(row) {
       try {
         q.insert.run({ ...row, emailVerified: row.emailVerified ? 1 : 0, admin: row.admin ? 1 : 0 });

@@ -52,11 +52,11 @@ const anonymousTooLarge = (limit: number) =>
  * Knows the caller before the body is read, so that a stranger cannot make the cloud read
  * (and hold) a large body: without a session only a small one is accepted.
  */
-function authenticateFirst(directory: AccountDirectory, anonymousLimit: number) {
+function authenticateFirst(directory: AccountDirectory, anonymousLimit: number, forCommit = false) {
   return {
     onRequest: async (request: FastifyRequest) => {
       const at = Date.now();
-      const caller = await callerOf(directory, request);
+      const caller = await callerOf(directory, request, { forCommit });
       callers.set(request, { caller, at });
       const length = Number(request.headers['content-length']);
       if (!caller && Number.isFinite(length) && length > anonymousLimit)
@@ -88,6 +88,8 @@ export function registerStoreRoutes(
 ): void {
   const { limits } = config;
   const first = authenticateFirst(directory, limits.anonymousBodyBytes);
+  // A commit checks its session once more as it applies (in its transaction, on PostgreSQL).
+  const firstOfCommit = authenticateFirst(directory, limits.anonymousBodyBytes, true);
   const hasEnded = endedSessions(directory, 2 * (limits.requestTimeoutMs || 60_000));
 
   app.get(API.settings, async () => config.app);
@@ -102,7 +104,7 @@ export function registerStoreRoutes(
     return store.query(callerFor(request), body);
   });
 
-  app.post(API.commit, { ...first, bodyLimit: limits.commitBodyBytes }, async (request) => {
+  app.post(API.commit, { ...firstOfCommit, bodyLimit: limits.commitBodyBytes }, async (request) => {
     const body = CommitBody.parse(request.body);
     const { caller, at } = callers.get(request) ?? { caller: null, at: 0 };
     const versions = await store.commit(caller, body.writes, body.checks, {

@@ -14,6 +14,8 @@ export interface StoredDoc {
   data: WireData;
   /** Bytes of the stored JSON text, when the backend read it. */
   bytes?: number;
+  /** `data` as its JSON text, where it is at hand (as committed or read), so nobody encodes it again. */
+  json?: string;
 }
 
 export interface BackendQuery {
@@ -108,8 +110,11 @@ export interface DocumentBackend {
   commitGroup?(requests: CommitRequest[]): GroupOutcome[];
   /** One document and every document under it (its sub-collections, at any depth), by path. */
   listTree(documentPath: string): Promise<StoredDoc[]>;
-  /** Bytes of the stored data of one document and every document under it (its sub-collections). */
-  storedBytes(documentPath: string): Promise<number>;
+  /**
+   * Bytes an account tree (`parents/{uid}`, `users/{uid}`) holds, as the quota counts them: the
+   * counter its commits move (see usage.ts), never a sum over its documents.
+   */
+  storedBytes(tree: string): Promise<number>;
   /**
    * Every commit, in commit order, once, from whichever process made it. The SQLite backend
    * calls it inside commit(); PostgreSQL from its change log.

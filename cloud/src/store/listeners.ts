@@ -17,7 +17,11 @@ const docJson = new WeakMap<StoredDoc, string>();
 function wireJson(doc: StoredDoc): string {
   let s = docJson.get(doc);
   if (s === undefined) {
-    s = JSON.stringify({ path: doc.path, id: doc.id, version: doc.version, data: doc.data });
+    // The data's text as committed or read, when the backend kept it: encoded once.
+    s =
+      doc.json === undefined
+        ? JSON.stringify({ path: doc.path, id: doc.id, version: doc.version, data: doc.data })
+        : `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${doc.json}}`;
     docJson.set(doc, s);
   }
   return s;

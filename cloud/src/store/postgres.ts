@@ -183,10 +183,13 @@ export async function openPostgresBackend(
   let reading: Promise<void> | null = null;
   let again = false;
   const waiting: { seq: number; resolve: () => void }[] = [];
+  /** Numbers of this instance's commits not yet delivered (each is read by its own commit). */
+  const ownCommits = new Set<number>();
 
   const settleWaiters = (): void => {
     for (let i = waiting.length - 1; i >= 0; i--)
       if (waiting[i].seq <= delivered) waiting.splice(i, 1)[0].resolve();
+    for (const n of ownCommits) if (n <= delivered) ownCommits.delete(n);
   };
 
   const dispatch = (ev: CommitEvent): void => {
@@ -289,7 +292,13 @@ export async function openPostgresBackend(
     };
     c.on('error', retry);
     c.on('end', retry);
-    c.on('notification', () => void poke());
+    // A commit of this instance reads the log itself once it has committed; its own wake-up would
+    // only read it again.
+    c.on('notification', (n) => {
+      const seq = Number(n.payload);
+      if (seq <= delivered || ownCommits.has(seq)) return;
+      void poke();
+    });
     try {
       await c.connect();
       await c.query(`LISTEN "${channel}"`);
@@ -387,6 +396,7 @@ export async function openPostgresBackend(
     ): Promise<number> {
       const c = await pool.connect();
       let seq: number;
+      let taken: number | undefined;
       try {
         const paths = [...new Set([...writes.map((w) => w.path), ...checks.map((k) => k.path)])];
         const sets = writes.filter((w) => w.data !== null);
@@ -422,18 +432,16 @@ export async function openPostgresBackend(
           else emptied.push(u.tree);
         }
 
-        const logged: LoggedChange[] = writes.map((w) => {
-          const before = current.get(w.path);
-          return {
-            p: w.path,
-            c: w.collection,
-            i: w.id,
-            a: w.data,
-            ...(w.data === null && before?.data
-              ? { b: { v: before.version, d: JSON.parse(before.data) as WireData } }
-              : {}),
-          };
-        });
+        // The log entry (a LoggedChange list) from the texts at hand: each document is encoded once.
+        const logged = `[${writes
+          .map((w) => {
+            const before = current.get(w.path);
+            const was =
+              w.data === null && before?.data ? `,"b":{"v":${before.version},"d":${before.data}}` : '';
+            const after = w.data === null ? 'null' : (w.json ?? JSON.stringify(w.data));
+            return `{"p":${JSON.stringify(w.path)},"c":${JSON.stringify(w.collection)},"i":${JSON.stringify(w.id)},"a":${after}${was}}`;
+          })
+          .join(',')}]`;
         const rows = sets.flatMap((w) => fieldRows(w, w.data as WireData, indexes));
         // Documents, their index rows, the byte counters, the change log and the wake-up in one
         // statement; the commit number is taken here, as late as it can be.
@@ -484,13 +492,17 @@ export async function openPostgresBackend(
             kept.map(([, b]) => b),
             emptied,
             Date.now(),
-            JSON.stringify(logged),
+            logged,
             channel,
           ],
         );
         seq = Number(done.rows[0].seq);
+        taken = seq;
+        ownCommits.add(seq);
         await c.query('COMMIT');
       } catch (e) {
+        // Not known to have committed: a wake-up for its number is no longer ours to skip.
+        if (taken !== undefined) ownCommits.delete(taken);
         await c.query('ROLLBACK').catch(() => undefined);
         // Commits lock their keys in one order; should the database still find a deadlock (two
         // keys of one hash), the commit it cancels is one more lost race.
@@ -517,13 +529,12 @@ export async function openPostgresBackend(
       return rows.map(toDoc);
     },
 
-    async storedBytes(documentPath) {
+    async storedBytes(tree) {
       const { rows } = await pool.query<{ n: string }>(
-        `SELECT COALESCE(SUM(octet_length(data)), 0) AS n FROM documents
-         WHERE path = $1 OR (path >= $2 AND path < $3)`,
-        [documentPath, `${documentPath}/`, `${documentPath}0`],
+        'SELECT bytes AS n FROM stored_bytes WHERE tree = $1',
+        [tree],
       );
-      return Number(rows[0].n);
+      return Number(rows[0]?.n ?? 0);
     },
 
     onCommit(listener) {

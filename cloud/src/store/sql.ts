@@ -121,4 +121,5 @@ export const toDoc = (r: DocRow): StoredDoc => ({
   version: Number(r.version),
   data: JSON.parse(r.data) as WireData,
   bytes: Buffer.byteLength(r.data, 'utf8'),
+  json: r.data,
 });

@@ -86,10 +86,14 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
      ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
   );
   const remove = db.prepare('DELETE FROM documents WHERE path = ?');
-  const indexDoc = (w: Pick<BackendWrite, 'path' | 'collection' | 'id'>, data: WireData | null) => {
-    // A collection without declared fields has no rows to replace.
+  const indexDoc = (
+    w: Pick<BackendWrite, 'path' | 'collection' | 'id'>,
+    data: WireData | null,
+    existed = true,
+  ) => {
+    // A collection without declared fields has no rows to replace, nor has a new document.
     if (!indexes.fieldsOf(w.collection)) return;
-    removeFields.run(w.path);
+    if (existed) removeFields.run(w.path);
     if (data) for (const row of fieldRows(w, data, indexes)) insertField.run(row);
   };
 
@@ -126,12 +130,9 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
   const setSeq = db.prepare("UPDATE meta SET value = ? WHERE key = 'seq'");
   let seq = (db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
 
-  // '/' + 1 is '0': the paths under "a/b" are those from "a/b/" up to "a/b0".
-  const treeBytes = db.prepare<[string, string, string], { n: number }>(
-    `SELECT COALESCE(SUM(length(CAST(data AS BLOB))), 0) AS n FROM documents
-     WHERE path = ? OR (path >= ? AND path < ?)`,
-  );
+  const treeBytes = db.prepare<[string], { bytes: number }>('SELECT bytes FROM stored_bytes WHERE tree = ?');
 
+  // '/' + 1 is '0': the paths under "a/b" are those from "a/b/" up to "a/b0".
   const tree = db.prepare<[string, string, string], DocRow>(
     'SELECT * FROM documents WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path',
   );
@@ -171,16 +172,18 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
         change.before = before ? toDoc({ ...before, collection: w.collection, id: w.id }) : undefined;
         remove.run(w.path);
       } else {
-        upsert.run({
+        const json = w.json ?? JSON.stringify(w.data);
+        upsert.run({ path: w.path, collection: w.collection, id: w.id, version: next, data: json });
+        change.after = {
           path: w.path,
           collection: w.collection,
           id: w.id,
           version: next,
-          data: w.json ?? JSON.stringify(w.data),
-        });
-        change.after = { path: w.path, collection: w.collection, id: w.id, version: next, data: w.data };
+          data: w.data,
+          json,
+        };
       }
-      indexDoc(w, w.data);
+      indexDoc(w, w.data, current.has(w.path));
       changes.push(change);
     }
     return { seq: next, changes };
@@ -280,8 +283,8 @@ export function openSqliteBackend(dataDir: string, options: SqliteBackendOptions
     async listTree(documentPath: string): Promise<StoredDoc[]> {
       return tree.all(documentPath, `${documentPath}/`, `${documentPath}0`).map(toDoc);
     },
-    async storedBytes(documentPath: string): Promise<number> {
-      return treeBytes.get(documentPath, `${documentPath}/`, `${documentPath}0`)?.n ?? 0;
+    async storedBytes(tree: string): Promise<number> {
+      return treeBytes.get(tree)?.bytes ?? 0;
     },
     async close(): Promise<void> {
       if (closed) return;

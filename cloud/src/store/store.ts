@@ -1,37 +1,28 @@
 import {
-  ArrayUnion,
   CloudError,
   MAX_DOCUMENT_BYTES,
   MAX_WRITES_PER_COMMIT,
   decodeData,
-  decodeValue,
   encodeValue,
   parseCollectionPath,
   parseDocumentPath,
   splitDocumentPath,
-  valuesEqual,
   type DocumentData,
   type QueryRequest,
   type QueryResponse,
-  type Value,
   type WireData,
   type WireDocument,
-  type WireValue,
-  type WriteOp,
 } from '@tumblewick/protocol';
 import type { AccountDirectory, Caller, SystemStore } from '../context.js';
-import { RateLimiter, type Limits } from '../limits.js';
+import type { Limits } from '../limits.js';
 import { canRead, canWrite, countIsPublic, type RuleContext, type WriteKind } from '../rules/index.js';
-import type {
-  BackendCheck,
-  BackendQuery,
-  BackendWrite,
-  CommitRequest,
-  DocumentBackend,
-  StoredDoc,
-} from './backend.js';
+import type { BackendCheck, BackendWrite, CommitRequest, DocumentBackend, StoredDoc } from './backend.js';
 import { ListenerHub } from './listeners.js';
-import { chargedTree, textBytes, type UsageChange } from './usage.js';
+import { WriteRate } from './rate.js';
+import { textBytes, usageOf, type Stored } from './usage.js';
+import { applyWrite, validQuery, validWrites, type Prepared } from './validate.js';
+
+export { validTarget } from './validate.js';
 
 /** Writes made by the cloud itself (seeding) pass the access rules. */
 export const SYSTEM = Symbol('system');
@@ -43,16 +34,6 @@ export interface ReadCheckEntry {
   version: number;
 }
 
-interface Prepared {
-  op: WriteOp['op'];
-  path: string;
-  segments: string[];
-  collection: string;
-  id: string;
-  data: Record<string, Value | ArrayUnion> | null;
-  precondition: number | undefined;
-}
-
 const toWireDoc = (path: string, doc: StoredDoc | undefined): WireDocument =>
   doc
     ? { path, id: doc.id, version: doc.version, data: doc.data }
@@ -62,62 +43,6 @@ function denied(caller: Caller | null, what: string): CloudError {
   return caller
     ? new CloudError('permission-denied', `not allowed to ${what}`)
     : new CloudError('unauthenticated', `sign in to ${what}`);
-}
-
-/** Appends the values not already present, type-aware (5 and "5" are different). */
-function union(existing: WireValue | undefined, add: Value[]): WireValue {
-  const out: Value[] = Array.isArray(existing) ? (decodeValue(existing) as Value[]) : [];
-  for (const v of add) if (!out.some((x) => valuesEqual(x, v))) out.push(v);
-  return encodeValue(out, 1);
-}
-
-function validWrites(writes: unknown): Prepared[] {
-  if (!Array.isArray(writes)) throw new CloudError('invalid-argument', '"writes" must be an array');
-  if (writes.length === 0) throw new CloudError('invalid-argument', 'a commit needs at least one write');
-  if (writes.length > MAX_WRITES_PER_COMMIT)
-    throw new CloudError(
-      'invalid-argument',
-      `a commit may hold at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${writes.length}`,
-    );
-  return writes.map((w: WriteOp, i) => {
-    const at = `write ${i}`;
-    if (w === null || typeof w !== 'object')
-      throw new CloudError('invalid-argument', `${at} must be an object`);
-    if (!['set', 'update', 'delete', 'create'].includes(w.op))
-      throw new CloudError('invalid-argument', `${at}: unknown operation "${String(w.op)}"`);
-    const segments = parseDocumentPath(w.path);
-    const { collection, id } = splitDocumentPath(w.path);
-    let data: Prepared['data'] = null;
-    if (w.op !== 'delete') {
-      try {
-        data = decodeData(w.data, true);
-      } catch (e) {
-        if (e instanceof CloudError) throw new CloudError(e.code, `${at} ("${w.path}"): ${e.message}`);
-        throw e;
-      }
-    }
-    const pre = 'precondition' in w ? w.precondition : undefined;
-    if (
-      pre !== undefined &&
-      (typeof pre?.version !== 'number' || !Number.isInteger(pre.version) || pre.version < 0)
-    )
-      throw new CloudError('invalid-argument', `${at}: precondition.version must be a whole number ≥ 0`);
-    return { op: w.op, path: w.path, segments, collection, id, data, precondition: pre?.version };
-  });
-}
-
-/** The document a write leaves, from the one before it (null: deleted). */
-function applyWrite(w: Prepared, before: WireData | null): WireData | null {
-  if (w.op === 'delete') return null;
-  const data = w.data as Record<string, Value | ArrayUnion>;
-  const out: WireData = w.op === 'update' && before ? { ...before } : {};
-  for (const [k, v] of Object.entries(data)) {
-    out[k] =
-      v instanceof ArrayUnion
-        ? union(w.op === 'update' ? before?.[k] : undefined, v.values)
-        : encodeValue(v, 1);
-  }
-  return out;
 }
 
 export interface CloudStoreOptions {
@@ -165,7 +90,7 @@ export class CloudStore {
   private readonly directory: AccountDirectory;
   private readonly creators = new Map<string, string>();
   private readonly limits: CloudStoreOptions['limits'];
-  private readonly writeRate: RateLimiter;
+  private readonly writeRate: WriteRate;
   private readonly now: () => number;
   /** Commits waiting for the next group (an unshared storage only). */
   private queue: Job[] = [];
@@ -175,7 +100,7 @@ export class CloudStore {
     this.backend = backend;
     this.directory = directory;
     this.limits = limits;
-    this.writeRate = new RateLimiter(limits.writesPerSecond, limits.writeBurst, now);
+    this.writeRate = new WriteRate(limits, now);
     this.now = now;
     this.listeners = new ListenerHub(backend, (caller, path, data) =>
       canRead(this.context(caller), path.split('/'), data),
@@ -246,21 +171,8 @@ export class CloudStore {
   ): Promise<number[]> {
     const prepared = validWrites(writes);
     for (const c of checks) parseDocumentPath(c.path);
-    // A commit larger than the burst could never pass: say so at once rather than "retry" for ever.
-    if (actor !== SYSTEM && actor !== null && prepared.length > this.limits.writeBurst)
-      return Promise.reject(
-        new CloudError(
-          'invalid-argument',
-          `a commit may hold at most ${this.limits.writeBurst} writes (the write burst); this one has ${prepared.length}`,
-        ),
-      );
-    if (actor !== SYSTEM && actor !== null && !this.writeRate.take(actor.uid, prepared.length))
-      return Promise.reject(
-        new CloudError(
-          'resource-exhausted',
-          `this account writes faster than ${this.limits.writesPerSecond} documents a second; slow down and retry`,
-        ),
-      );
+    const refused = actor !== SYSTEM && actor !== null && this.writeRate.refusal(actor.uid, prepared.length);
+    if (refused) return Promise.reject(refused);
     // One process on its own storage orders every commit itself: the commits that arrive together
     // are judged one after the other and applied in one transaction of the storage.
     if (!this.backend.shared && this.backend.commitGroup)
@@ -516,10 +428,7 @@ export class CloudStore {
 
     const backendWrites: BackendWrite[] = [];
     const leaves: Plan['leaves'] = new Map();
-    const delta = new Map<string, number>();
-    const charge = (tree: string | null, bytes: number) => {
-      if (tree && bytes) delta.set(tree, (delta.get(tree) ?? 0) + bytes);
-    };
+    const moved: Stored[] = [];
     for (const [path, data] of working) {
       const orig = original.get(path);
       if (data === null && !orig) continue; // deleting a missing document changes nothing
@@ -528,8 +437,7 @@ export class CloudStore {
       const bytes = text === undefined ? 0 : textBytes(text);
       backendWrites.push({ path, collection, id, data, expectVersion: orig?.version ?? 0, json: text });
       leaves.set(path, { collection, id, data, bytes });
-      if (orig) charge(chargedTree(path, orig.data), -(orig.bytes ?? textBytes(JSON.stringify(orig.data))));
-      charge(chargedTree(path, data), bytes);
+      moved.push({ path, before: orig, after: data, bytes });
     }
     if (backendWrites.length === 0) return writes.map((w) => original.get(w.path)?.version ?? 0);
 
@@ -544,11 +452,7 @@ export class CloudStore {
       .map(([path, version]) => ({ path, version }));
     // Growing past the quota is refused when it applies (shrinking is always allowed); the cloud's own
     // writes are not held to it.
-    const usage: UsageChange[] = [...delta]
-      .filter(([, d]) => d !== 0)
-      .map(([tree, d]) =>
-        ctx ? { tree, delta: d, limit: this.limits.storedBytesPerAccount } : { tree, delta: d },
-      );
+    const usage = usageOf(moved, ctx ? this.limits.storedBytesPerAccount : undefined);
     return {
       request: { writes: backendWrites, checks: preconditions, usage },
       versions: (seq) => writes.map((w) => (working.get(w.path) === null ? 0 : seq)),
@@ -597,44 +501,4 @@ export class CloudStore {
       },
     };
   }
-}
-
-function validQuery(req: QueryRequest): BackendQuery {
-  const q: BackendQuery = {};
-  if (req.where !== undefined) {
-    if (req.where.op !== '==')
-      throw new CloudError(
-        'invalid-argument',
-        `unknown query operator "${String(req.where.op)}"; only "==" exists`,
-      );
-    fieldName(req.where.field, 'where.field');
-    decodeValue(req.where.value);
-    q.where = { field: req.where.field, value: req.where.value };
-  }
-  if (req.orderBy !== undefined) {
-    fieldName(req.orderBy.field, 'orderBy.field');
-    if (req.orderBy.direction !== 'asc' && req.orderBy.direction !== 'desc')
-      throw new CloudError('invalid-argument', 'orderBy.direction must be "asc" or "desc"');
-    q.orderBy = { field: req.orderBy.field, direction: req.orderBy.direction };
-  }
-  if (req.limit !== undefined) {
-    if (!Number.isInteger(req.limit) || req.limit < 0)
-      throw new CloudError('invalid-argument', 'limit must be a whole number ≥ 0');
-    q.limit = req.limit;
-  }
-  return q;
-}
-
-function fieldName(f: unknown, what: string): void {
-  if (typeof f !== 'string' || f.length === 0)
-    throw new CloudError('invalid-argument', `${what} must be a field name`);
-}
-
-/** Checks a listen target the same way queries and reads are checked. */
-export function validTarget(t: { kind: string } & Partial<QueryRequest> & { path?: string }): void {
-  if (t.kind === 'doc') parseDocumentPath(t.path);
-  else if (t.kind === 'query') {
-    parseCollectionPath(t.collection);
-    validQuery(t as QueryRequest);
-  } else throw new CloudError('invalid-argument', `unknown listen target kind "${String(t.kind)}"`);
 }

@@ -51,3 +51,31 @@ export function countTrees(rows: Iterable<{ path: string; data: string }>, into:
     if (tree) into.set(tree, (into.get(tree) ?? 0) + textBytes(r.data));
   }
 }
+
+/** A document a commit writes: what was stored before (none: new) and what it leaves (null: deleted). */
+export interface Stored {
+  path: string;
+  before: { data: WireData; bytes?: number } | undefined;
+  after: WireData | null;
+  /** Bytes of the JSON text it leaves. */
+  bytes: number;
+}
+
+/** How a commit moves each account's stored bytes; with a limit, growing past it is refused when it applies. */
+export function usageOf(writes: Iterable<Stored>, limit?: number): UsageChange[] {
+  const delta = new Map<string, number>();
+  const charge = (tree: string | null, bytes: number) => {
+    if (tree && bytes) delta.set(tree, (delta.get(tree) ?? 0) + bytes);
+  };
+  for (const w of writes) {
+    if (w.before)
+      charge(
+        chargedTree(w.path, w.before.data),
+        -(w.before.bytes ?? textBytes(JSON.stringify(w.before.data))),
+      );
+    charge(chargedTree(w.path, w.after), w.bytes);
+  }
+  return [...delta]
+    .filter(([, d]) => d !== 0)
+    .map(([tree, d]) => (limit === undefined ? { tree, delta: d } : { tree, delta: d, limit }));
+}

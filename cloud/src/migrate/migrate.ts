@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type pg from 'pg';
-import { openPostgres, takeExclusive, type Postgres } from './postgres.js';
+import { openPostgres, takeExclusive, type Postgres } from '../db/postgres.js';
 
 export interface MigrationCount {
   what: string;

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { outboxDir } from '../mail/index.js';
-import { takeExclusive } from './postgres.js';
+import { takeExclusive } from '../db/postgres.js';
 import { TargetInUse } from './migrate.js';
 
 const run = promisify(execFile);
