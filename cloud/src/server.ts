@@ -20,6 +20,7 @@ import { createMetrics, registerMetricsRoute, type MetricsSources } from './http
 import { seedCloud } from './seed.js';
 import { registerDoctorRoutes } from './doctors/index.js';
 import { CloudStore, openBackend } from './store/index.js';
+import { startPushNotices, type PushNotices } from './push/index.js';
 import {
   installErrorHandler,
   registerAppRoutes,
@@ -45,6 +46,8 @@ export interface RunningCloud {
   drain(): void;
   /** Export and deletion of a family's data. */
   family: FamilyData;
+  /** Quest news: in-app notices and Web Push. */
+  push: PushNotices;
   close(): Promise<void>;
 }
 
@@ -55,6 +58,8 @@ export interface CloudOptions {
   now?: () => number;
   /** Called after each step of an account deletion (tests stand a crash there). */
   onDeletionStep?: FamilyDataOptions['onDeletionStep'];
+  /** Where push failures are written (the error log by default). */
+  pushLog?: (line: string) => void;
 }
 
 /** Starts the whole cloud: Account Service, Cloud Store, File Store, mail and the app's files. */
@@ -85,6 +90,9 @@ export async function createCloud(
       cloudStore.listeners.onFanOut = metrics.fanOut;
     }
     const system = cloudStore.system();
+    const push = await startPushNotices(config, cloudStore, accounts, { log: options.pushLog });
+    // News still being delivered is delivered before the store closes.
+    closers.push(() => push.idle());
     const files = await createFileStore(config, accounts);
     closers.push(() => files.close());
 
@@ -193,6 +201,7 @@ export async function createCloud(
       accounts,
       files,
       family,
+      push,
       endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       drain: () => {

@@ -1,6 +1,7 @@
 import type { WireData, WireValue } from '@tumblewick/protocol';
 import { changesOnly, jsonEqual, type RuleContext, type WriteAttempt } from './values.js';
 import { petBodyAllowed, pointsMoveAllowed, taskWriteAllowed } from './points.js';
+import { noticeWriteAllowed, subscriptionWriteAllowed } from './push.js';
 
 export {
   changesOnly,
@@ -300,6 +301,21 @@ const RULES: Rule[] = [
     },
   },
   { pattern: ['games', '{g}'], read: signedIn, write: nobody },
+  {
+    pattern: ['parents', '{p}', 'notifications', '{n}'],
+    read: (ctx, { p }) => is(ctx, p),
+    write: (ctx, { p }, w) => noticeWriteAllowed(ctx, p, w),
+  },
+  {
+    pattern: ['parents', '{p}', 'pushSubscriptions', '{s}'],
+    read: (ctx, { p }) => is(ctx, p),
+    write: (ctx, { p }, w) => subscriptionWriteAllowed(ctx, 'parents', p, w),
+  },
+  {
+    pattern: ['users', '{k}', 'pushSubscriptions', '{s}'],
+    read: (ctx, { k }) => is(ctx, k),
+    write: (ctx, { k }, w) => subscriptionWriteAllowed(ctx, 'users', k, w),
+  },
   {
     pattern: ['doctorAccounts', '{u}'],
     read: (ctx, { u }) => is(ctx, u) || admin(ctx),

@@ -24,4 +24,6 @@ export const QUERY_INDEXES: QueryIndexDeclarations = {
   appointments: ['parentUID'],
   // A kid's points history, newest first (the kid details and the shop).
   points: ['time'],
+  // A parent's notices behind the bell: newest first, and the unread ones for the badge.
+  notifications: ['time', 'read'],
 };
