@@ -20,7 +20,7 @@ import {
 import { Icon } from '../ui/Icon';
 import { closeCircle, logOutOutline, save, volumeHigh, volumeMute } from 'ionicons/icons';
 import { makeDraggable } from '../platform/drag';
-import { ClickButton, Picture, untilNavigated, useBackForward, useOnce } from '../ui';
+import { ClickButton, Picture, PushToggle, untilNavigated, useAccount, useBackForward, useOnce } from '../ui';
 import BirthdayModalPage from './BirthdayModalPage';
 import { usePetHome, type BirthdayArgs } from './usePetHome';
 import './HomePage.css';
@@ -89,6 +89,7 @@ export default function HomePage() {
   const saveName = useOnce(pet.saveNewPetName);
   const openBirthday = useOnce(pet.openBirthdayModal);
   const openEntry = useOnce((path: string) => untilNavigated(() => router.push(path)));
+  const account = useAccount();
 
   return (
     <IonPage id="home">
@@ -113,6 +114,7 @@ export default function HomePage() {
                 </IonItem>
               </IonMenuToggle>
             ))}
+            <PushToggle kind="kid" uid={account?.uid} />
           </IonList>
         </IonContent>
       </IonMenu>
