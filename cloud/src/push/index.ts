@@ -1,5 +1,6 @@
 import type { CloudConfig } from '../config.js';
 import type { AccountDirectory } from '../context.js';
+import { StartupError } from '../startup.js';
 import type { CloudStore } from '../store/store.js';
 import { loadVapidKeys } from './keys.js';
 import { createPushNotices, type NoticeDeps, type PushNotices } from './notifier.js';
@@ -19,6 +20,11 @@ export async function startPushNotices(
   directory: Pick<AccountDirectory, 'creatorOf'>,
   options: Pick<NoticeDeps, 'log' | 'recipients'> = {},
 ): Promise<PushNotices> {
+  const odd = config.pushServices.find((s) => !/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(s));
+  if (odd !== undefined)
+    throw new StartupError(
+      `PUSH_SERVICES lists ${JSON.stringify(odd)}, which is no origin (e.g. https://fcm.googleapis.com)`,
+    );
   const keys = await loadVapidKeys(config);
   config.app.pushPublicKey = keys.publicKey;
   const notices = createPushNotices({ store, directory, keys, services: config.pushServices, ...options });

@@ -2,6 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { generateVAPIDKeys } from './webPush.js';
 import type { CloudConfig } from '../config.js';
+import { StartupError } from '../startup.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -18,7 +19,7 @@ const bytes = (s: string): number => (B64URL.test(s) ? Buffer.from(s, 'base64url
 function checked(publicKey: string, privateKey: string, where: string): Omit<VapidKeys, 'subject'> {
   // An uncompressed P-256 point and a 32-byte scalar, base64url without padding.
   if (bytes(publicKey) !== 65 || bytes(privateKey) !== 32)
-    throw new Error(
+    throw new StartupError(
       `${where} holds no VAPID key pair (a 65-byte public and a 32-byte private key, base64url); ` +
         'make one with `npx web-push generate-vapid-keys`',
     );
@@ -35,10 +36,12 @@ export async function loadVapidKeys(
 ): Promise<VapidKeys> {
   const subject = config.vapidSubject;
   if (!/^(mailto:|https:\/\/)/.test(subject))
-    throw new Error(`VAPID_SUBJECT must be a mailto: or https:// address (${JSON.stringify(subject)})`);
+    throw new StartupError(
+      `VAPID_SUBJECT must be a mailto: or https:// address (${JSON.stringify(subject)})`,
+    );
   if (config.vapidPublicKey || config.vapidPrivateKey) {
     if (!config.vapidPublicKey || !config.vapidPrivateKey)
-      throw new Error('set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither');
+      throw new StartupError('set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither');
     return {
       ...checked(config.vapidPublicKey, config.vapidPrivateKey, 'VAPID_PUBLIC_KEY/VAPID_PRIVATE_KEY'),
       subject,
