@@ -77,7 +77,7 @@ export function PushToggle({ kind, uid }: { kind: 'parent' | 'kid'; uid: string 
   if (available === false)
     return (
       <IonItem className="push-toggle">
-        <IonLabel>
+        <IonLabel className="ion-text-wrap">
           <h3>Notifications</h3>
           <IonNote>This phone cannot show notifications from Tumblewick.</IonNote>
         </IonLabel>
