@@ -55,6 +55,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [CLOUD_PATHS],
         cleanupOutdatedCaches: true,
+        // Shows the quest news the cloud pushes (public/push-sw.js).
+        importScripts: ['push-sw.js'],
         inlineWorkboxRuntime: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -35,6 +35,13 @@ export interface CloudConfig {
   trustProxy: string[];
   /** Put the sample doctors in at start (each once: a removed one stays removed). */
   sampleDoctors: boolean;
+  /** Web Push: both empty means the keys made at the first start under dataDir. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who the push services may contact about our pushes (a mailto: or https: address). */
+  vapidSubject: string;
+  /** The push services' origins the cloud sends to ("https://*.example.com" for any subdomain). */
+  pushServices: string[];
   app: AppSettings;
   limits: Limits;
   /** The fields queries may use, per collection group (cloud/src/rules/indexes.ts). */
@@ -46,6 +53,14 @@ export type ConfigOverrides = Partial<Omit<CloudConfig, 'app' | 'limits'>> & {
   app?: Partial<AppSettings>;
   limits?: Partial<Limits>;
 };
+
+/** The browsers' own push services: Chrome, Firefox, Edge, Safari. */
+export const DEFAULT_PUSH_SERVICES = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://*.push.apple.com',
+];
 
 const env = (name: string, fallback: string): string => {
   const v = process.env[name];
@@ -83,6 +98,13 @@ export function loadConfig(overrides: ConfigOverrides = {}): CloudConfig {
       .map((s) => s.trim())
       .filter(Boolean),
     sampleDoctors: env('SAMPLE_DOCTORS', 'false') === 'true',
+    vapidPublicKey: env('VAPID_PUBLIC_KEY', ''),
+    vapidPrivateKey: env('VAPID_PRIVATE_KEY', ''),
+    vapidSubject: env('VAPID_SUBJECT', `mailto:${env('SUPPORT_EMAIL', 'support@tumblewick.app')}`),
+    pushServices: env('PUSH_SERVICES', DEFAULT_PUSH_SERVICES.join(','))
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     app: {
       kidEmailDomain: env('KID_EMAIL_DOMAIN', '@kids.tumblewick.app'),
       productWebsite,

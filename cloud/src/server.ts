@@ -21,6 +21,7 @@ import { seedCloud } from './seed.js';
 import { startRepeatScheduler, type RepeatScheduler } from './repeats/index.js';
 import { registerDoctorRoutes } from './doctors/index.js';
 import { CloudStore, openBackend } from './store/index.js';
+import { startPushNotices, type PushNotices } from './push/index.js';
 import {
   installErrorHandler,
   registerAppRoutes,
@@ -48,6 +49,8 @@ export interface RunningCloud {
   family: FamilyData;
   /** Repeating quests: tests move the clock and tick it. */
   repeats: RepeatScheduler;
+  /** Quest news: in-app notices and Web Push. */
+  push: PushNotices;
   close(): Promise<void>;
 }
 
@@ -58,6 +61,8 @@ export interface CloudOptions {
   now?: () => number;
   /** Called after each step of an account deletion (tests stand a crash there). */
   onDeletionStep?: FamilyDataOptions['onDeletionStep'];
+  /** Where push failures are written (the error log by default). */
+  pushLog?: (line: string) => void;
 }
 
 /** Starts the whole cloud: Account Service, Cloud Store, File Store, mail and the app's files. */
@@ -93,6 +98,9 @@ export async function createCloud(
       cloudStore.listeners.onFanOut = metrics.fanOut;
     }
     const system = cloudStore.system();
+    const push = await startPushNotices(config, cloudStore, accounts, { log: options.pushLog });
+    // News still being delivered is delivered before the store closes.
+    closers.push(() => push.idle());
     const files = await createFileStore(config, accounts);
     closers.push(() => files.close());
 
@@ -208,6 +216,7 @@ export async function createCloud(
       files,
       family,
       repeats,
+      push,
       endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       drain: () => {

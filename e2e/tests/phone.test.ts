@@ -433,6 +433,7 @@ test.describe('every screen on a phone', () => {
     { access: 'parent', path: '/home-parent', button: 'Parents Profile' },
     { access: 'parent', path: '/home-parent', button: 'Tasks Completed' },
     { access: 'parent', path: '/home-parent', button: 'FAQS' },
+    { access: 'parent', path: '/home-parent', button: 'Notifications' },
     { access: 'parent', path: '/consultation', button: 'Doctors' },
     { access: 'public', path: '/parent-register', button: 'Data Privacy Policy (10173)' },
     { access: 'kid', path: '/home', button: 'Birthday' },

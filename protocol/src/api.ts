@@ -46,6 +46,8 @@ export interface AppSettings {
   /** The maker's page on a social network, linked from the data privacy policy. */
   supportSocial: string;
   defaultProfilePicture: string;
+  /** The cloud's VAPID public key (base64url) for PushManager.subscribe; absent: no Web Push. */
+  pushPublicKey?: string;
 }
 
 export interface Account {

@@ -37,6 +37,7 @@ import ParentsProfilePagePage from './ParentsProfilePagePage';
 import FaqsPage from '../info/FaqsPage';
 import OpenTaskDoneModalPage from '../quests/OpenTaskDoneModalPage';
 import { kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
+import { NoticesBell } from './NoticesBell';
 import './HomeParentPage.css';
 
 export default function HomeParentPage() {
@@ -130,6 +131,7 @@ export default function HomeParentPage() {
           </IonButtons>
           <IonTitle>Dashboard</IonTitle>
           <IonButtons slot="end">
+            <NoticesBell parentUid={account?.uid} />
             <ClickButton aria-label="Log out" sound={false} onClick={confirmLogout}>
               <Icon slot="icon-only" icon={logOutOutline} />
             </ClickButton>

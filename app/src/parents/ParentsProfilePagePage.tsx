@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
-import { ClickButton, useAccount, useAlert, useLoading, DialogHeader } from '../ui';
+import { ClickButton, useAccount, useAlert, useLoading, DialogHeader, PushToggle } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { shown } from './kidEntries';
 import { useDraft, useParentKids } from '../records';
@@ -202,6 +202,9 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
                   </IonLabel>
                 </IonItem>
               ))}
+            </IonList>
+            <IonList inset>
+              <PushToggle kind="parent" uid={parentUID} />
             </IonList>
             <YourDataSection onDeleted={() => dismiss()} />
           </>

@@ -20,7 +20,7 @@ import {
 import { Icon } from '../ui/Icon';
 import { closeCircle, logOutOutline, save, volumeHigh, volumeMute } from 'ionicons/icons';
 import { makeDraggable } from '../platform/drag';
-import { ClickButton, Picture, untilNavigated, useBackForward, useOnce } from '../ui';
+import { ClickButton, Picture, PushToggle, untilNavigated, useAccount, useBackForward, useOnce } from '../ui';
 import BirthdayModalPage from './BirthdayModalPage';
 import { usePetHome, type BirthdayArgs } from './usePetHome';
 import './HomePage.css';
@@ -90,6 +90,7 @@ export default function HomePage() {
   const saveName = useOnce(pet.saveNewPetName);
   const openBirthday = useOnce(pet.openBirthdayModal);
   const openEntry = useOnce((path: string) => untilNavigated(() => router.push(path)));
+  const account = useAccount();
 
   return (
     <IonPage id="home">
@@ -114,6 +115,7 @@ export default function HomePage() {
                 </IonItem>
               </IonMenuToggle>
             ))}
+            <PushToggle kind="kid" uid={account?.uid} />
           </IonList>
         </IonContent>
       </IonMenu>

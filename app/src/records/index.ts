@@ -3,3 +3,4 @@ export * from './model';
 export * from './live';
 export * from './offline';
 export * from './repeats';
+export * from './notices';

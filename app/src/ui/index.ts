@@ -27,5 +27,6 @@ export { useAppNavigate } from './appNavigate';
 export { Picture, type PictureProps } from './Picture';
 export { useConfirmedSignOut } from './confirmedSignOut';
 export { PointsHistory } from './PointsHistory';
+export { PushToggle } from './PushToggle';
 export { OfflineNote } from './OfflineNote';
 export { OfflineBanner } from './OfflineBanner';

@@ -2,6 +2,7 @@ import type { WireData, WireValue } from '@tumblewick/protocol';
 import { changesOnly, jsonEqual, type RuleContext, type WriteAttempt } from './values.js';
 import { petBodyAllowed, pointsMoveAllowed, taskWriteAllowed } from './points.js';
 import { petRestAllowed, seriesReadAllowed, seriesWriteAllowed } from './repeats.js';
+import { noticeWriteAllowed, subscriptionWriteAllowed } from './push.js';
 
 export {
   changesOnly,
@@ -308,6 +309,21 @@ const RULES: Rule[] = [
     pattern: ['repeats', '{s}'],
     read: (ctx, _p, data) => seriesReadAllowed(ctx, data),
     write: (ctx, { s }, w) => seriesWriteAllowed(ctx, s, w),
+  },
+  {
+    pattern: ['parents', '{p}', 'notifications', '{n}'],
+    read: (ctx, { p }) => is(ctx, p),
+    write: (ctx, { p }, w) => noticeWriteAllowed(ctx, p, w),
+  },
+  {
+    pattern: ['parents', '{p}', 'pushSubscriptions', '{s}'],
+    read: (ctx, { p }) => is(ctx, p),
+    write: (ctx, { p }, w) => subscriptionWriteAllowed(ctx, 'parents', p, w),
+  },
+  {
+    pattern: ['users', '{k}', 'pushSubscriptions', '{s}'],
+    read: (ctx, { k }) => is(ctx, k),
+    write: (ctx, { k }, w) => subscriptionWriteAllowed(ctx, 'users', k, w),
   },
   {
     pattern: ['doctorAccounts', '{u}'],

@@ -26,4 +26,6 @@ export const QUERY_INDEXES: QueryIndexDeclarations = {
   points: ['time'],
   // The assignment screen lists a kid's repeating quests.
   repeats: ['userId'],
+  // A parent's notices behind the bell: newest first, and the unread ones for the badge.
+  notifications: ['time', 'read'],
 };

@@ -462,8 +462,22 @@ export class CloudStore {
     };
   }
 
+  /** Told of each commit this instance applied, with who made it (null: the cloud itself). */
+  onCommitted?: (
+    caller: Caller | null,
+    changes: { path: string; before: WireData | null; after: WireData | null }[],
+  ) => void;
+
   /** After a commit applied. */
   private async committed(plan: Plan): Promise<void> {
+    this.onCommitted?.(
+      plan.caller,
+      plan.request.writes.map((w) => ({
+        path: w.path,
+        before: plan.original.get(w.path)?.data ?? null,
+        after: w.data,
+      })),
+    );
     if (plan.caller) await this.forgetCreatorOfNewParent(plan.caller, plan.request.writes, plan.original);
   }
 
