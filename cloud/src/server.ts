@@ -19,6 +19,7 @@ import { holdServing, openPostgres } from './db/postgres.js';
 import { createMetrics, registerMetricsRoute, type MetricsSources } from './http/metrics.js';
 import { seedCloud } from './seed.js';
 import { registerDoctorRoutes } from './doctors/index.js';
+import { createGuardians, registerGuardianRoutes, type Guardians } from './guardians/index.js';
 import { CloudStore, openBackend } from './store/index.js';
 import {
   installErrorHandler,
@@ -45,6 +46,8 @@ export interface RunningCloud {
   drain(): void;
   /** Export and deletion of a family's data. */
   family: FamilyData;
+  /** Every parent of a kid: the one who made it, then the family's guardians. */
+  guardiansOf: Guardians['guardiansOf'];
   close(): Promise<void>;
 }
 
@@ -91,8 +94,9 @@ export async function createCloud(
     await seedCloud(system, { sampleDoctors: config.sampleDoctors });
     await openPointsHistories(cloudStore);
     await files.stockPetDefaults();
+    const guardians = createGuardians({ config, store: cloudStore, accounts, mailer, now: options.now });
     const family = createFamilyData(
-      { config, store: cloudStore, accounts, files, mailer },
+      { config, store: cloudStore, accounts, files, mailer, guardians },
       { onDeletionStep: options.onDeletionStep },
     );
     closers.push(() => family.close());
@@ -174,6 +178,7 @@ export async function createCloud(
     registerFileRoutes(app, files, accounts, config);
     registerFamilyRoutes(app, family, accounts);
     registerDoctorRoutes(app, { config, store: system, accounts, mailer });
+    registerGuardianRoutes(app, guardians, accounts);
     await registerAppRoutes(app, config.appDir);
 
     const address = await app.listen({ port: config.port, host: config.host });
@@ -193,6 +198,7 @@ export async function createCloud(
       accounts,
       files,
       family,
+      guardiansOf: (kidUid) => guardians.guardiansOf(kidUid),
       endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       drain: () => {

@@ -34,6 +34,7 @@ export {
   type TestKid,
   type TestParent,
 } from './family.js';
+export { addGuardian, invitationCodeFor } from './guardians.js';
 export { buyBody, confirmTask, earnPoints, giveTask, reportTask, takeBirthdayReward } from './points.js';
 export { readOutbox, type OutboxMessage } from '../mail/outbox.js';
 // A family with every kind of record, and what its data folder holds (the family's data tests).
