@@ -2,3 +2,4 @@
 export * from './model';
 export * from './live';
 export * from './offline';
+export * from './family';
