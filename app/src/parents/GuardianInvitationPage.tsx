@@ -80,7 +80,7 @@ export default function GuardianInvitationPage() {
   };
 
   return (
-    <IonPage id="guardian-invitation-page">
+    <IonPage id="guardian-invitation">
       <IonHeader>
         <IonToolbar>
           <IonTitle>Family invitation</IonTitle>
