@@ -223,6 +223,15 @@ describe('guardians: invitations, leaving and deleting', () => {
     const late = await invitationCodeFor(cloud, fourth.email);
     cloud.clock.advance(7 * 24 * 60 * 60 * 1000 + 1000);
     expect(await refusal(fourth.client.call(API.acceptGuardian, { code: late }))).toBe('failed-precondition');
+    // Withdrawing and inviting again is no way to mail an address without end.
+    for (let i = 0; i < 3; i++) {
+      await fam.parent.client.call(API.removeGuardian, { email: third.email });
+      await fam.parent.client.call(API.inviteGuardian, { email: third.email });
+    }
+    await fam.parent.client.call(API.removeGuardian, { email: third.email });
+    expect(await refusal(fam.parent.client.call(API.inviteGuardian, { email: third.email }))).toBe(
+      'resource-exhausted',
+    );
     // A guardian invites nobody.
     expect(await refusal(g.client.call(API.inviteGuardian, { email: 'x@example.com' }))).toBe(
       'permission-denied',

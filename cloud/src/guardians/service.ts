@@ -17,6 +17,10 @@ import {
 import { guardianInvitationMail } from './mails.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+/** Invitations an hour, per inviting parent and per invited address, so the mail is nobody's spam tool. */
+const PER_INVITER = 10;
+const PER_ADDRESS = 3;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
 /** The app's page that a guardian's invitation link opens. */
 export const INVITATION_ROUTE = '/guardian-invitation';
@@ -51,6 +55,13 @@ export function createGuardians(deps: GuardiansDeps): Guardians {
   const { store, accounts, mailer, config } = deps;
   const now = deps.now ?? Date.now;
   const { backend } = store;
+  // In memory, per instance, like the sign-in throttle: the family's own limit of 4 holds everywhere.
+  const sent = new Map<string, number[]>();
+  const withinRate = (key: string, max: number): boolean => {
+    const recent = (sent.get(key) ?? []).filter((t) => t > now() - HOUR_MS);
+    sent.set(key, recent);
+    return recent.length < max;
+  };
 
   const read = async (paths: string[]): Promise<Docs> => {
     const { result } = await backend.getMany(paths);
@@ -151,6 +162,8 @@ export function createGuardians(deps: GuardiansDeps): Guardians {
         throw new CloudError('permission-denied', "Only the family's first parent invites guardians.");
       if (email === caller.email.toLowerCase())
         throw new CloudError('failed-precondition', 'This is your own e-mail address.');
+      if (!withinRate(`by:${caller.uid}`, PER_INVITER) || !withinRate(`to:${email}`, PER_ADDRESS))
+        throw new CloudError('resource-exhausted', 'Too many invitations were sent. Try again in an hour.');
       const code = randomSecret();
       const hash = secretHash(code);
       const f = familyPath(caller.uid);
@@ -189,6 +202,7 @@ export function createGuardians(deps: GuardiansDeps): Guardians {
         return { writes, result: undefined };
       });
       const link = `${config.publicUrl.replace(/\/+$/, '')}${INVITATION_ROUTE}?code=${encodeURIComponent(code)}`;
+      for (const key of [`by:${caller.uid}`, `to:${email}`]) sent.get(key)?.push(now());
       await mailer.send(guardianInvitationMail(email, inviterName, link));
     },
 
