@@ -31,6 +31,7 @@ test('two guardians run one family: one invites, the other joins, assigns, and t
   page,
   browser,
 }) => {
+  test.slow(); // three phones, a mail and a sign-in on the way
   const first = await makeParent({ fullname: 'Ana First' });
   const kid = await makeKid(first, { record: { fullname: 'Olly', status: 'Obese' } });
   const second = await makeParent({ fullname: 'Ben Second' });
@@ -102,6 +103,7 @@ test('two guardians run one family: one invites, the other joins, assigns, and t
 });
 
 test('a removed guardian no longer sees the kids', async ({ page, browser }) => {
+  test.slow(); // two phones and a mail
   const first = await makeParent({ fullname: 'Cleo First' });
   await makeKid(first, { record: { fullname: 'Pip' } });
   const second = await makeParent({ fullname: 'Dan Second' });
