@@ -3,8 +3,7 @@ import {
   button,
   chooseOption,
   getDoc,
-  latestMailTo,
-  linkFrom,
+  readOutbox,
   listDocs,
   makeKid,
   makeParent,
@@ -19,6 +18,20 @@ import {
 } from '../helpers';
 
 const card = (view: Locator, text: string) => view.locator('ion-card').filter({ hasText: text });
+
+/** The invitation's link, once its mail is in the outbox (the verification mail comes before it). */
+async function invitationLink(email: string): Promise<string> {
+  let link = '';
+  await expect
+    .poll(async () => {
+      const mails = (await readOutbox()).filter((m) => m.to.toLowerCase().includes(email.toLowerCase()));
+      link = mails.flatMap((m) => m.links).find((l) => l.includes('/guardian-invitation')) ?? '';
+      return link;
+    })
+    .not.toBe('');
+  const url = new URL(link);
+  return url.pathname + url.search;
+}
 
 async function openProfile(page: Page): Promise<Locator> {
   await pageOnView(page).getByRole('button', { name: 'Parents Profile' }).click();
@@ -45,9 +58,9 @@ test('two guardians run one family: one invites, the other joins, assigns, and t
   await expect(profile.getByText('Invited, not yet accepted')).toBeVisible();
 
   // The second parent opens the mailed link signed out, signs in, and is brought back to accept.
-  const link = new URL(linkFrom(await latestMailTo(second.email), '/guardian-invitation'));
+  const link = await invitationLink(second.email);
   const phone = await newPhone(browser);
-  await phone.goto(link.pathname + link.search);
+  await phone.goto(link);
   let invitation = await onView(phone, 'guardian-invitation');
   await expect(invitation.getByText('Ana First invites you to share their family')).toBeVisible();
   await button(invitation, 'Sign in').click();
@@ -111,11 +124,11 @@ test('a removed guardian no longer sees the kids', async ({ page, browser }) => 
   let profile = await openProfile(page);
   await typeInto(profile, 'another.parent@example.com', second.email);
   await button(profile, 'Invite a guardian').click();
-  const link = new URL(linkFrom(await latestMailTo(second.email), '/guardian-invitation'));
+  const link = await invitationLink(second.email);
 
   const phone = await newPhone(browser);
   await signInAs(phone, second);
-  await phone.goto(link.pathname + link.search);
+  await phone.goto(link);
   await button(await onView(phone, 'guardian-invitation'), 'Accept invitation').click();
   await onView(phone, 'home-parent');
   await phone.goto('/vaccination');
