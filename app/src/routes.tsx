@@ -40,6 +40,7 @@ const DashboardPage = lazy(() => import('./admin/DashboardPage'));
 const ProfilePage = lazy(() => import('./admin/ProfilePage'));
 const DoctorLoginPage = lazy(() => import('./health/DoctorLoginPage'));
 const DoctorPage = lazy(() => import('./health/DoctorPage'));
+const GuardianInvitationPage = lazy(() => import('./parents/GuardianInvitationPage'));
 
 export type { RouteAccess };
 
@@ -83,6 +84,8 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/admin-home', Screen: AdminHomePage, access: 'admin' },
   { path: '/doctor-login', Screen: DoctorLoginPage, access: 'public' },
   { path: '/doctor', Screen: DoctorPage, access: 'doctor' },
+  // Opened from a mailed link by anyone; accepting needs the invited parent signed in.
+  { path: '/guardian-invitation', Screen: GuardianInvitationPage, access: 'public' },
   // Fixed screens no other screen links to; neither shows anything of another account.
   { path: '/dashboard', Screen: DashboardPage, access: 'public' },
   { path: '/profile', Screen: ProfilePage, access: 'public' },

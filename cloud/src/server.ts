@@ -20,6 +20,7 @@ import { createMetrics, registerMetricsRoute, type MetricsSources } from './http
 import { seedCloud } from './seed.js';
 import { startRepeatScheduler, type RepeatScheduler } from './repeats/index.js';
 import { registerDoctorRoutes } from './doctors/index.js';
+import { createGuardians, registerGuardianRoutes, type Guardians } from './guardians/index.js';
 import { CloudStore, openBackend } from './store/index.js';
 import { startPushNotices, type PushNotices } from './push/index.js';
 import {
@@ -51,6 +52,8 @@ export interface RunningCloud {
   repeats: RepeatScheduler;
   /** Quest news: in-app notices and Web Push. */
   push: PushNotices;
+  /** Every parent of a kid: the one who made it, then the family's guardians. */
+  guardiansOf: Guardians['guardiansOf'];
   close(): Promise<void>;
 }
 
@@ -98,7 +101,12 @@ export async function createCloud(
       cloudStore.listeners.onFanOut = metrics.fanOut;
     }
     const system = cloudStore.system();
-    const push = await startPushNotices(config, cloudStore, accounts, { log: options.pushLog });
+    const guardians = createGuardians({ config, store: cloudStore, accounts, mailer, now: options.now });
+    // A kid's news goes to every one of its parents: the one who made it and the family's guardians.
+    const push = await startPushNotices(config, cloudStore, accounts, {
+      log: options.pushLog,
+      recipients: (kid) => guardians.guardiansOf(kid),
+    });
     // News still being delivered is delivered before the store closes.
     closers.push(() => push.idle());
     const files = await createFileStore(config, accounts);
@@ -108,7 +116,7 @@ export async function createCloud(
     await openPointsHistories(cloudStore);
     await files.stockPetDefaults();
     const family = createFamilyData(
-      { config, store: cloudStore, accounts, files, mailer },
+      { config, store: cloudStore, accounts, files, mailer, guardians },
       { onDeletionStep: options.onDeletionStep },
     );
     closers.push(() => family.close());
@@ -196,6 +204,7 @@ export async function createCloud(
     registerFileRoutes(app, files, accounts, config);
     registerFamilyRoutes(app, family, accounts);
     registerDoctorRoutes(app, { config, store: system, accounts, mailer });
+    registerGuardianRoutes(app, guardians, accounts);
     await registerAppRoutes(app, config.appDir);
 
     const address = await app.listen({ port: config.port, host: config.host });
@@ -217,6 +226,7 @@ export async function createCloud(
       family,
       repeats,
       push,
+      guardiansOf: (kidUid) => guardians.guardiansOf(kidUid),
       endSessionsOf: (uid) => accounts.endSessionsOf(uid),
       listenerStats: () => ({ listeners: cloudStore.listeners.count, targets: cloudStore.listeners.targets }),
       drain: () => {

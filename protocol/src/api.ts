@@ -30,6 +30,12 @@ export const API = {
   familyExport: '/v1/family/export', // GET -> the family's data as one JSON file (FamilyExport)
   deleteKid: '/v1/family/delete-kid', // POST DeleteKidRequest -> {}
   deleteFamily: '/v1/family/delete', // POST DeleteFamilyRequest -> {}
+  // Guardians: parents who share a family's kids (the signed-in parent)
+  inviteGuardian: '/v1/guardians/invite', // POST { email } -> {} (mails a one-time link, valid 7 days)
+  guardianInvitation: '/v1/guardians/invitation', // POST { code } -> GuardianInvitation (uses nothing)
+  acceptGuardian: '/v1/guardians/accept', // POST { code } -> { family }
+  leaveFamily: '/v1/guardians/leave', // POST {} -> {}
+  removeGuardian: '/v1/guardians/remove', // POST { uid } or { email } (an invitation) -> {}
   // File Store
   upload: '/v1/files/upload', // POST raw body, ?path=, Content-Type -> UploadResponse
   downloadUrl: '/v1/files/url', // GET ?path= -> { url }
@@ -86,6 +92,13 @@ export interface DeleteKidRequest {
 }
 export interface DeleteFamilyRequest {
   password: string;
+}
+
+/** What the link of a guardian's invitation shows before it is accepted. */
+export interface GuardianInvitation {
+  /** The inviting parent's name and the address the invitation went to. */
+  inviterName: string;
+  email: string;
 }
 
 export interface WireDocument {

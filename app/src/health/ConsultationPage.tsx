@@ -4,7 +4,7 @@ import { Icon } from '../ui/Icon';
 import { medkitOutline } from 'ionicons/icons';
 import { collection } from '../platform/cloudStore';
 import { playClick } from '../platform/sound';
-import { paths, readSex, useParentKids, type BmiEntry, type KidSex } from '../records';
+import { paths, readSex, useFamilyKids, type BmiEntry, type KidSex } from '../records';
 import {
   ClickButton,
   untilDismissed,
@@ -60,9 +60,10 @@ interface KidSeries {
 export default function ConsultationPage() {
   useBackForward();
   const account = useAccount();
-  const parentUid = account?.uid ?? null;
-  const kids = useParentKids(parentUid);
-  const units = useParentUnits(parentUid);
+  const kids = useFamilyKids(account?.uid);
+  // The family's tasks live under its first parent's uid, also for a guardian.
+  const parentUid = kids.family.uid;
+  const units = useParentUnits(account?.uid ?? null);
   const [selectedGraph, setSelectedGraph] = useState<GraphType | null>(null);
   const reducedMotion = useReducedMotion();
   // Hidden screens stay mounted in the stack: their charts (and the endless animation) go while hidden.

@@ -24,7 +24,7 @@ import { format, parse } from 'date-fns';
 import { getSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
 import { ClickButton, useAccount, useAlert, useLoading, useToast } from '../ui';
-import { useDraft, useKidCopy } from '../records';
+import { useDraft, useFamilyUid, useKidCopy } from '../records';
 import { growthService } from './GrowthService';
 import {
   BMI_LEGEND,
@@ -109,9 +109,10 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   const unsaved = useRef(false);
   const uid = userData.usersUID;
   const account = useAccount();
-  const parentUid = account?.uid ?? null;
+  // The kid's copy lives under the family's first parent, also when a guardian edits it.
+  const parentUid = useFamilyUid(account?.uid);
   const live = useKidCopy(parentUid, uid);
-  const units = useParentUnits(parentUid);
+  const units = useParentUnits(account?.uid ?? null);
   useEffect(() => {
     if (live.error) console.error('Error retrieving user data:', live.error);
   }, [live.error]);

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { IonBadge, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
-import { collection } from '../platform/cloudStore';
-import { paths, readAppointment, type AppointmentRecord } from '../records';
-import { ClickButton, DialogHeader, useAccount, useAlert, useQuerySnapshot, useToast } from '../ui';
+import { readAppointment, type AppointmentRecord } from '../records';
+import { ClickButton, DialogHeader, useAccount, useAlert, useToast } from '../ui';
+import { useFamilyAppointments } from './familyAppointments';
 import { cancelAppointment } from './answers';
 import { groupByDate, statusColor } from './appointmentList';
 import './AppointmentPage.css';
@@ -17,11 +17,11 @@ export default function MyAppointmentsModalPage({ dismiss }: MyAppointmentsModal
   const alert = useAlert();
   const toast = useToast();
   const uid = account?.uid ?? null;
-  const list = useQuerySnapshot(uid ? collection(paths.parentAppointments(uid)) : null);
+  // The family's bookings: each parent cancels only its own.
+  const list = useFamilyAppointments(uid);
   const groups = useMemo(
-    () =>
-      groupByDate((list.snap?.docs ?? []).map((d) => ({ id: d.id, appointment: readAppointment(d.data()) }))),
-    [list.snap],
+    () => groupByDate(list.docs.map((d) => ({ id: d.id, appointment: readAppointment(d.data) }))),
+    [list.docs],
   );
 
   const cancel = (id: string, a: AppointmentRecord) =>
@@ -54,11 +54,11 @@ export default function MyAppointmentsModalPage({ dismiss }: MyAppointmentsModal
     <IonPage id="my-appointments-modal-page">
       <DialogHeader title="My appointments" onClose={() => dismiss(undefined, 'cancel')} />
       <IonContent className="appointment-content">
-        {list.loading && !list.snap ? (
+        {list.loading && list.docs.length === 0 ? (
           <div className="ion-padding ion-text-center">
             <IonSpinner name="circles" aria-label="Loading" />
           </div>
-        ) : list.error && !list.snap ? (
+        ) : list.error && list.docs.length === 0 ? (
           <p className="ion-padding">Your appointments could not be loaded. Please try again later.</p>
         ) : groups.length === 0 ? (
           <p className="ion-padding">No appointments yet</p>
@@ -72,9 +72,12 @@ export default function MyAppointmentsModalPage({ dismiss }: MyAppointmentsModal
                     <p>
                       {a.date} at {a.time}
                     </p>
+                    {a.parentUID !== uid && list.names[a.parentUID] && (
+                      <p>{`Booked by ${list.names[a.parentUID]}`}</p>
+                    )}
                     {a.note && <p>Note: {a.note}</p>}
                     <IonBadge color={statusColor(a.status)}>{a.status}</IonBadge>
-                    {a.status === 'Pending' && (
+                    {a.status === 'Pending' && a.parentUID === uid && (
                       <div className="doctor-row-actions">
                         <ClickButton
                           size="small"

@@ -30,7 +30,8 @@ import {
   useOnce,
   useOnView,
 } from '../ui';
-import { useParentKids } from '../records';
+import { useFamilyKids, useParentRecord } from '../records';
+import { useResumeInvitation } from './useResumeInvitation';
 import { accounts } from '../platform/accounts';
 import { ParentWorkFrame } from './CustomNavigationPage';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
@@ -61,7 +62,9 @@ export default function HomeParentPage() {
   const loggingOut = signOut.signingOut;
   const account = useAccount();
   const onView = useOnView();
-  const { parent, kids, loading, error } = useParentKids(account?.uid);
+  const { kids, loading, error } = useFamilyKids(account?.uid);
+  const parent = useParentRecord(account?.uid).record;
+  useResumeInvitation(onView, !!account);
   const parentFullName = parent?.fullname ?? '';
   const profileImageUrl = parent?.profile ?? null;
   const usersData = useMemo(() => kids.map((k) => toKidEntryWithHistory(k.uid, k.data)), [kids]);

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { IonCard, IonCardContent, IonCardHeader } from '@ionic/react';
-import { paths, readTask } from '../records';
+import { paths, readTask, useFamilyUid } from '../records';
 import { collection, doc, onSnapshot, query, where, type QuerySnapshot } from '../platform/cloudStore';
 import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import {
@@ -26,7 +26,8 @@ export default function KidsProgressPage() {
   const toast = useToast();
   useBackForward();
   const account = useAccount();
-  const parentUid = account?.uid ?? null;
+  // A guardian confirms the family's tasks, which live under its first parent's uid.
+  const parentUid = useFamilyUid(account?.uid);
 
   // The parent's waiting tasks, live; a delivery without tasks keeps the cards on screen.
   const waiting = useQuerySnapshot(

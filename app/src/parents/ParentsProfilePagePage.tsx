@@ -16,9 +16,10 @@ import { playClick } from '../platform/sound';
 import { ClickButton, useAccount, useAlert, useLoading, DialogHeader, PushToggle } from '../ui';
 import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import { shown } from './kidEntries';
-import { useDraft, useParentKids } from '../records';
+import { useDraft, useFamilyKids, useParentKids } from '../records';
 import { pictureProblem } from './profilePicture';
 import { YourDataSection } from './YourDataSection';
+import { GuardiansSection } from './GuardiansSection';
 import { readUnits, UNIT_OPTIONS } from '../health/units';
 import { saveUnits } from '../health/useUnits';
 import './ParentsProfilePagePage.css';
@@ -53,7 +54,9 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
   const account = useAccount();
   const parentUID = account?.uid ?? null;
   // One listener on the parent record serves the details and the kid rows.
-  const { parent: record, parentVersion, kids: parentUsers, error } = useParentKids(parentUID);
+  const { parent: record, parentVersion, error } = useParentKids(parentUID);
+  // A guardian's kids are the family's.
+  const { kids: parentUsers } = useFamilyKids(parentUID);
   const stored = useMemo<ProfileFields | undefined>(
     () => (record ? { fullname: record.fullname, gender: record.gender } : undefined),
     [record],
@@ -206,6 +209,7 @@ export default function ParentsProfilePagePage({ dismiss }: ParentsProfilePagePa
             <IonList inset>
               <PushToggle kind="parent" uid={parentUID} />
             </IonList>
+            <GuardiansSection />
             <YourDataSection onDeleted={() => dismiss()} />
           </>
         ) : (

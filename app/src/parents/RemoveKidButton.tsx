@@ -7,10 +7,12 @@ import './RemoveKidButton.css';
 
 export interface RemoveKidButtonProps {
   kid: { usersUID: string; fullname: string; email: string };
+  /** Other guardians share the kid: it goes for them too. */
+  shared?: boolean;
 }
 
 /** "Remove kid" on a kid's card: the parent types the kid's nickname, then the kid's account goes with all its data. */
-export function RemoveKidButton({ kid }: RemoveKidButtonProps) {
+export function RemoveKidButton({ kid, shared = false }: RemoveKidButtonProps) {
   const { kidEmailDomain } = useSettings();
   const alert = useAlert();
   const toast = useToast();
@@ -21,7 +23,7 @@ export function RemoveKidButton({ kid }: RemoveKidButtonProps) {
     let typed: string | null = null;
     await alert({
       header: `Remove ${kid.fullname}?`,
-      message: `This deletes ${kid.fullname}'s account with the pet, points, growth and BMI history, vaccines, tasks and sign-in log, for good, and signs ${kid.fullname} out on every phone. Type the nickname "${nickname}" to confirm.`,
+      message: `This deletes ${kid.fullname}'s account with the pet, points, growth and BMI history, vaccines, tasks and sign-in log, for good, and signs ${kid.fullname} out on every phone.${shared ? " The family's other guardians lose the kid too." : ''} Type the nickname "${nickname}" to confirm.`,
       inputs: [{ name: 'nickname', placeholder: 'Nickname', label: "Kid's nickname" }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },

@@ -13,7 +13,7 @@ import {
   useAlert,
   useBackForward,
 } from '../ui';
-import { readSex, useParentKids } from '../records';
+import { familyPaths, readFamily, readSex, useFamilyKids, useLiveDoc } from '../records';
 import { categoryHint } from '../health/bmi';
 import { percentileText } from '../health/growthReference';
 import { measureText, type Units } from '../health/units';
@@ -47,7 +47,9 @@ export default function VaccinationPage() {
 
   const account = useAccount();
   const parentUid = account?.uid ?? '';
-  const { kids, error } = useParentKids(account?.uid);
+  const { kids, error, family } = useFamilyKids(account?.uid);
+  const sharedWith = useLiveDoc(family.uid ? familyPaths.family(family.uid) : null, readFamily).record;
+  const sharedWithOthers = (sharedWith?.guardians.length ?? 0) > 0;
   const units = useParentUnits(account?.uid);
   const usersData = useMemo(() => kids.map((k) => toKidEntry(k.uid, k.data)), [kids]);
   const [selected, setSelected] = useState<KidEntry | null>(null);
@@ -80,6 +82,14 @@ export default function VaccinationPage() {
 
   const addKid = () => {
     playClick();
+    if (family.guardian) {
+      void alert({
+        header: 'Add New Kid',
+        message: 'Kids join a family through the parent who made it: ask them to add your kid.',
+        buttons: ['OK'],
+      });
+      return;
+    }
     if (!canAddKid(usersData.length)) {
       void alert({
         header: 'Maximum Users Reached',
@@ -164,6 +174,8 @@ export default function VaccinationPage() {
               onEdit={() => edit(kid)}
               onPlay={() => play(kid)}
               onVaccine={() => vaccine(kid)}
+              removable={!family.guardian}
+              shared={sharedWithOthers}
             />
           ))}
         </div>
@@ -181,9 +193,22 @@ interface KidCardProps {
   onEdit(): unknown;
   onPlay(): unknown;
   onVaccine(): unknown;
+  /** Only the parent who made the family removes a kid (for every guardian at once). */
+  removable: boolean;
+  shared: boolean;
 }
 
-function KidCard({ kid, units, onActivityLog, onDetails, onEdit, onPlay, onVaccine }: KidCardProps) {
+function KidCard({
+  kid,
+  units,
+  onActivityLog,
+  onDetails,
+  onEdit,
+  onPlay,
+  onVaccine,
+  removable,
+  shared,
+}: KidCardProps) {
   const label = statusLabelClass(kid.status);
   const percentile = typeof kid.bmiPercentile === 'number' ? percentileText(kid.bmiPercentile) : null;
   const hint = categoryHint({
@@ -239,7 +264,7 @@ function KidCard({ kid, units, onActivityLog, onDetails, onEdit, onPlay, onVacci
             Vaccine
           </ClickButton>
         </div>
-        <RemoveKidButton kid={kid} />
+        {removable && <RemoveKidButton kid={kid} shared={shared} />}
       </IonCardContent>
     </IonCard>
   );

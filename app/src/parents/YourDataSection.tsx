@@ -1,6 +1,7 @@
 import { IonLabel, IonList, IonListHeader } from '@ionic/react';
 import { CloudError } from '@tumblewick/protocol';
-import { ClickButton, useAlert, useAppNavigate, useLoading, useToast } from '../ui';
+import { ClickButton, useAccount, useAlert, useAppNavigate, useLoading, useToast } from '../ui';
+import { familyPaths, readFamily, useFamily, useLiveDoc } from '../records';
 import { familyDataService } from './FamilyDataService';
 import { OFFLINE_TEXTS } from '../platform/offline';
 import './YourDataSection.css';
@@ -11,6 +12,10 @@ export function YourDataSection({ onDeleted }: { onDeleted(): void }) {
   const toast = useToast();
   const withLoading = useLoading();
   const navigate = useAppNavigate();
+  // A shared kid goes with its last guardian: what the deletion takes depends on who shares it.
+  const family = useFamily(useAccount()?.uid);
+  const shared = useLiveDoc(family.uid ? familyPaths.family(family.uid) : null, readFamily).record;
+  const othersShare = !family.guardian && (shared?.guardians.length ?? 0) > 0;
 
   const download = async () => {
     try {
@@ -22,11 +27,20 @@ export function YourDataSection({ onDeleted }: { onDeleted(): void }) {
   };
 
   const deleteAccount = async () => {
+    if (othersShare) {
+      await alert({
+        header: 'Kids shared',
+        message:
+          'Other guardians share your kids. Remove them under "Guardians" first: the kids are deleted with their last guardian.',
+      });
+      return;
+    }
     let password: string | null = null;
     await alert({
       header: 'Delete account?',
-      message:
-        "This deletes your account and every kid's account with all their records, growth and BMI history, vaccines, tasks, sign-in logs, appointments and pictures, for good. Type your password to confirm.",
+      message: family.guardian
+        ? 'This deletes your account, your appointments and your pictures, for good. The kids stay with their family and their other guardians. Type your password to confirm.'
+        : "This deletes your account and every kid's account with all their records, growth and BMI history, vaccines, tasks, sign-in logs, appointments and pictures, for good. Type your password to confirm.",
       inputs: [{ name: 'password', type: 'password', placeholder: 'Password' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },

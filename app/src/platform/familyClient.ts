@@ -3,6 +3,7 @@ import {
   CloudError,
   type DeleteFamilyRequest,
   type DeleteKidRequest,
+  type GuardianInvitation,
   type WireError,
 } from '@tumblewick/protocol';
 import type { Connectivity } from './connectivity';
@@ -55,5 +56,30 @@ export class FamilyClient {
       json: body,
       token: this.getToken(),
     });
+  }
+
+  private call<T>(route: string, json: unknown): Promise<T> {
+    return this.ready.then(() =>
+      httpRequest<T>(this.baseUrl, route, { reach: this.reach, json, token: this.getToken() }),
+    );
+  }
+
+  /** Mails another parent a one-time link to share this family. */
+  inviteGuardian(email: string): Promise<void> {
+    return this.call(API.inviteGuardian, { email });
+  }
+  /** Who invites, and whom, for a link's code; uses nothing. */
+  guardianInvitation(code: string): Promise<GuardianInvitation> {
+    return this.call(API.guardianInvitation, { code });
+  }
+  async acceptGuardian(code: string): Promise<string> {
+    return (await this.call<{ family: string }>(API.acceptGuardian, { code })).family;
+  }
+  leaveFamily(): Promise<void> {
+    return this.call(API.leaveFamily, {});
+  }
+  /** Removes a guardian (by uid) or withdraws an invitation (by e-mail). */
+  removeGuardian(who: { uid: string } | { email: string }): Promise<void> {
+    return this.call(API.removeGuardian, who);
   }
 }

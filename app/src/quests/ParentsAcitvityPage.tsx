@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/react';
-import { NO_STATUS, useKidRecord, useParentKids } from '../records';
+import { NO_STATUS, useFamilyKids, useKidRecord } from '../records';
 import { ClickButton, useAccount, useAlert, useBackForward, useLoading, useOnViewRef } from '../ui';
 import { ParentWorkPage } from '../parents/CustomNavigationPage';
 import { getExercisesForStatus, NO_EXERCISE, offeredExercise } from './exercises';
@@ -22,7 +22,9 @@ export default function ParentsAcitvityPage() {
   const withLoading = useLoading();
   useBackForward();
   const account = useAccount();
-  const parentUid = account?.uid ?? null;
+  // The family's kids and tasks live under its first parent's uid, also for a guardian.
+  const kids = useFamilyKids(account?.uid);
+  const parentUid = kids.family.uid;
 
   const [selectedUserId, setSelectedUserId] = useState<string | null>(null);
   const [selectedExercise, setSelectedExercise] = useState('');
@@ -35,8 +37,6 @@ export default function ParentsAcitvityPage() {
     if (account === null) console.log('No user is logged in.');
   }, [account]);
 
-  // The parent's kids, live.
-  const kids = useParentKids(parentUid);
   const kidChoices: KidChoice[] = useMemo(
     () => kids.kids.map((k) => ({ id: k.uid, fullname: k.record.fullname })),
     [kids.kids],

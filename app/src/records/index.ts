@@ -4,3 +4,4 @@ export * from './live';
 export * from './offline';
 export * from './repeats';
 export * from './notices';
+export * from './family';

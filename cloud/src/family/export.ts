@@ -34,7 +34,13 @@ export interface ExportDeps {
  * The whole family as the parent may read it, piece by piece. Every document passes the same
  * access rules as any read by this parent, and every file the File Store's rules.
  */
-export async function* familyExport(deps: ExportDeps, parent: Caller, now: Date): AsyncGenerator<string> {
+export async function* familyExport(
+  deps: ExportDeps,
+  parent: Caller,
+  now: Date,
+  /** The family the parent shares as a guardian; its kids and tasks are exported as the parent reads them. */
+  family = parent.uid,
+): AsyncGenerator<string> {
   const { store, accounts, files } = deps;
   const { backend } = store;
   const ctx = store.context(parent);
@@ -47,6 +53,13 @@ export async function* familyExport(deps: ExportDeps, parent: Caller, now: Date)
   const parentDoc = parentTree.find((d) => d.path === `parents/${p}`);
   const under = (collection: string) =>
     parentTree.filter((d) => d.collection === `parents/${p}/${collection}`);
+  const f = family;
+  const familyTree = f === p ? parentTree : await readable(await backend.listTree(`parents/${f}`));
+  const shared = (collection: string) =>
+    familyTree.filter((d) => d.collection === `parents/${f}/${collection}`);
+  const sharedWith = (await readable(await backend.listTree(`families/${f}`))).find(
+    (d) => d.path === `families/${f}`,
+  );
 
   yield `{"format":${json(EXPORT_FORMAT)},"version":1,"exportedAt":${json(now.toISOString())},`;
   yield `"dates":"ISO 8601, UTC","parent":${json({
@@ -54,23 +67,27 @@ export async function* familyExport(deps: ExportDeps, parent: Caller, now: Date)
     email: parent.email,
     record: parentDoc ? plain(parentDoc.data) : null,
   })},`;
+  yield `"family":${json({
+    uid: f,
+    guardians: sharedWith ? plain(sharedWith.data.members ?? {}) : {},
+  })},`;
 
   const listed = Array.isArray(parentDoc?.data.users) ? (parentDoc.data.users as WireValue[]) : [];
   const kidUids = [
     ...new Set([
       ...listed.filter((u): u is string => typeof u === 'string'),
-      ...under('users').map((d) => d.id),
-      ...(await accounts.accountsCreatedBy(p)),
+      ...shared('users').map((d) => d.id),
+      ...(await accounts.accountsCreatedBy(f)),
     ]),
   ];
   yield '"kids":[';
   for (const [i, k] of kidUids.entries()) {
     const tree = await readable(await backend.listTree(`users/${k}`));
     const record = tree.find((d) => d.path === `users/${k}`);
-    const copy = under('users').find((d) => d.id === k);
+    const copy = shared('users').find((d) => d.id === k);
     const account = await accounts.lookup({ uid: k });
     const email =
-      account?.creatorUid === p ? account.email : (record?.data.email ?? copy?.data.email ?? null);
+      account?.creatorUid === f ? account.email : (record?.data.email ?? copy?.data.email ?? null);
     const sub = (name: string) => tree.filter((d) => d.collection === `users/${k}/${name}`);
     const known = new Set([
       `users/${k}`,
@@ -97,7 +114,7 @@ export async function* familyExport(deps: ExportDeps, parent: Caller, now: Date)
   }
   yield '],';
 
-  yield `"tasks":${json(under('tasks').map(withId))},`;
+  yield `"tasks":${json(shared('tasks').map(withId))},`;
   yield `"appointments":${json(under('appointments').map(withId))},`;
   // The family's repeating quests, kept apart from its records (the cloud's scheduler reads them all).
   const series: StoredDoc[] = [];

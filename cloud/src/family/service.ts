@@ -4,6 +4,7 @@ import type { CloudConfig } from '../config.js';
 import type { Caller, Mailer } from '../context.js';
 import type { FileStore } from '../files/index.js';
 import type { CloudStore } from '../store/index.js';
+import type { Guardians } from '../guardians/index.js';
 import { requireParent, validUid } from './access.js';
 import { Deletion, type StepHook } from './deletion.js';
 import { familyExport } from './export.js';
@@ -37,6 +38,7 @@ export interface FamilyDataDeps {
   accounts: Accounts;
   files: FileStore;
   mailer: Mailer;
+  guardians?: Guardians;
 }
 
 /** A kid's nickname is its sign-in e-mail without the kids' mail domain. */
@@ -67,7 +69,25 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
     await deletion.run({ ...job, uids: [...job.uids, ...more] });
   };
 
+  /**
+   * A shared kid goes with its last guardian, never with the first: a guardian's account leaves the
+   * family (the kids stay), and the first parent's is refused while others share its kids.
+   */
+  const shareFirst = async (parentUid: string) => {
+    const g = deps.guardians;
+    if (!g) return;
+    if ((await g.familyOf(parentUid)) !== parentUid) return g.forget(parentUid);
+    const family = await store.backend.getMany([`families/${parentUid}`]);
+    const listed = family.result.get(`families/${parentUid}`)?.data.guardians;
+    if (Array.isArray(listed) && listed.length > 0)
+      throw new CloudError(
+        'failed-precondition',
+        'Other guardians share these kids. Remove them under "Guardians" first: the kids are deleted with their last guardian.',
+      );
+  };
+
   const startFamily = async (parentUid: string, email: string, requestedBy: DeletionJob['requestedBy']) => {
+    await shareFirst(parentUid);
     const uids = [parentUid, ...(await kidsOf(parentUid))];
     await runFamily(
       await jobs.open({ kind: 'family', rootUid: parentUid, parentUid, uids, email, requestedBy }, now()),
@@ -77,7 +97,8 @@ export function createFamilyData(deps: FamilyDataDeps, options: FamilyDataOption
   return {
     async exportFor(caller) {
       const parent = await requireParent(store.backend, caller);
-      return familyExport({ store, accounts, files }, parent, new Date(now()));
+      const family = (await deps.guardians?.familyOf(parent.uid)) ?? parent.uid;
+      return familyExport({ store, accounts, files }, parent, new Date(now()), family);
     },
 
     async deleteKid(caller, kidUid, nickname) {

@@ -5,8 +5,8 @@ export interface FamilyLookup {
 }
 
 /**
- * The grown-ups told about a kid's quests: the parents who look after the kid. Every notice to a
- * kid's parents goes through here.
+ * The grown-ups told about a kid's quests when no guardians are known (the cloud passes its
+ * guardians' list instead): the parent who made the kid.
  */
 export async function recipientsForKid(kidUid: string, family: FamilyLookup): Promise<string[]> {
   const parent = await family.creatorOf(kidUid);

@@ -3,6 +3,7 @@ import { changesOnly, jsonEqual, type RuleContext, type WriteAttempt } from './v
 import { petBodyAllowed, pointsMoveAllowed, taskWriteAllowed } from './points.js';
 import { petRestAllowed, seriesReadAllowed, seriesWriteAllowed } from './repeats.js';
 import { noticeWriteAllowed, subscriptionWriteAllowed } from './push.js';
+import { familyOfKid, guardianIn, inFamily, sameFamily } from './guardians.js';
 
 export {
   changesOnly,
@@ -34,9 +35,9 @@ const signedIn = (ctx: RuleContext): boolean => ctx.caller !== null;
 const admin = (ctx: RuleContext): boolean => ctx.caller?.admin === true;
 /** An administrator, or an address listed as one not yet verified: never a parent or a kid. */
 const administrator = (ctx: RuleContext): boolean => admin(ctx) || ctx.caller?.adminAddress === true;
-/** The caller created account `uid` (a parent of that kid). */
-const createdBy = async (ctx: RuleContext, uid: string): Promise<boolean> =>
-  ctx.caller !== null && (await ctx.creatorOf(uid)) === ctx.caller.uid;
+/** The caller is a parent of kid `uid`: the one who made it, or a guardian of that family. */
+const parentOf = async (ctx: RuleContext, uid: string): Promise<boolean> =>
+  (await familyOfKid(ctx, uid)) !== null;
 /** The caller was created by `uid` (a kid of that parent). */
 const kidOf = (ctx: RuleContext, uid: string): boolean => ctx.caller?.creatorUid === uid;
 const field = (data: WireData | null, name: string): WireValue | undefined => data?.[name];
@@ -178,39 +179,39 @@ async function answers(ctx: RuleContext, d: string, a: string, w: WriteAttempt):
 const RULES: Rule[] = [
   {
     pattern: ['users', '{k}'],
-    read: async (ctx, { k }) => is(ctx, k) || admin(ctx) || (await createdBy(ctx, k)),
+    read: async (ctx, { k }) => is(ctx, k) || admin(ctx) || (await parentOf(ctx, k)),
     write: async (ctx, { k }, w) => {
       if (w.kind === 'create') {
         if (!is(ctx, k) || administrator(ctx) || field(w.after, 'role') !== 'user') return false;
         if (await doctorAccount(ctx)) return false;
         if ((await ctx.lookup(`parents/${k}`)) !== null) return false;
-      } else if (w.kind !== 'update' || !(is(ctx, k) || (await createdBy(ctx, k)))) return false;
+      } else if (w.kind !== 'update' || !(is(ctx, k) || (await parentOf(ctx, k)))) return false;
       // A kid stays a kid: the role decides what the account may open.
       if (field(w.after, 'role') !== 'user') return false;
       // The pet rests only as its parent says.
-      if (!petRestAllowed(ctx, !is(ctx, k) && (await createdBy(ctx, k)), w)) return false;
+      if (!petRestAllowed(ctx, !is(ctx, k) && (await parentOf(ctx, k)), w)) return false;
       // Points, bodies and the birthday flag move only as the commit as a whole allows.
       return (await pointsMoveAllowed(ctx, k)) && (await petBodyAllowed(ctx, k));
     },
   },
   {
     pattern: ['users', '{k}', 'points', '{id}'],
-    read: async (ctx, { k }) => is(ctx, k) || (await createdBy(ctx, k)),
+    read: async (ctx, { k }) => is(ctx, k) || (await parentOf(ctx, k)),
     // Entries are made with their change of the total, and never changed or removed.
     write: async (ctx, { k }, w) =>
-      w.kind === 'create' && (is(ctx, k) || (await createdBy(ctx, k))) && (await pointsMoveAllowed(ctx, k)),
+      w.kind === 'create' && (is(ctx, k) || (await parentOf(ctx, k))) && (await pointsMoveAllowed(ctx, k)),
   },
   {
     pattern: ['users', '{k}', 'activityLogs', '{id}'],
-    read: async (ctx, { k }) => is(ctx, k) || admin(ctx) || (await createdBy(ctx, k)),
+    read: async (ctx, { k }) => is(ctx, k) || admin(ctx) || (await parentOf(ctx, k)),
     write: (ctx, { k }, w) => w.kind === 'create' && is(ctx, k),
   },
   {
     pattern: ['users', '{k}', 'tasks', '{t}'],
-    read: async (ctx, { k }) => is(ctx, k) || (await createdBy(ctx, k)),
+    read: async (ctx, { k }) => is(ctx, k) || (await parentOf(ctx, k)),
     write: async (ctx, { k, t }, w) => {
-      if (await createdBy(ctx, k))
-        return taskWriteAllowed(ctx, 'parent', { p: ctx.caller?.uid ?? '', k, t }, w);
+      const family = await familyOfKid(ctx, k);
+      if (family !== null) return taskWriteAllowed(ctx, 'parent', { p: family, k, t }, w);
       if (!is(ctx, k) || w.kind === 'create') return false;
       const p = String(field(w.before, 'parentId') ?? '');
       return taskWriteAllowed(ctx, 'kid', { p, k, t }, w);
@@ -236,16 +237,18 @@ const RULES: Rule[] = [
       if (w.kind === 'update')
         // A parent stays a parent: the role decides what the account may open.
         return (
-          (is(ctx, p) && field(w.after, 'role') === 'parent') || (kidOf(ctx, p) && addsOwnUidOnly(ctx, w))
+          (is(ctx, p) && field(w.after, 'role') === 'parent') ||
+          // A guardian adds no kids of its own: the family's kids are its first parent's.
+          (kidOf(ctx, p) && addsOwnUidOnly(ctx, w) && (await ctx.lookup(`guardianOf/${p}`)) === null)
         );
       return false;
     },
   },
   {
     pattern: ['parents', '{p}', 'users', '{k}'],
-    read: (ctx, { p }) => is(ctx, p) || admin(ctx),
+    read: async (ctx, { p }) => is(ctx, p) || admin(ctx) || (await guardianIn(ctx, p)),
     write: async (ctx, { p, k }, w) => {
-      if (is(ctx, p)) return true;
+      if (await inFamily(ctx, p)) return true;
       if (w.kind !== 'create' || !is(ctx, k) || !kidOf(ctx, p)) return false;
       // The copy of a fifth kid is refused: the kid must be one of at most four.
       const kids = kidsOf(await ctx.lookup(`parents/${p}`));
@@ -254,9 +257,12 @@ const RULES: Rule[] = [
   },
   {
     pattern: ['parents', '{p}', 'tasks', '{t}'],
-    read: (ctx, { p }, data) => is(ctx, p) || (signedIn(ctx) && field(data, 'userId') === ctx.caller?.uid),
+    read: async (ctx, { p }, data) =>
+      is(ctx, p) ||
+      (signedIn(ctx) && field(data, 'userId') === ctx.caller?.uid) ||
+      (await guardianIn(ctx, p)),
     write: async (ctx, { p, t }, w) => {
-      if (is(ctx, p)) {
+      if (await inFamily(ctx, p)) {
         const k = String(field(w.before ?? w.after, 'userId') ?? '');
         return taskWriteAllowed(ctx, 'parent', { p, k, t }, w);
       }
@@ -268,7 +274,8 @@ const RULES: Rule[] = [
   },
   {
     pattern: ['parents', '{p}', 'appointments', '{a}'],
-    read: (ctx, { p }) => is(ctx, p),
+    // Each parent books for itself; the family sees every booking.
+    read: (ctx, { p }) => sameFamily(ctx, p),
     write: async (ctx, { p, a }, w) => {
       if (!is(ctx, p)) {
         // The doctor's answer reaches the parent's copy in the commit that answers its own.
@@ -307,7 +314,7 @@ const RULES: Rule[] = [
   {
     // A repeating quest's series; the cloud's scheduler writes its quests.
     pattern: ['repeats', '{s}'],
-    read: (ctx, _p, data) => seriesReadAllowed(ctx, data),
+    read: async (ctx, _p, data) => seriesReadAllowed(ctx, data),
     write: (ctx, { s }, w) => seriesWriteAllowed(ctx, s, w),
   },
   {
@@ -324,6 +331,18 @@ const RULES: Rule[] = [
     pattern: ['users', '{k}', 'pushSubscriptions', '{s}'],
     read: (ctx, { k }) => is(ctx, k),
     write: (ctx, { k }, w) => subscriptionWriteAllowed(ctx, 'users', k, w),
+  },
+  {
+    // Who shares family f's kids, with names and e-mails: the cloud writes it on invitation.
+    pattern: ['families', '{f}'],
+    read: (ctx, { f }) => inFamily(ctx, f),
+    write: nobody,
+  },
+  {
+    // The family a guardian joined.
+    pattern: ['guardianOf', '{u}'],
+    read: (ctx, { u }) => is(ctx, u),
+    write: nobody,
   },
   {
     pattern: ['doctorAccounts', '{u}'],

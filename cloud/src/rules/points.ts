@@ -10,6 +10,7 @@ import {
 } from '@tumblewick/protocol';
 import type { RuleContext, WriteAttempt } from './index.js';
 import { changesOnly, jsonEqual } from './values.js';
+import { inFamily } from './guardians.js';
 
 /*
  * What a point is worth, judged on the commit as a whole: a kid's `totalPoints` moves only
@@ -61,14 +62,15 @@ const grantOf = (kidCopy: WireData | null): number =>
   isWhole(kidCopy?.points) && (kidCopy.points as number) > 0 ? (kidCopy.points as number) : 0;
 
 /**
- * Whether this commit is parent `p` confirming task `t` of kid `k`: both copies (the kid's when it
+ * Whether this commit is a parent of family `p` (its first parent or a guardian) confirming task
+ * `t` of kid `k`: both copies (the kid's when it
  * is still there) go from open to "Completed" with `confirmed`, nothing else of them changes, and
  * the points of the kid copy reach the kid through the task's history entry. Answers the points
  * granted, or null when it is no confirmation.
  */
 async function confirmation(ctx: RuleContext, p: string, k: string, t: string): Promise<number | null> {
   const c = ctx.commit;
-  if (!c || ctx.caller?.uid !== p || (await ctx.creatorOf(k)) !== p) return null;
+  if (!c || (await ctx.creatorOf(k)) !== p || !(await inFamily(ctx, p))) return null;
   const copies = [parentTask(p, t), kidTask(k, t)];
   const [pB, kB] = await Promise.all(copies.map((x) => c.before(x)));
   if (!pB || pB.userId !== k) return null;
@@ -184,7 +186,7 @@ export async function pointsMoveAllowed(ctx: RuleContext, k: string): Promise<bo
     const t = task[1];
     if (isKid || !hasExactly(entry, [...ENTRY, 'taskId', 'description'])) return false;
     if (entry.reason !== 'task' || entry.taskId !== t) return false;
-    const grant = await confirmation(ctx, ctx.caller.uid, k, t);
+    const grant = await confirmation(ctx, (await ctx.creatorOf(k)) ?? '', k, t);
     const kidCopy = await c.before(kidTask(k, t));
     return grant === moved && entry.description === kidCopy?.description && sameBodies && sameFlag;
   }

@@ -10,6 +10,7 @@ import {
 } from '@tumblewick/protocol';
 import type { RuleContext, WriteAttempt } from './values.js';
 import { jsonEqual } from './values.js';
+import { familyOfKid, inFamily } from './guardians.js';
 
 /*
  * Repeating quests and the pet's rest. A series is the parent's alone: written whole once, then
@@ -37,7 +38,7 @@ export async function seriesCreateAllowed(
   const keys = Object.keys(data);
   if (keys.length !== SERIES_FIELDS.length || !SERIES_FIELDS.every((f) => f in data)) return false;
   const { userId, parentId, points, repeat, weekday } = data;
-  if (parentId !== uid || typeof userId !== 'string') return false;
+  if (typeof parentId !== 'string' || typeof userId !== 'string') return false;
   if (
     !text(data.description, SERIES_TEXT_MAX.description) ||
     !text(data.otherTasks, SERIES_TEXT_MAX.otherTasks) ||
@@ -54,18 +55,19 @@ export async function seriesCreateAllowed(
   if (!day || !isTimeZone(data.timeZone) || !isTimestamp(data.createdAt)) return false;
   if (typeof data.lastTaskId !== 'string' || !GENERATED_ID.test(data.lastTaskId)) return false;
   if (!isCalendarDate(data.lastPeriod)) return false;
-  return (await ctx.creatorOf(userId)) === uid;
+  // Kept under the family's first parent, as the kid's tasks are, whichever guardian sets it up.
+  return (await familyOfKid(ctx, userId)) === parentId;
 }
 
-/** Read and stop (delete) a series: its parent; everything else is the cloud's. */
-export const seriesReadAllowed = (ctx: RuleContext, data: WireData | null): boolean =>
-  ctx.caller !== null && data?.parentId === ctx.caller.uid;
+/** Read and stop (delete) a series: the kid's parents; everything else is the cloud's. */
+export const seriesReadAllowed = async (ctx: RuleContext, data: WireData | null): Promise<boolean> =>
+  ctx.caller !== null && typeof data?.parentId === 'string' && (await inFamily(ctx, data.parentId));
 
 export async function seriesWriteAllowed(ctx: RuleContext, id: string, w: WriteAttempt): Promise<boolean> {
   if (w.kind === 'create') return seriesCreateAllowed(ctx, id, w.after);
   // Stopping one already stopped changes nothing.
   if (w.kind === 'delete')
-    return ctx.caller !== null && (w.before === null || seriesReadAllowed(ctx, w.before));
+    return ctx.caller !== null && (w.before === null || (await seriesReadAllowed(ctx, w.before)));
   return false;
 }
 

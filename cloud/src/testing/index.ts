@@ -35,6 +35,7 @@ export {
   type TestParent,
 } from './family.js';
 export { startSeries, type SeriesOptions } from './repeats.js';
+export { addGuardian, invitationCodeFor } from './guardians.js';
 export { buyBody, confirmTask, earnPoints, giveTask, reportTask, takeBirthdayReward } from './points.js';
 export { readOutbox, type OutboxMessage } from '../mail/outbox.js';
 // A family with every kind of record, and what its data folder holds (the family's data tests).

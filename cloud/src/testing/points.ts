@@ -29,11 +29,13 @@ export async function giveTask(
   parent: Account,
   kidUid: string,
   fields: { points?: number; description?: string; otherTasks?: string; additionalTasks?: string } = {},
+  /** The family the task belongs to, when the parent is one of its guardians. */
+  family = parent.uid,
 ): Promise<string> {
   const id = generateId();
   const task: WireData = {
     userId: kidUid,
-    parentId: parent.uid,
+    parentId: family,
     description: fields.description ?? 'Jumping jacks',
     otherTasks: fields.otherTasks ?? '',
     additionalTasks: fields.additionalTasks ?? '',
@@ -43,7 +45,7 @@ export async function giveTask(
     confirmed: false,
   };
   await parent.client.commit([
-    { op: 'set', path: `parents/${parent.uid}/tasks/${id}`, data: task },
+    { op: 'set', path: `parents/${family}/tasks/${id}`, data: task },
     { op: 'set', path: `users/${kidUid}/tasks/${id}`, data: task },
   ]);
   return id;
@@ -58,12 +60,17 @@ export async function reportTask(kid: Account, parentUid: string, taskId: string
 }
 
 /** The parent confirms: both copies completed, the kid copy's points and their entry, in one transaction. */
-export async function confirmTask(parent: Account, kidUid: string, taskId: string): Promise<number> {
+export async function confirmTask(
+  parent: Account,
+  kidUid: string,
+  taskId: string,
+  family = parent.uid,
+): Promise<number> {
   return parent.client.transaction(async (tx) => {
     const kidCopy = (await tx.get(`users/${kidUid}/tasks/${taskId}`)).data;
     const kid = (await tx.get(`users/${kidUid}`)).data;
     const done = { status: 'Completed', confirmed: true };
-    tx.write({ op: 'update', path: `parents/${parent.uid}/tasks/${taskId}`, data: done });
+    tx.write({ op: 'update', path: `parents/${family}/tasks/${taskId}`, data: done });
     const points = typeof kidCopy?.points === 'number' ? kidCopy.points : 0;
     if (kidCopy) tx.write({ op: 'update', path: `users/${kidUid}/tasks/${taskId}`, data: done });
     if (kid && points > 0) {

@@ -15,6 +15,8 @@ export interface SeriesOptions {
   description?: string;
   /** The phone's clock at assignment (the first quest's period). */
   now?: number;
+  /** The family's first parent, for a guardian (the family's tasks live under that uid). */
+  family?: string;
 }
 
 /**
@@ -32,9 +34,10 @@ export async function startSeries(
   const now = opts.now ?? Date.now();
   const seriesId = generateId();
   const taskId = generateId();
+  const family = opts.family ?? parent.uid;
   const task: WireData = {
     userId: kidUid,
-    parentId: parent.uid,
+    parentId: family,
     description: opts.description ?? 'Jumping Jacks',
     otherTasks: '',
     additionalTasks: '',
@@ -45,7 +48,7 @@ export async function startSeries(
   };
   const series: WireData = {
     userId: kidUid,
-    parentId: parent.uid,
+    parentId: family,
     description: task.description,
     otherTasks: '',
     additionalTasks: '',
@@ -58,7 +61,7 @@ export async function startSeries(
     lastPeriod: periodStart(now, timeZone, repeat, weekday),
   };
   await parent.client.commit([
-    { op: 'set', path: `parents/${parent.uid}/tasks/${taskId}`, data: task },
+    { op: 'set', path: `parents/${family}/tasks/${taskId}`, data: task },
     { op: 'set', path: `users/${kidUid}/tasks/${taskId}`, data: task },
     { op: 'create', path: `${REPEATS}/${seriesId}`, data: series },
   ]);
