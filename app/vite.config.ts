@@ -49,7 +49,7 @@ export default defineConfig({
       },
       workbox: {
         // The shell, the code and the kid screens' pictures and sounds; the baby book loads on demand.
-        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,webp,svg,mp3,wav,txt}'],
+        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,webp,svg,mp3,m4a,txt}'],
         globIgnores: ['assets/ebook/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -109,6 +109,8 @@ test.describe('a phone that loses its signal', () => {
     const signal = await phoneSignal(context);
     const home = await openAs(page, kid, '/home');
     await expect(home.getByRole('heading', { name: 'Rex', exact: true })).toBeVisible();
+    // The first visit stores the default body: sent before the signal goes, it is not waiting after.
+    await expect.poll(async () => (await getDoc(kid.token, `users/${kid.uid}`))?.petBodyUrl).toBeTruthy();
 
     signal.off();
     await page.reload();

@@ -78,10 +78,11 @@ test('a kid without a body picture gets the default body, stored once', async ({
   const { kid, view } = await openHome(page);
   await expect.poll(async () => (await storedKid(kid))?.petBodyUrl).toContain('PetDefault/Body/Normal.png');
   const stored = (await storedKid(kid))?.petBodyUrl as string;
-  await expect(view.locator('img.pet-body')).toHaveAttribute('src', stored);
+  // The stored download address names a stock picture: it is drawn from the app's own copy.
+  await expect(view.locator('img.pet-body')).toHaveAttribute('src', '/assets/bodies/Normal.png');
 
   await page.reload();
-  await expect(pageOnView(page).locator('img.pet-body')).toHaveAttribute('src', stored);
+  await expect(pageOnView(page).locator('img.pet-body')).toHaveAttribute('src', '/assets/bodies/Normal.png');
   expect((await storedKid(kid))?.petBodyUrl).toBe(stored);
 });
 
@@ -211,7 +212,10 @@ test.describe('music and sign-out', () => {
       const play = proto.play;
       const pause = proto.pause;
       proto.play = function (this: HTMLMediaElement) {
-        if (this.src.includes('Happy')) w.__music.push('play');
+        if (this.src.includes('Happy')) {
+          w.__music.push('play');
+          (window as unknown as { __track: HTMLMediaElement }).__track = this;
+        }
         return play.call(this);
       };
       proto.pause = function (this: HTMLMediaElement) {
@@ -221,6 +225,37 @@ test.describe('music and sign-out', () => {
     });
   });
   const music = (page: Page) => page.evaluate(() => (window as unknown as { __music: string[] }).__music);
+
+  test('the music is asked for only once the pet is drawn, and it plays', async ({ page }) => {
+    // The wire in order; the body's picture is held back until the rest of the screen is up.
+    const wire: string[] = [];
+    page.on('requestfinished', (r) => r.url().endsWith('/assets/bodies/Normal.png') && wire.push('body'));
+    page.on('request', (r) => r.url().includes('Happy%20Short%201.m4a') && wire.push('music'));
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/bodies/Normal.png', async (route) => {
+      await released;
+      await route.continue();
+    });
+    const { view } = await openHome(page);
+    await expect(view.getByRole('progressbar', { name: 'Health' })).toHaveAttribute('aria-valuenow', '100');
+    await expect(view.locator('img.pet-eyes')).toHaveAttribute('src', '/assets/eyes/eye1.png');
+    expect(wire).toEqual([]);
+
+    release();
+    await expect.poll(() => wire.slice(0, 2)).toEqual(['body', 'music']);
+    await expect.poll(async () => (await music(page)).at(-1)).toBe('play');
+    // A real compressed track that Chromium decodes and plays on.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const track = (window as unknown as { __track: HTMLMediaElement }).__track;
+          return !track.error && track.currentTime > 0;
+        }),
+      )
+      .toBe(true);
+    await expect(view.getByRole('button', { name: 'Mute music' })).toBeVisible();
+  });
 
   test('sign-out cancelled keeps the kid here with the music paused', async ({ page }) => {
     const { view } = await openHome(page);

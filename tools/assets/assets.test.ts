@@ -20,7 +20,7 @@ function walk(dir: string, keep: (f: string) => boolean): string[] {
 
 const LITERAL =
   /'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\]|\\.)*)`|url\(\s*([^'")\s][^)\s]*)\s*\)/g;
-const MEDIA_FILE = /^[\w][\w .-]*\.(png|jpe?g|webp|gif|mp3|wav)$/i;
+const MEDIA_FILE = /^[\w][\w .-]*\.(png|jpe?g|webp|gif|mp3|m4a|wav)$/i;
 
 /** Plain string values in a source, skipping template literals computed at run time. */
 function literals(source: string): string[] {
@@ -68,6 +68,8 @@ function magicOk(file: string): boolean {
       return /^GIF8[79]a$/.test(b.toString('latin1', 0, 6));
     case '.mp3':
       return b.toString('latin1', 0, 3) === 'ID3' || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0);
+    case '.m4a':
+      return b.toString('latin1', 4, 8) === 'ftyp';
     case '.wav':
       return b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WAVE';
     case '.md':
@@ -146,7 +148,8 @@ describe('assets named by the app', () => {
   it('regenerating the pet pictures and sounds gives the committed bytes', async () => {
     for (const job of [...petJobs(), ...soundJobs()]) {
       const data = await job.build();
-      if (!data) continue; // a spoken clip without espeak-ng on this machine
+      if (!data) continue; // a spoken clip without espeak-ng, or the tune without ffmpeg, on this machine
+      if (job.exact === false) continue; // another ffmpeg may encode the same samples differently
       expect(data.equals(readFileSync(join(ASSETS, job.path))), job.path).toBe(true);
     }
   });

@@ -38,6 +38,9 @@ The SIL Open Font License 1.1: https://openfontlicense.org
 
 - \`@resvg/resvg-js\` (MPL-2.0) and \`sharp\` (Apache-2.0) rasterise and encode the pictures.
 - \`@breezystack/lamejs\` (LGPL-3.0) encodes the MP3 files; the sounds themselves are synthesised by the generator.
+- FFmpeg (GPL-2.0+ as Debian builds it, a Debian package) encodes the background tune, synthesised by the
+  generator, as AAC (\`Happy Short 1.m4a\`, 40 kbit/s mono; it replaced a 16-bit PCM WAV of the same
+  samples); its output is not covered by its licence.
 - eSpeak NG (GPL-3.0, a Debian package) speaks "Woof! Woof!" and "Meeow!" for the animal sounds; its
   output is not covered by its licence.
 

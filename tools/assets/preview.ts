@@ -93,7 +93,7 @@ function phoneSheet(): string {
 async function checkSounds(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   const page = await browser.newPage();
-  for (const f of files(ASSETS).filter((f) => /\.(mp3|wav)$/.test(f))) {
+  for (const f of files(ASSETS).filter((f) => /\.(mp3|m4a|wav)$/.test(f))) {
     const b64 = readFileSync(f).toString('base64');
     const info = await page.evaluate(async (data) => {
       const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Job } from './lib/job.js';
-import { buffer, mp3, noise, normalize, note, RATE, readWav, tone, wav } from './lib/audio.js';
+import { aac, buffer, mp3, noise, normalize, note, RATE, readWav, tone } from './lib/audio.js';
 
 /** Soft wooden "tock" for every button. */
 function click(): Float32Array {
@@ -213,7 +213,16 @@ export function soundJobs(): Job[] {
     { path: 'sad.mp3', build: () => mp3(sad()) },
     { path: 'balloonPop.mp3', build: () => mp3(pop()) },
     { path: 'eatSound.mp3', build: () => mp3(eat()) },
-    { path: 'Happy Short 1.wav', build: () => wav(tune(), 22050) },
+    {
+      // compressed (42 kB against 353 kB of PCM): the home screen loads it while the pet is drawn
+      path: 'Happy Short 1.m4a',
+      build: () => {
+        const data = aac(tune(), 22050);
+        if (!data) console.warn('ffmpeg not found: keeping the committed background tune');
+        return data;
+      },
+      exact: false,
+    },
     { path: 'shapes/music/tweet.mp3', build: () => mp3(tweet(), RATE, 96) },
     { path: 'shapes/music/bark.mp3', build: () => spoken('Woof! Woof!', 'en-us+m3', 30, 150) },
     { path: 'shapes/music/meow.mp3', build: () => spoken('Meeow!', 'en-us+f4', 85, 110) },

@@ -33,11 +33,24 @@ const MENU_ENTRIES = [
   { label: 'Games', picture: 'assets/Games.png', path: '/search-games' },
 ];
 
-/** A pet picture; an empty place until its address is known. */
-function PetPicture(props: { src: string | null; className: string; imgRef?: React.Ref<HTMLImageElement> }) {
+/** A pet picture; an empty place until its address is known. `onSettled`: it loaded or failed. */
+function PetPicture(props: {
+  src: string | null;
+  className: string;
+  imgRef?: React.Ref<HTMLImageElement>;
+  onSettled?: () => void;
+}) {
   if (!props.src) return <div className={`${props.className} pet-picture-empty`} />;
   return (
-    <Picture imgRef={props.imgRef} className={props.className} src={props.src} alt="" draggable={false} />
+    <Picture
+      imgRef={props.imgRef}
+      className={props.className}
+      src={props.src}
+      alt=""
+      draggable={false}
+      onLoad={props.onSettled}
+      onFailed={props.onSettled}
+    />
   );
 }
 
@@ -110,7 +123,8 @@ export default function HomePage() {
                   className="pet-menu-entry"
                   onClick={() => openEntry(entry.path)}
                 >
-                  <img slot="start" src={entry.picture} alt="" />
+                  {/* the menu is closed at first: its pictures wait for the pet's */}
+                  <img slot="start" src={entry.picture} alt="" fetchPriority="low" />
                   <IonLabel>{entry.label}</IonLabel>
                 </IonItem>
               </IonMenuToggle>
@@ -196,7 +210,7 @@ export default function HomePage() {
               }}
             >
               <div className="pet-float">
-                <PetPicture className="pet-body" src={pet.petBodyUrl} />
+                <PetPicture className="pet-body" src={pet.petBodyUrl} onSettled={pet.petDrawn} />
                 <PetPicture
                   key={`eyes-${pet.petEyesUrl}`}
                   className="pet-overlay pet-eyes"

@@ -97,6 +97,7 @@ export function usePetHome(opts: { openBirthday(args: BirthdayArgs): void }) {
     isAudioPlaying: music.isAudioPlaying,
     mouthRef: feeding.mouthRef,
     toggleAudio: music.toggleAudio,
+    petDrawn: music.petDrawn,
     enableEditNameMode: name.enableEditNameMode,
     cancelEditNameMode: name.cancelEditNameMode,
     saveNewPetName: name.saveNewPetName,

@@ -7,10 +7,12 @@ export interface PictureProps extends Omit<ImgHTMLAttributes<HTMLImageElement>, 
   /** Shown instead of a picture that failed to load; without it the picture keeps its place, unseen. */
   fallback?: ReactNode;
   imgRef?: Ref<HTMLImageElement>;
+  /** Hears that the picture failed to load. */
+  onFailed?: () => void;
 }
 
 /** A picture that never shows the broken-image mark; a new src is tried afresh. */
-export function Picture({ src, alt, fallback, imgRef, style, ...img }: PictureProps) {
+export function Picture({ src, alt, fallback, imgRef, style, onFailed, ...img }: PictureProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const broken = failed === src;
   if (broken && fallback !== undefined) return <>{fallback}</>;
@@ -21,7 +23,10 @@ export function Picture({ src, alt, fallback, imgRef, style, ...img }: PicturePr
       src={src}
       alt={alt}
       style={broken ? { ...style, visibility: 'hidden' } : style}
-      onError={() => setFailed(src)}
+      onError={() => {
+        setFailed(src);
+        onFailed?.();
+      }}
     />
   );
 }

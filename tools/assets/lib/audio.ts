@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { rng } from './style.js';
 
@@ -144,6 +148,29 @@ export function mp3(buf: Float32Array, rate = RATE, kbps = 96): Buffer {
   for (let i = 0; i < pcm.length; i += 1152) parts.push(enc.encodeBuffer(pcm.subarray(i, i + 1152)));
   parts.push(enc.flush());
   return Buffer.concat(parts.map((p) => Buffer.from(p)));
+}
+
+/**
+ * Mono AAC-LC in an MP4 (.m4a) through ffmpeg, the compressed form every phone browser plays; null
+ * without ffmpeg (installed only where assets are generated). The bytes depend on ffmpeg's version.
+ */
+export function aac(buf: Float32Array, rate = RATE, kbps = 40): Buffer | null {
+  const bin = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p));
+  if (!bin) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'tumblewick-aac-'));
+  try {
+    const input = join(dir, 'in.wav');
+    const output = join(dir, 'out.m4a');
+    writeFileSync(input, wav(buf, rate));
+    // bitexact and no metadata: the same ffmpeg gives the same bytes; faststart puts the index first
+    // so playback can begin before the whole file is in
+    // prettier-ignore
+    execFileSync(bin, ['-v', 'error', '-y', '-i', input, '-map_metadata', '-1', '-fflags', '+bitexact',
+      '-flags:a', '+bitexact', '-c:a', 'aac', '-b:a', `${kbps}k`, '-ac', '1', '-movflags', '+faststart', output]);
+    return readFileSync(output);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Reads 16-bit mono PCM out of a canonical WAV (as espeak-ng writes it). */

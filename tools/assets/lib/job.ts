@@ -2,4 +2,6 @@
 export interface Job {
   path: string;
   build: () => Promise<Buffer | null> | Buffer | null;
+  /** False when the bytes depend on the version of an outside encoder on the machine. */
+  exact?: boolean;
 }

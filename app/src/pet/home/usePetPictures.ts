@@ -5,21 +5,52 @@ import { getDownloadUrl } from '../../platform/files';
 import { useLoading } from '../../ui';
 import { findHealthRange } from '../health';
 import { petBodyService } from '../PetBodyService';
+import { petPictureUrl } from '../petPictures';
 
-/** The pet's eyes, mouth and body: File Store pictures, the face of its health, the equipped body. */
+/** The stock face and body: static files of the app, known before anything is read. */
+const FIRST_EYES = petPictureUrl(PET_FILES.homeEyes);
+const FIRST_MOUTH = petPictureUrl(PET_FILES.homeMouth);
+const DEFAULT_BODY = petPictureUrl(PET_FILES.defaultBody);
+
+/** The equipped body, else the stored one, as drawn; null for the default. */
+function shownBody(recordBody: string): string | null {
+  const chosen = petBodyService.getSelectedPetBodyUrl() || recordBody || null;
+  return chosen ? petPictureUrl(chosen) : null;
+}
+
+/**
+ * The pet's eyes, mouth and body: the stock face, the face of its health, the equipped body. Stock
+ * pictures are drawn from the app's static files, so the first paint waits for no download address;
+ * only the body waits for the kid record, whose picture is fetched meanwhile.
+ */
 export function usePetPictures(uid: string | null, kid: LiveRecord<KidRecord>, onView: boolean) {
   const withLoading = useLoading();
-  const [petEyesUrl, setPetEyesUrl] = useState<string | null>(null);
-  const [petMouthUrl, setPetMouthUrl] = useState<string | null>(null);
+  const [petEyesUrl, setPetEyesUrl] = useState<string | null>(FIRST_EYES);
+  const [petMouthUrl, setPetMouthUrl] = useState<string | null>(FIRST_MOUTH);
   const [petBodyUrl, setPetBodyUrl] = useState<string | null>(null);
-  // Once a face has been set (health, eating, a poke), the File Store's face no longer replaces it.
+  // Once a face has been set (health, eating, a poke), the stock face no longer replaces it.
   const faceSetRef = useRef(false);
   const recordBodyRef = useRef('');
   const defaultBodyRef = useRef<string | null>(null);
   const defaultRequestedRef = useRef(false);
+  // Until the record answers, the default body would only flash before a chosen one.
+  const recordPendingRef = useRef(true);
+  recordPendingRef.current = kid.loading;
   const loadingRef = useRef(withLoading);
   loadingRef.current = withLoading;
+  // The overlay stands while the body waits for the record (the screen's controls need it too).
+  const waitRef = useRef<(() => void) | null>(null);
+  const endWait = useCallback(() => {
+    waitRef.current?.();
+    waitRef.current = null;
+  }, []);
+  useEffect(() => endWait, [endWait]);
   if (kid.record?.petBodyUrl) recordBodyRef.current = kid.record.petBodyUrl;
+
+  // Most kids show the default body: its picture loads beside the record, not after it.
+  useEffect(() => {
+    if (typeof Image !== 'undefined') new Image().src = DEFAULT_BODY;
+  }, []);
 
   const setFace = useCallback((eyes: string | null, mouth: string | null) => {
     faceSetRef.current = true;
@@ -39,64 +70,38 @@ export function usePetPictures(uid: string | null, kid: LiveRecord<KidRecord>, o
     [setFace],
   );
 
-  /** The equipped body, else the stored one, else the default. */
+  /** The equipped body, else the stored one, else none (the default). */
   const chosenBody = () => petBodyService.getSelectedPetBodyUrl() || recordBodyRef.current || null;
 
-  const showBodyByRule = useCallback(async () => {
-    if (chosenBody()) {
-      setPetBodyUrl(chosenBody());
-      return;
+  const fetchPetImages = useCallback(() => {
+    if (!faceSetRef.current) {
+      setPetEyesUrl(FIRST_EYES);
+      setPetMouthUrl(FIRST_MOUTH);
     }
-    if (!defaultBodyRef.current) defaultBodyRef.current = await getDownloadUrl(PET_FILES.defaultBody);
-    // Checked again after the wait: a record read or the shop may have answered meanwhile.
-    setPetBodyUrl(chosenBody() ?? defaultBodyRef.current);
-  }, []);
-
-  // Picture loads overlap (opening, coming on view): one overlay stays up while any of them runs.
-  const loadsRef = useRef<{ count: number; idle?: () => void }>({ count: 0 });
-  const underOverlay = useCallback(async <T>(work: () => Promise<T>): Promise<T> => {
-    const loads = loadsRef.current;
-    loads.count += 1;
-    if (loads.count === 1) {
-      const idle = new Promise<void>((resolve) => (loads.idle = resolve));
+    const body = shownBody(recordBodyRef.current);
+    if (body) setPetBodyUrl(body);
+    else if (!recordPendingRef.current) setPetBodyUrl(DEFAULT_BODY);
+    else if (!waitRef.current) {
+      const recordRead = new Promise<void>((resolve) => (waitRef.current = resolve));
       void loadingRef
-        .current('Preparing your pet...', () => idle, { spinner: 'lines-sharp', translucent: true })
+        .current('Preparing your pet...', () => recordRead, { spinner: 'lines-sharp', translucent: true })
         .catch(() => {});
     }
-    try {
-      return await work();
-    } finally {
-      loads.count -= 1;
-      if (loads.count === 0) loads.idle?.();
-    }
   }, []);
 
-  const fetchPetImages = useCallback(async () => {
-    await underOverlay(async () => {
-      // Each picture on its own, so one missing file does not hide the others.
-      const [eyes, mouth, body] = await Promise.allSettled([
-        getDownloadUrl(PET_FILES.homeEyes),
-        getDownloadUrl(PET_FILES.homeMouth),
-        showBodyByRule(),
-      ]);
-      if (!faceSetRef.current) {
-        if (eyes.status === 'fulfilled') setPetEyesUrl(eyes.value);
-        if (mouth.status === 'fulfilled') setPetMouthUrl(mouth.value);
-      }
-      const failed = [eyes, mouth, body].find((r) => r.status === 'rejected');
-      if (failed) throw (failed as PromiseRejectedResult).reason;
-    }).catch((error: unknown) => console.error('Error fetching pet images:', error));
-  }, [showBodyByRule, underOverlay]);
-
-  /** The default body is stored once, for a kid record that has none. */
+  /**
+   * The default body is stored once, for a kid record that has none: its download address, as
+   * records keep them. It is drawn at once; the address is fetched after, for the record only.
+   */
   const storeDefaultBody = useEffectEvent(async (id: string, record: KidRecord) => {
     if (record.petBodyUrl) {
       recordBodyRef.current = record.petBodyUrl;
-      setPetBodyUrl(chosenBody());
+      setPetBodyUrl(shownBody(recordBodyRef.current));
       return;
     }
     if (defaultRequestedRef.current) return;
     defaultRequestedRef.current = true;
+    if (!chosenBody()) setPetBodyUrl(DEFAULT_BODY);
     let url: string;
     try {
       url = defaultBodyRef.current ?? (await getDownloadUrl(PET_FILES.defaultBody));
@@ -107,7 +112,7 @@ export function usePetPictures(uid: string | null, kid: LiveRecord<KidRecord>, o
     }
     defaultBodyRef.current = url;
     recordBodyRef.current = url;
-    setPetBodyUrl(chosenBody());
+    setPetBodyUrl(shownBody(recordBodyRef.current));
     try {
       await updateDoc(doc(paths.kid(id)), { petBodyUrl: url });
       console.log('Default pet body URL set successfully.');
@@ -124,8 +129,9 @@ export function usePetPictures(uid: string | null, kid: LiveRecord<KidRecord>, o
     if (kid.record) petBodyService.setSelectedPetBodyUrl(kid.record.petBodyUrl ?? '');
     else if (kid.error) console.error('Error fetching user data:', kid.error);
     else console.log('User document not found.');
-    void fetchPetImages();
-  }, [uid, kid.loading, kid.record, kid.error, fetchPetImages]);
+    fetchPetImages();
+    endWait();
+  }, [uid, kid.loading, kid.record, kid.error, fetchPetImages, endWait]);
 
   // Every time the screen comes on view: the pictures again, and a body for a kid without one.
   const visit = useRef({ pictures: false, body: false });
@@ -136,7 +142,7 @@ export function usePetPictures(uid: string | null, kid: LiveRecord<KidRecord>, o
     }
     if (!visit.current.pictures) {
       visit.current.pictures = true;
-      void fetchPetImages();
+      fetchPetImages();
     }
     // Never judged on the phone's last answer: the cloud may hold a body chosen since.
     if (visit.current.body || !uid || kid.loading || !kid.record || kid.unconfirmed) return;
