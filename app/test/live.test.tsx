@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import WebSocket from 'ws';
-import { AuthService } from '../src/accounts/AuthService';
-import { AuthenticationForParentsService } from '../src/accounts/AuthenticationForParentsService';
+import { AuthService } from '../src/records/accounts/AuthService';
+import { AuthenticationForParentsService } from '../src/records/accounts/AuthenticationForParentsService';
 import { configurePlatform, getPlatform, type Platform } from '../src/platform/platform';
 import { memoryStorage } from '../src/platform/storageBackends';
 import { documentRef } from '../src/platform/storeClient';

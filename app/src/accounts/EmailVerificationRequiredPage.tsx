@@ -14,7 +14,7 @@ import { Icon } from '../ui/Icon';
 import { mailOutline } from 'ionicons/icons';
 import { accounts, type Account } from '../platform/accounts';
 import { ClickButton, useToast, useAppNavigate, useOnView } from '../ui';
-import { authenticationForParentsService } from './AuthenticationForParentsService';
+import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import './accounts.css';
 import './EmailVerificationRequiredPage.css';
 

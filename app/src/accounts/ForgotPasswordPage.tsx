@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { useAlert, useLoading, useAppNavigate, useOnce, useOnView, untilNavigated } from '../ui';
-import { authenticationForParentsService } from './AuthenticationForParentsService';
+import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, emailFromRoute, forgotPasswordForm } from './forms';
 import { useForm } from './useForm';

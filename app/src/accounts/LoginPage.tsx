@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { close } from 'ionicons/icons';
-import { authService } from './AuthService';
+import { authService } from '../records/accounts/AuthService';
 import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import { useAlert, useErrorLine, useLoading, useAppNavigate } from '../ui';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';

@@ -12,7 +12,7 @@ import {
   useOnView,
   untilNavigated,
 } from '../ui';
-import { authenticationForParentsService } from './AuthenticationForParentsService';
+import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, isEmail, parentLoginForm, parentLoginOutcome, type ParentLoginOutcome } from './forms';
 import { REMEMBERED_EMAIL_KEY } from '../records';

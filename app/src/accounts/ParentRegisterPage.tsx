@@ -5,7 +5,7 @@ import { useAlert, useLoading, useAppNavigate, useOnce, untilDismissed, untilNav
 import {
   AdministratorAddressError,
   authenticationForParentsService,
-} from './AuthenticationForParentsService';
+} from '../records/accounts/AuthenticationForParentsService';
 import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, parentRegisterForm, SEXES } from './forms';

@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { businessOutline, callOutline, mailOutline } from 'ionicons/icons';
-import { authService } from '../accounts/AuthService';
+import { authService } from '../records/accounts/AuthService';
 import './fixedScreens.css';
 
 // Fixed lines: no record holds an address or a phone number.

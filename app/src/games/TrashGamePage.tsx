@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useIonModal } from '@ionic/react';
-import { authService } from '../accounts/AuthService';
+import { authService } from '../records/accounts/AuthService';
 import { makeDraggable, makeDropzone, setDragOffset } from '../platform/drag';
 import { useAlert, useLoading } from '../ui';
 import { GameFrame } from './frame';

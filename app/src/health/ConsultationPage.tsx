@@ -15,7 +15,7 @@ import {
   useQuerySnapshot,
   useReducedMotion,
 } from '../ui';
-import { ParentWorkPage } from '../parents/CustomNavigationPage';
+import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { ChartSurface } from './ChartSurface';
 import DoctorsModalPage from './DoctorsModalPage';
 import {
@@ -29,7 +29,7 @@ import {
   valueTitle,
   type GrowthCurve,
 } from './growthCurves';
-import type { Units } from './units';
+import type { Units } from '../records/units';
 import { useParentUnits } from './useUnits';
 import {
   bmiChartSummary,

@@ -44,9 +44,9 @@ import {
   type GrowthRecord,
 } from './bmi';
 import { isSex, percentileText } from './growthReference';
-import { measureProblems } from './measurements';
+import { measureProblems } from '../records/measurements';
 import { SexSelect } from './SexSelect';
-import { toShown, typedMeasure, unitOf, type Units } from './units';
+import { toShown, typedMeasure, unitOf, type Units } from '../records/units';
 import { useParentUnits } from './useUnits';
 import './EditUserModalPage.css';
 

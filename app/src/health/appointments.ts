@@ -1,6 +1,6 @@
 import { getPlatform, type Platform } from '../platform/platform';
 import { collectionRef, documentRef } from '../platform/storeClient';
-import { AuthenticationForParentsService } from '../accounts/AuthenticationForParentsService';
+import { AuthenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import {
   APPOINTMENT_PENDING,
   appointmentId,

@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform/platform';
 import { documentRef } from '../platform/storeClient';
 import { paths, useParentRecord } from '../records';
-import { readUnits, type Units } from './units';
+import { readUnits, type Units } from '../records/units';
 
 /** The signed-in parent's units, metric until the parent record says otherwise. */
 export function useParentUnits(parentUid: string | null | undefined): Units {

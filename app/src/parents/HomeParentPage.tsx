@@ -32,11 +32,11 @@ import {
 } from '../ui';
 import { useParentKids } from '../records';
 import { accounts } from '../platform/accounts';
-import { ParentWorkFrame } from './CustomNavigationPage';
+import { ParentWorkFrame } from '../ui/ParentWorkFrame';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
 import FaqsPage from '../info/FaqsPage';
 import OpenTaskDoneModalPage from '../quests/OpenTaskDoneModalPage';
-import { kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
+import { kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from '../records/kidEntries';
 import './HomeParentPage.css';
 
 export default function HomeParentPage() {

@@ -14,7 +14,7 @@ import {
   useToast,
 } from '../ui';
 import { taskStatusService, type ListedTask } from '../quests/TaskStatusService';
-import { ParentWorkPage } from './CustomNavigationPage';
+import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { nextDelivered, pendingCards, type TaskDocFields } from './pendingQuests';
 import './KidsProgressPage.css';
 

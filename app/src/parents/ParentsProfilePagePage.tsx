@@ -14,12 +14,12 @@ import {
 import { useSettings } from '../platform/settings';
 import { playClick } from '../platform/sound';
 import { ClickButton, useAccount, useAlert, useLoading, DialogHeader } from '../ui';
-import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
-import { shown } from './kidEntries';
+import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
+import { shown } from '../records/kidEntries';
 import { useDraft, useParentKids } from '../records';
 import { pictureProblem } from './profilePicture';
 import { YourDataSection } from './YourDataSection';
-import { readUnits, UNIT_OPTIONS } from '../health/units';
+import { readUnits, UNIT_OPTIONS } from '../records/units';
 import { saveUnits } from '../health/useUnits';
 import './ParentsProfilePagePage.css';
 

@@ -16,15 +16,15 @@ import {
 import { readSex, useParentKids } from '../records';
 import { categoryHint } from '../health/bmi';
 import { percentileText } from '../health/growthReference';
-import { measureText, type Units } from '../health/units';
+import { measureText, type Units } from '../records/units';
 import { useParentUnits } from '../health/useUnits';
-import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
+import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
 import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
 import UsersDetailsModalPage from './UsersDetailsModalPage';
 import ActivityLogModalPage from '../quests/ActivityLogModalPage';
-import { ParentWorkPage } from './CustomNavigationPage';
+import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { RemoveKidButton } from './RemoveKidButton';
 import {
   canAddKid,
@@ -35,7 +35,7 @@ import {
   statusLabelClass,
   toKidEntry,
   type KidEntry,
-} from './kidEntries';
+} from '../records/kidEntries';
 import './VaccinationPage.css';
 
 type Dismiss = (data?: unknown, role?: string) => void;

@@ -16,7 +16,7 @@ import { arrowBack, star } from 'ionicons/icons';
 import { PET_FILES, paths, readKid } from '../records';
 import { doc, getDoc, updateDoc } from '../platform/cloudStore';
 import { getDownloadUrl } from '../platform/files';
-import { authService } from '../accounts/AuthService';
+import { authService } from '../records/accounts/AuthService';
 import { taskStatusService } from '../quests/TaskStatusService';
 import {
   ClickButton,

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useIonRouter } from '@ionic/react';
-import { authService } from '../accounts/AuthService';
+import { authService } from '../records/accounts/AuthService';
 import { useKidRecord } from '../records';
 import type { Account } from '../platform/accounts';
 import { useAccount, useAlert, useOnView } from '../ui';

@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/react';
 import { NO_STATUS, useKidRecord, useParentKids } from '../records';
 import { ClickButton, useAccount, useAlert, useBackForward, useLoading, useOnViewRef } from '../ui';
-import { ParentWorkPage } from '../parents/CustomNavigationPage';
+import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { getExercisesForStatus, NO_EXERCISE, offeredExercise } from './exercises';
 import { taskStatusService } from './TaskStatusService';
 import './quests.css';

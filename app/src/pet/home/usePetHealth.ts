@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { paths, type KidRecord, type LiveRecord } from '../../records';
 import { doc, updateDoc } from '../../platform/cloudStore';
-import { authService } from '../../accounts/AuthService';
+import { authService } from '../../records/accounts/AuthService';
 import { DECAY_PERIOD_MS, decayHealth, readPetHealth } from '../health';
 
 /**

@@ -3,7 +3,7 @@ import { paths, type KidRecord, type LiveRecord } from '../../records';
 import { doc, updateDoc } from '../../platform/cloudStore';
 import { playClick } from '../../platform/sound';
 import { useToast } from '../../ui';
-import { authService } from '../../accounts/AuthService';
+import { authService } from '../../records/accounts/AuthService';
 import type { Account } from '../../platform/accounts';
 import { checkPetName } from '../rename';
 

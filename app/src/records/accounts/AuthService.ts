@@ -1,9 +1,9 @@
 import { CloudError, type DocumentData } from '@tumblewick/protocol';
-import type { Account } from '../platform/accounts';
-import type { AccountSession } from '../platform/accountsClient';
-import { getPlatform, type Platform } from '../platform/platform';
-import { collectionRef, documentRef, type Query, type StoreClient } from '../platform/storeClient';
-import { arrayUnion, where, query } from '../platform/cloudStore';
+import type { Account } from '../../platform/accounts';
+import type { AccountSession } from '../../platform/accountsClient';
+import { getPlatform, type Platform } from '../../platform/platform';
+import { collectionRef, documentRef, type Query, type StoreClient } from '../../platform/storeClient';
+import { arrayUnion, where, query } from '../../platform/cloudStore';
 import {
   LOGIN_TIME_KEY,
   KID_ROLE,
@@ -13,7 +13,7 @@ import {
   readParent,
   type ActivityLogEntry,
   type Role,
-} from '../records';
+} from '..';
 
 /** Shared by both account services. */
 export async function roleOf(platform: Platform, uid: string, readBoth: boolean): Promise<Role | null> {

@@ -1,9 +1,9 @@
 import { CloudError, type DocumentData } from '@tumblewick/protocol';
-import type { Account } from '../platform/accounts';
-import { getPlatform, type Platform } from '../platform/platform';
-import { documentRef } from '../platform/storeClient';
+import type { Account } from '../../platform/accounts';
+import { getPlatform, type Platform } from '../../platform/platform';
+import { documentRef } from '../../platform/storeClient';
 import { parentsByEmail, roleOf } from './AuthService';
-import { PARENT_UID_KEY, newParentRecord, parentProfilePicturePath, paths, type Role } from '../records';
+import { PARENT_UID_KEY, newParentRecord, parentProfilePicturePath, paths, type Role } from '..';
 
 /**
  * The address is an administrator's: the account was made (an administrator needs one), its

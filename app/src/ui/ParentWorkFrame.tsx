@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { playClick } from '../platform/sound';
-import { DashboardButton, Picture, untilNavigated, useOnce } from '../ui';
+import { DashboardButton } from './DashboardButton';
+import { untilNavigated, useOnce } from './once';
+import { Picture } from './Picture';
 import { NAV_TILES } from './navTiles';
-import './CustomNavigationPage.css';
+import './ParentWorkFrame.css';
 
 /** The parent side's four picture tiles. */
 export default function CustomNavigationPage() {
