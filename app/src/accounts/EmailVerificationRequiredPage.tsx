@@ -1,19 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { mailOutline } from 'ionicons/icons';
 import { accounts, type Account } from '../platform/accounts';
-import { ClickButton, useToast, useAppNavigate, useOnView } from '../ui';
+import { ClickButton, useToast, useAppNavigate, useOnView, ScreenHeader } from '../ui';
 import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import './accounts.css';
 import './EmailVerificationRequiredPage.css';
@@ -102,14 +92,7 @@ export default function EmailVerificationRequiredPage() {
 
   return (
     <IonPage id="email-verification-required">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/parent-login" />
-          </IonButtons>
-          <IonTitle>Email Verification Required</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Email Verification Required" backTo="/parent-login" />
       <IonContent className="tw-accounts">
         <div className="tw-accounts-body">
           <IonCard className="tw-verify-card">

@@ -1,19 +1,15 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonModal,
   useIonRouter,
 } from '@ionic/react';
@@ -29,6 +25,7 @@ import {
   useAlert,
   useConfirmedSignOut,
   useReducedMotion,
+  ScreenHeader,
 } from '../ui';
 import { paths } from '../records';
 import ParentDetailsModalPage, { type ParentDetails } from '../parents/ParentDetailsModalPage';
@@ -152,16 +149,14 @@ export default function AdminHomePage() {
 
   return (
     <IonPage id="admin-home">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Admin Home</IonTitle>
-          <IonButtons slot="end">
-            <ClickButton sound={false} onClick={logout}>
-              Logout
-            </ClickButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Admin Home"
+        end={
+          <ClickButton sound={false} onClick={logout}>
+            Logout
+          </ClickButton>
+        }
+      />
       <IonContent className="admin-content">
         <ListCard
           title="Parents List"

@@ -1,20 +1,17 @@
 import { useEffect, useState } from 'react';
 import {
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonMenuButton,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { ScreenHeader } from '../ui';
 import { Icon } from '../ui/Icon';
 import { businessOutline, callOutline, mailOutline } from 'ionicons/icons';
 import { authService } from '../records/accounts/AuthService';
@@ -57,14 +54,7 @@ export default function ProfilePage() {
 
   return (
     <IonPage id="profile">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonMenuButton menu="main-menu" autoHide={false} />
-          </IonButtons>
-          <IonTitle>Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Profile" start={<IonMenuButton menu="main-menu" autoHide={false} />} />
       <IonContent className="fixed-content">
         <div className="profile-band">
           {fullname !== '' && (

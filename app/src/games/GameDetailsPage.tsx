@@ -1,20 +1,8 @@
 import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonPage } from '@ionic/react';
 import { paths, readGame } from '../records';
-import { useDocSnapshot } from '../ui';
+import { useDocSnapshot, ScreenHeader } from '../ui';
 
 export default function GameDetailsPage() {
   const { id } = useParams<{ id?: string }>();
@@ -27,14 +15,7 @@ export default function GameDetailsPage() {
 
   return (
     <IonPage id="game-details">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/search-games" />
-          </IonButtons>
-          <IonTitle>{game?.title ?? ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={game?.title ?? ''} backTo="/search-games" />
       <IonContent className="ion-padding">
         <IonCard>
           <IonCardHeader>

@@ -1,16 +1,11 @@
 import { useEffect, useState } from 'react';
 import {
-  IonBackButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { Icon } from '../ui/Icon';
@@ -18,7 +13,7 @@ import { musicalNotes, shapes, trash } from 'ionicons/icons';
 import { accounts } from '../platform/accounts';
 import { collection, doc, getDoc, getDocs, query, where } from '../platform/cloudStore';
 import { GAMES, paths, readKid } from '../records';
-import { ClickButton, untilNavigated, useLoading } from '../ui';
+import { ClickButton, untilNavigated, useLoading, ScreenHeader } from '../ui';
 import {
   ageCardText,
   agePreferenceOf,
@@ -93,14 +88,7 @@ export default function SearchGamesPage() {
   const shown = buttonClicked && foundGames && foundGames.length > 0 ? foundGames : [];
   return (
     <IonPage id="search-games">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Search Games</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Search Games" backTo="/home" />
       <IonContent className="hub-content">
         <IonCard className="hub-search">
           <IonCardHeader>

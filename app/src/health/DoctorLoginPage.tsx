@@ -1,21 +1,16 @@
 import { useState } from 'react';
 import {
-  IonBackButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonInput,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { accounts } from '../platform/accounts';
-import { ClickButton, useAlert, useLoading } from '../ui';
+import { ClickButton, useAlert, useLoading, ScreenHeader } from '../ui';
 import { DOCTOR_ROLE, lookUpRole } from '../ui/access';
 import { adminLoginErrorMessage } from '../admin/parentsByGender';
 import './DoctorPage.css';
@@ -62,14 +57,7 @@ export default function DoctorLoginPage() {
 
   return (
     <IonPage id="doctor-login">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/landing" />
-          </IonButtons>
-          <IonTitle>Doctor Login</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Doctor Login" backTo="/landing" />
       <IonContent className="ion-padding doctor-content">
         <IonCard className="doctor-login">
           <IonCardHeader>

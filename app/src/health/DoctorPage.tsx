@@ -1,9 +1,7 @@
 import { useMemo } from 'react';
 import {
   IonBadge,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonItemDivider,
   IonItemGroup,
@@ -11,8 +9,6 @@ import {
   IonList,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { isCloudError } from '@tumblewick/protocol';
 import { collection } from '../platform/cloudStore';
@@ -25,6 +21,7 @@ import {
   useDocSnapshot,
   useQuerySnapshot,
   useToast,
+  ScreenHeader,
 } from '../ui';
 import { APPOINTMENT_CONFIRMED, APPOINTMENT_DECLINED, NOTE_MAX, answerAppointment } from './answers';
 import { groupByDate, statusColor } from './appointmentList';
@@ -106,16 +103,14 @@ export default function DoctorPage() {
 
   return (
     <IonPage id="doctor">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>My Appointments</IonTitle>
-          <IonButtons slot="end">
-            <ClickButton sound={false} onClick={signOut.confirm}>
-              Logout
-            </ClickButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="My Appointments"
+        end={
+          <ClickButton sound={false} onClick={signOut.confirm}>
+            Logout
+          </ClickButton>
+        }
+      />
       <IonContent className="doctor-content">
         {name && <h2 className="ion-padding-horizontal doctor-name">{name}</h2>}
         {loading ? (

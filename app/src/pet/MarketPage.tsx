@@ -1,16 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { arrowBack, star } from 'ionicons/icons';
 import { PET_FILES, paths, readKid } from '../records';
@@ -27,6 +16,7 @@ import {
   useBackForward,
   useLoading,
   useOnView,
+  ScreenHeader,
 } from '../ui';
 import { CATALOGUE, purchasedMessage, refusedMessage, type CatalogueBody } from './market';
 import { petBodyService } from './PetBodyService';
@@ -147,16 +137,14 @@ export default function MarketPage() {
 
   return (
     <IonPage id="market">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <ClickButton aria-label="back" sound={false} onClick={back}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </ClickButton>
-          </IonButtons>
-          <IonTitle>market</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="market"
+        start={
+          <ClickButton aria-label="back" sound={false} onClick={back}>
+            <Icon slot="icon-only" icon={arrowBack} />
+          </ClickButton>
+        }
+      />
       <IonContent className="market-content">
         <div className="market-points" aria-label="Points">
           <Icon icon={star} />

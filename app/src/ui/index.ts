@@ -22,6 +22,7 @@ export { playClick } from '../platform/sound';
 export { RouterBridge, getAppRouter } from './routerBridge';
 export { SessionEndedRedirect } from './SessionEnded';
 export { DialogHeader, type DialogHeaderProps } from './DialogHeader';
+export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { useReducedMotion } from './reducedMotion';
 export { useAppNavigate } from './appNavigate';
 export { Picture, type PictureProps } from './Picture';
