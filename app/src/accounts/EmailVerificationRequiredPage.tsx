@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { mailOutline } from 'ionicons/icons';
-import { accounts, type Account } from '../platform/accounts';
+import { accounts, type Account } from '../platform';
 import { ClickButton, useToast, useAppNavigate, useOnView, ScreenHeader } from '../ui';
 import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import './accounts.css';

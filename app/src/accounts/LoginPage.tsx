@@ -3,7 +3,7 @@ import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonToolbar } 
 import { Icon } from '../ui/Icon';
 import { close } from 'ionicons/icons';
 import { authService } from '../records/accounts/AuthService';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform';
 import { useAlert, useErrorLine, useLoading, useAppNavigate } from '../ui';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, kidLoginAllowed, kidLoginForm, kidLoginPageForm } from './forms';

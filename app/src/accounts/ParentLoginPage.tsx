@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonCheckbox, IonPage } from '@ionic/react';
-import { accounts } from '../platform/accounts';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
-import { deviceStorage } from '../platform/deviceStorage';
+import { accounts, OFFLINE_TEXTS, isOfflineError, deviceStorage } from '../platform';
 import {
   useAlert,
   useErrorLine,

@@ -6,7 +6,7 @@ import {
   AdministratorAddressError,
   authenticationForParentsService,
 } from '../records/accounts/AuthenticationForParentsService';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, parentRegisterForm, SEXES } from './forms';
 import { useForm } from './useForm';

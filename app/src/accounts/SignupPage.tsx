@@ -3,10 +3,7 @@ import { IonButton, IonButtons, IonHeader, IonInput, IonPage, IonToolbar } from 
 import { Icon } from '../ui/Icon';
 import { arrowBack } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { accounts } from '../platform/accounts';
-import { doc, getDoc } from '../platform/cloudStore';
-import { OFFLINE_TEXTS, isOfflineError, offline } from '../platform/offline';
-import { getSettings } from '../platform/settings';
+import { accounts, doc, getDoc, OFFLINE_TEXTS, isOfflineError, offline, getSettings } from '../platform';
 import { ClickButton, useAlert, useLoading, useAppNavigate, untilNavigated } from '../ui';
 import { authService, RegistrationError } from '../records/accounts/AuthService';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';

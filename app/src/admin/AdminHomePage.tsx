@@ -15,9 +15,8 @@ import {
 } from '@ionic/react';
 import type { DocumentData } from '@tumblewick/protocol';
 import { BarController, BarElement, CategoryScale, LinearScale } from 'chart.js';
-import { accounts } from '../platform/accounts';
+import { accounts, collection, doc, getDoc, getDocs } from '../platform';
 import { ChartCanvas, registerChartParts } from '../platform/charts';
-import { collection, doc, getDoc, getDocs } from '../platform/cloudStore';
 import {
   ClickButton,
   untilDismissed,

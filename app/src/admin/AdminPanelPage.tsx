@@ -10,7 +10,7 @@ import {
   IonPage,
   useIonRouter,
 } from '@ionic/react';
-import { accounts } from '../platform/accounts';
+import { accounts } from '../platform';
 import { useAlert, useLoading, useOnce, ScreenHeader } from '../ui';
 import { adminLoginErrorMessage } from './parentsByGender';
 import './admin.css';

@@ -10,7 +10,7 @@ import {
   IonSpinner,
   useIonModal,
 } from '@ionic/react';
-import { collection, doc, getDoc, newId, writeBatch } from '../platform/cloudStore';
+import { collection, doc, getDoc, newId, writeBatch } from '../platform';
 import { paths, readDoctor } from '../records';
 import { ClickButton, untilDismissed, useAlert, useQuerySnapshot, useToast } from '../ui';
 import DoctorFormModal from './DoctorFormModal';

@@ -10,8 +10,7 @@ import {
 } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { musicalNotes, shapes, trash } from 'ionicons/icons';
-import { accounts } from '../platform/accounts';
-import { collection, doc, getDoc, getDocs, query, where } from '../platform/cloudStore';
+import { accounts, collection, doc, getDoc, getDocs, query, where } from '../platform';
 import { GAMES, paths, readKid } from '../records';
 import { ClickButton, untilNavigated, useLoading, ScreenHeader } from '../ui';
 import {

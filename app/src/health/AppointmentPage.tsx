@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { DocumentData } from '@tumblewick/protocol';
 import { IonContent, IonPage } from '@ionic/react';
 import { APPOINTMENT_PENDING, readDoctor, type DoctorRecord } from '../records';
-import { collection } from '../platform/cloudStore';
+import { collection } from '../platform';
 import { ClickButton, DialogHeader, useLoading, useQuerySnapshot, useToast } from '../ui';
 import { mailAbout, takenSlots } from './answers';
 import { bookAppointment, BookingRefused } from './appointments';

@@ -2,8 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { IonSelect, IonSelectOption, IonSpinner, useIonModal } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { medkitOutline } from 'ionicons/icons';
-import { collection } from '../platform/cloudStore';
-import { playClick } from '../platform/sound';
+import { collection, playClick } from '../platform';
 import { paths, readSex, useParentKids, type BmiEntry, type KidSex } from '../records';
 import {
   ClickButton,

@@ -9,7 +9,7 @@ import {
   IonPage,
   useIonRouter,
 } from '@ionic/react';
-import { accounts } from '../platform/accounts';
+import { accounts } from '../platform';
 import { ClickButton, useAlert, useLoading, ScreenHeader } from '../ui';
 import { DOCTOR_ROLE, lookUpRole } from '../ui/access';
 import { adminLoginErrorMessage } from '../admin/parentsByGender';

@@ -11,7 +11,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { isCloudError } from '@tumblewick/protocol';
-import { collection } from '../platform/cloudStore';
+import { collection } from '../platform';
 import { paths, readAppointment, readDoctor, type AppointmentRecord } from '../records';
 import {
   ClickButton,

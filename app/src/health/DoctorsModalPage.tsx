@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner, useIonModal } from '@ionic/react';
-import { collection } from '../platform/cloudStore';
+import { collection } from '../platform';
 import { paths, readDoctor, type DoctorRecord } from '../records';
 import { ClickButton, DialogHeader, untilDismissed, useQuerySnapshot } from '../ui';
 import AppointmentPage from './AppointmentPage';

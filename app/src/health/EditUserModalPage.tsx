@@ -21,8 +21,7 @@ import {
 import { Icon } from '../ui/Icon';
 import { calendarOutline, closeOutline } from 'ionicons/icons';
 import { format, parse } from 'date-fns';
-import { getSettings } from '../platform/settings';
-import { playClick } from '../platform/sound';
+import { getSettings, playClick } from '../platform';
 import { ClickButton, useAccount, useAlert, useLoading, useToast } from '../ui';
 import { useDraft, useKidCopy } from '../records';
 import { growthService } from './GrowthService';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { IonBadge, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
-import { collection } from '../platform/cloudStore';
+import { collection } from '../platform';
 import { paths, readAppointment, type AppointmentRecord } from '../records';
 import { ClickButton, DialogHeader, useAccount, useAlert, useQuerySnapshot, useToast } from '../ui';
 import { cancelAppointment } from './answers';

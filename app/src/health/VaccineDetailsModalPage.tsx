@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { informationCircleOutline } from 'ionicons/icons';
-import { doc, getDoc, updateDoc } from '../platform/cloudStore';
+import { doc, getDoc, updateDoc } from '../platform';
 import { ClickButton, useAlert, useToast, DialogHeader } from '../ui';
 import { setVaccine, vaccineDescription, type VaccineMap } from './vaccines';
 import { VACCINES, paths, readVaccines } from '../records';

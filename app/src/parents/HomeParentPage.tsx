@@ -15,8 +15,7 @@ import {
 } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { logOutOutline } from 'ionicons/icons';
-import { useSettings } from '../platform/settings';
-import { playClick } from '../platform/sound';
+import { useSettings, playClick, accounts } from '../platform';
 import {
   ClickButton,
   OfflineNote,
@@ -31,7 +30,6 @@ import {
   useOnView,
 } from '../ui';
 import { useParentKids } from '../records';
-import { accounts } from '../platform/accounts';
 import { ParentWorkFrame } from '../ui/ParentWorkFrame';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
 import FaqsPage from '../info/FaqsPage';

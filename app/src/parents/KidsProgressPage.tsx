@@ -1,8 +1,16 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { IonCard, IonCardContent, IonCardHeader } from '@ionic/react';
 import { paths, readTask } from '../records';
-import { collection, doc, onSnapshot, query, where, type QuerySnapshot } from '../platform/cloudStore';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
+import {
+  collection,
+  doc,
+  onSnapshot,
+  query,
+  where,
+  type QuerySnapshot,
+  OFFLINE_TEXTS,
+  isOfflineError,
+} from '../platform';
 import {
   ClickButton,
   OfflineNote,

@@ -11,8 +11,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
-import { useSettings } from '../platform/settings';
-import { playClick } from '../platform/sound';
+import { useSettings, playClick } from '../platform';
 import { ClickButton, useAccount, useAlert, useLoading, DialogHeader } from '../ui';
 import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import { shown } from '../records/kidEntries';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { IonCard, IonCardContent, useIonModal, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { starOutline, timeOutline } from 'ionicons/icons';
-import { playClick } from '../platform/sound';
+import { playClick } from '../platform';
 import {
   OfflineNote,
   ClickButton,

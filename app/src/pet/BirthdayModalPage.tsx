@@ -12,8 +12,7 @@ import {
 import { Icon } from '../ui/Icon';
 import { close } from 'ionicons/icons';
 import { useKidRecord } from '../records';
-import type { Account } from '../platform/accounts';
-import { accounts } from '../platform/accounts';
+import { type Account, accounts, OFFLINE_TEXTS, isOfflineError } from '../platform';
 import {
   BIRTHDAY_REWARD_POINTS,
   birthdayCountdown,
@@ -22,7 +21,6 @@ import {
   parseBirthday,
 } from './birthday';
 import { receiveBirthdayReward } from './birthdayReward';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import './BirthdayModalPage.css';
 
 export interface BirthdayModalProps {

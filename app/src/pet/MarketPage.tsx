@@ -3,8 +3,7 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonPage, useIonRouter }
 import { Icon } from '../ui/Icon';
 import { arrowBack, star } from 'ionicons/icons';
 import { PET_FILES, paths, readKid } from '../records';
-import { doc, getDoc, updateDoc } from '../platform/cloudStore';
-import { getDownloadUrl } from '../platform/files';
+import { doc, getDoc, updateDoc, getDownloadUrl, OFFLINE_TEXTS, isOfflineError } from '../platform';
 import { authService } from '../records/accounts/AuthService';
 import { taskStatusService } from '../quests/TaskStatusService';
 import {
@@ -21,7 +20,6 @@ import {
 import { CATALOGUE, purchasedMessage, refusedMessage, type CatalogueBody } from './market';
 import { petBodyService } from './PetBodyService';
 import { buyPetBody } from './shop';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import './MarketPage.css';
 
 type Category = 'bodies' | 'cosmetics';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { authService } from '../records/accounts/AuthService';
 import { useKidRecord } from '../records';
-import type { Account } from '../platform/accounts';
+import { type Account } from '../platform';
 import { useAccount, useAlert, useOnView } from '../ui';
 import { usePetHealth } from './home/usePetHealth';
 import { usePetMusic } from './home/usePetMusic';

@@ -10,7 +10,7 @@ import {
   useIonModal,
 } from '@ionic/react';
 import { paths, readTask } from '../records';
-import { collection, onSnapshot } from '../platform/cloudStore';
+import { collection, onSnapshot } from '../platform';
 import type { CloudError } from '@tumblewick/protocol';
 import { ClickButton, OfflineNote, untilDismissed, useAccount, useAlert, ScreenHeader } from '../ui';
 import ExerciseExplanationPage from './ExerciseExplanationPage';

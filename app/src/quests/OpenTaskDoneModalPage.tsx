@@ -3,7 +3,7 @@ import { IonCard, IonCardContent, IonCardHeader, IonContent, IonPage } from '@io
 import { Icon } from '../ui/Icon';
 import { trashOutline } from 'ionicons/icons';
 import { paths, readTask } from '../records';
-import { collection } from '../platform/cloudStore';
+import { collection } from '../platform';
 import { ClickButton, DialogHeader, useAlert, useLoading, useQuerySnapshot, useToast } from '../ui';
 import { taskStatusService, type ListedTask } from './TaskStatusService';
 import './quests.css';

@@ -1,4 +1,4 @@
-import { collection, getDocs, limit, orderBy, query } from '../platform/cloudStore';
+import { collection, getDocs, limit, orderBy, query } from '../platform';
 import { authService } from '../records/accounts/AuthService';
 import { paths } from '../records';
 import { readDateTime, signOutsNewestFirst, type SignOut } from './activityDuration';

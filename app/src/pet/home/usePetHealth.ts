@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { paths, type KidRecord, type LiveRecord } from '../../records';
-import { doc, updateDoc } from '../../platform/cloudStore';
+import { doc, updateDoc } from '../../platform';
 import { authService } from '../../records/accounts/AuthService';
 import { DECAY_PERIOD_MS, decayHealth, readPetHealth } from '../health';
 

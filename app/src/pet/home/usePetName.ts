@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
 import { paths, type KidRecord, type LiveRecord } from '../../records';
-import { doc, updateDoc } from '../../platform/cloudStore';
-import { playClick } from '../../platform/sound';
+import { doc, updateDoc, playClick, type Account } from '../../platform';
 import { useToast } from '../../ui';
 import { authService } from '../../records/accounts/AuthService';
-import type { Account } from '../../platform/accounts';
 import { checkPetName } from '../rename';
 
 /** The pet's name as stored, and renaming it. */

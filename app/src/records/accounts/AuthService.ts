@@ -2,8 +2,8 @@ import { CloudError, type DocumentData } from '@tumblewick/protocol';
 import type { Account } from '../../platform/accounts';
 import type { AccountSession } from '../../platform/accountsClient';
 import { getPlatform, type Platform } from '../../platform/platform';
-import { collectionRef, documentRef, type Query, type StoreClient } from '../../platform/storeClient';
-import { arrayUnion, where, query } from '../../platform/cloudStore';
+import type { StoreClient } from '../../platform/storeClient';
+import { arrayUnion, collection, doc, query, where, type Query } from '../../platform/cloudStore';
 import {
   LOGIN_TIME_KEY,
   KID_ROLE,
@@ -19,12 +19,12 @@ import {
 export async function roleOf(platform: Platform, uid: string, readBoth: boolean): Promise<Role | null> {
   const store = platform.store;
   if (!readBoth) {
-    if ((await store.getDoc(documentRef(paths.kid(uid)))).exists()) return KID_ROLE;
-    return (await store.getDoc(documentRef(paths.parent(uid)))).exists() ? PARENT_ROLE : null;
+    if ((await store.getDoc(doc(paths.kid(uid)))).exists()) return KID_ROLE;
+    return (await store.getDoc(doc(paths.parent(uid)))).exists() ? PARENT_ROLE : null;
   }
   const [kid, parent] = await Promise.all([
-    store.getDoc(documentRef(paths.kid(uid))),
-    store.getDoc(documentRef(paths.parent(uid))),
+    store.getDoc(doc(paths.kid(uid))),
+    store.getDoc(doc(paths.parent(uid))),
   ]);
   return kid.exists() ? KID_ROLE : parent.exists() ? PARENT_ROLE : null;
 }
@@ -33,7 +33,7 @@ export async function roleOf(platform: Platform, uid: string, readBoth: boolean)
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 export function parentsByEmail(email: string): Query {
-  return query(collectionRef(paths.parents), where('email', '==', normalizeEmail(email)));
+  return query(collection(paths.parents), where('email', '==', normalizeEmail(email)));
 }
 
 export type RegistrationFailure = 'parent-lookup-failed' | 'parent-not-found';
@@ -59,12 +59,12 @@ async function writeKidRecords(
   parentUid: string | null,
 ): Promise<void> {
   await store.runTransaction(async (tx) => {
-    const kidRef = documentRef(paths.kid(kidUid));
+    const kidRef = doc(paths.kid(kidUid));
     if (!parentUid) {
       tx.set(kidRef, record);
       return;
     }
-    const parentRef = documentRef(paths.parent(parentUid));
+    const parentRef = doc(paths.parent(parentUid));
     const parent = await tx.get(parentRef);
     const data = parent.data();
     if (!data) throw new CloudError('not-found', 'Parent document does not exist');
@@ -72,8 +72,8 @@ async function writeKidRecords(
     const users = old.includes(kidUid) ? old : [...old, kidUid];
     tx.set(kidRef, record);
     tx.update(parentRef, { users });
-    tx.set(documentRef(paths.parentKidCopy(parentUid, kidUid)), record);
-    tx.set(documentRef(paths.kidParentCopy(kidUid, parentUid)), { ...data, users });
+    tx.set(doc(paths.parentKidCopy(parentUid, kidUid)), record);
+    tx.set(doc(paths.kidParentCopy(kidUid, parentUid)), { ...data, users });
   });
 }
 
@@ -157,9 +157,7 @@ export class AuthService {
       }
       let unfinished = false;
       try {
-        const kid = await this.p.store
-          .asSession(session.token)
-          .getDoc(documentRef(paths.kid(session.account.uid)));
+        const kid = await this.p.store.asSession(session.token).getDoc(doc(paths.kid(session.account.uid)));
         unfinished = !kid.exists();
       } finally {
         if (!unfinished) await accounts.revokeSession(session);
@@ -181,7 +179,7 @@ export class AuthService {
 
   async saveUserToParent(parentUid: string, kid: Pick<Account, 'uid'>): Promise<void> {
     try {
-      const ref = documentRef(paths.parent(parentUid));
+      const ref = doc(paths.parent(parentUid));
       const snap = await this.p.store.getDoc(ref);
       if (!snap.exists()) throw new CloudError('not-found', `Parent record ${parentUid} not found.`);
       if (readParent(snap.data()).users.includes(kid.uid)) return;
@@ -195,7 +193,7 @@ export class AuthService {
 
   async addUserDataToStore(uid: string, record: DocumentData): Promise<void> {
     try {
-      await this.p.store.setDoc(documentRef(paths.kid(uid)), record);
+      await this.p.store.setDoc(doc(paths.kid(uid)), record);
     } catch (error) {
       console.error('Error adding user data to store:', error);
       throw error;
@@ -219,7 +217,7 @@ export class AuthService {
 
   async updateUserActivity(uid: string, entry: ActivityLogEntry): Promise<void> {
     try {
-      await this.p.store.addDoc(collectionRef(paths.activityLogs(uid)), { ...entry });
+      await this.p.store.addDoc(collection(paths.activityLogs(uid)), { ...entry });
     } catch (error) {
       console.error('Error updating user activity:', error);
       throw error;
@@ -251,7 +249,7 @@ export class AuthService {
 
   async getUserDataByUid(uid: string): Promise<DocumentData> {
     try {
-      const snap = await this.p.store.getDoc(documentRef(paths.kid(uid)));
+      const snap = await this.p.store.getDoc(doc(paths.kid(uid)));
       const data = snap.data();
       if (!data) throw new CloudError('not-found', 'User data not found.');
       return data;

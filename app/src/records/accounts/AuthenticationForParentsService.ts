@@ -1,7 +1,7 @@
 import { CloudError, type DocumentData } from '@tumblewick/protocol';
 import type { Account } from '../../platform/accounts';
 import { getPlatform, type Platform } from '../../platform/platform';
-import { documentRef } from '../../platform/storeClient';
+import { doc } from '../../platform/cloudStore';
 import { parentsByEmail, roleOf } from './AuthService';
 import { PARENT_UID_KEY, newParentRecord, parentProfilePicturePath, paths, type Role } from '..';
 
@@ -46,7 +46,7 @@ export class AuthenticationForParentsService {
 
   async addUserDataToStore(uid: string, record: DocumentData): Promise<void> {
     try {
-      await this.p.store.setDoc(documentRef(paths.parent(uid)), record);
+      await this.p.store.setDoc(doc(paths.parent(uid)), record);
     } catch (error) {
       console.error('Error adding parent data to store:', error);
       throw error;
@@ -59,7 +59,7 @@ export class AuthenticationForParentsService {
 
   async getUserDataByUid(uid: string): Promise<DocumentData> {
     try {
-      const snap = await this.p.store.getDoc(documentRef(paths.parent(uid)));
+      const snap = await this.p.store.getDoc(doc(paths.parent(uid)));
       const data = snap.data();
       if (!data) throw new CloudError('not-found', 'User data not found.');
       return data;
@@ -129,7 +129,7 @@ export class AuthenticationForParentsService {
       url = await this.p.files.uploadFile(parentProfilePicturePath(uid, picture.name), picture);
       update.profile = url;
     }
-    await this.p.store.updateDoc(documentRef(paths.parent(uid)), update);
+    await this.p.store.updateDoc(doc(paths.parent(uid)), update);
     return url;
   }
 
