@@ -277,7 +277,6 @@ describe('the growth record', () => {
 describe('lookups', () => {
   it('fails with the short messages when nothing is found', async () => {
     const phone = newPhone();
-    await expect(phone.kids.getCurrentUser()).rejects.toThrow('User not found.');
     await expect(phone.parents.getAuthenticatedParentInfo()).rejects.toThrow(
       'No authenticated parent found.',
     );

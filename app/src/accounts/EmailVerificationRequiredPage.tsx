@@ -5,6 +5,7 @@ import { mailOutline } from 'ionicons/icons';
 import { accounts, type Account } from '../platform';
 import { ClickButton, useToast, useAppNavigate, useOnView, ScreenHeader } from '../ui';
 import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
+import { signedInAccount, useAccount } from '../records';
 import './accounts.css';
 import './EmailVerificationRequiredPage.css';
 
@@ -32,13 +33,16 @@ export default function EmailVerificationRequiredPage() {
 
   // The verified flag changes in the cloud, so the account is read again when asked.
   const reread = useCallback(async () => {
-    if (!accounts.currentUser()) return null;
+    if (!signedInAccount()) return null;
     const account = await accounts.reload();
     follow(account);
     return account;
   }, [follow]);
 
-  useEffect(() => accounts.onAccountChanged(follow), [follow]);
+  const account = useAccount();
+  useEffect(() => {
+    if (account !== undefined) follow(account);
+  }, [account, follow]);
 
   // Every time the screen comes on view.
   const onView = useOnView();

@@ -20,13 +20,12 @@ import { ChartCanvas, registerChartParts } from '../platform/charts';
 import {
   ClickButton,
   untilDismissed,
-  useAccount,
   useAlert,
   useConfirmedSignOut,
   useReducedMotion,
   ScreenHeader,
 } from '../ui';
-import { paths } from '../records';
+import { paths, useAccount } from '../records';
 import ParentDetailsModalPage, { type ParentDetails } from '../parents/ParentDetailsModalPage';
 import UsersDetailsModalPage from '../parents/UsersDetailsModalPage';
 import { DoctorsCard } from './DoctorsCard';

@@ -11,8 +11,8 @@ import {
   useIonModal,
 } from '@ionic/react';
 import { collection, doc, getDoc, newId, writeBatch } from '../platform';
-import { paths, readDoctor } from '../records';
-import { ClickButton, untilDismissed, useAlert, useQuerySnapshot, useToast } from '../ui';
+import { paths, readDoctor, useQuerySnapshot } from '../records';
+import { ClickButton, untilDismissed, useAlert, useToast } from '../ui';
 import DoctorFormModal from './DoctorFormModal';
 import { doctorFormOf, doctorRecordOf, EMPTY_DOCTOR_FORM, type DoctorForm } from './doctorForm';
 import { inviteDoctor } from './doctorInvitation';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import {
   IonCard,
   IonCardContent,
@@ -14,7 +14,7 @@ import {
 import { ScreenHeader } from '../ui';
 import { Icon } from '../ui/Icon';
 import { businessOutline, callOutline, mailOutline } from 'ionicons/icons';
-import { authService } from '../records/accounts/AuthService';
+import { useKid } from '../records';
 import './fixedScreens.css';
 
 // Fixed lines: no record holds an address or a phone number.
@@ -23,34 +23,14 @@ const PHONE_LINE = '+1 555 0100';
 
 /** Greets the signed-in kid and shows the account's e-mail. */
 export default function ProfilePage() {
-  const [fullname, setFullname] = useState('');
-  const [email, setEmail] = useState('');
-
+  // A parent has no kid record: the screen stays empty.
+  const kid = useKid();
+  const fullname = kid.record?.fullname ?? '';
+  const email = kid.record ? (kid.account?.email ?? '') : '';
   useEffect(() => {
-    let gone = false;
-    (async () => {
-      let account;
-      try {
-        account = await authService.getProfile();
-      } catch (e) {
-        console.error('Error fetching user profile:', e);
-        return;
-      }
-      if (!account) return;
-      try {
-        // A parent has no kid record: that read fails and the screen stays empty.
-        const record = await authService.getUserDataByUid(account.uid);
-        if (gone) return;
-        setFullname(typeof record.fullname === 'string' ? record.fullname : '');
-        setEmail(account.email);
-      } catch {
-        // logged by the service
-      }
-    })();
-    return () => {
-      gone = true;
-    };
-  }, []);
+    if (kid.account && !kid.loading && !kid.record)
+      console.error('Error fetching user data:', kid.error ?? 'User data not found.');
+  }, [kid.account, kid.loading, kid.record, kid.error]);
 
   return (
     <IonPage id="profile">

@@ -3,17 +3,16 @@ import { IonSelect, IonSelectOption, IonSpinner, useIonModal } from '@ionic/reac
 import { Icon } from '../ui/Icon';
 import { medkitOutline } from 'ionicons/icons';
 import { collection, playClick } from '../platform';
-import { paths, readSex, useParentKids, type BmiEntry, type KidSex } from '../records';
 import {
-  ClickButton,
-  untilDismissed,
+  paths,
+  readSex,
+  useParentKids,
+  type BmiEntry,
+  type KidSex,
   useAccount,
-  OfflineNote,
-  useBackForward,
-  useOnView,
   useQuerySnapshot,
-  useReducedMotion,
-} from '../ui';
+} from '../records';
+import { ClickButton, untilDismissed, OfflineNote, useBackForward, useOnView, useReducedMotion } from '../ui';
 import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { ChartSurface } from './ChartSurface';
 import DoctorsModalPage from './DoctorsModalPage';

@@ -10,8 +10,8 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { accounts } from '../platform';
+import { accountRole, DOCTOR_ROLE } from '../records';
 import { ClickButton, useAlert, useLoading, ScreenHeader } from '../ui';
-import { DOCTOR_ROLE, lookUpRole } from '../ui/access';
 import { adminLoginErrorMessage } from '../admin/parentsByGender';
 import './DoctorPage.css';
 
@@ -35,7 +35,7 @@ export default function DoctorLoginPage() {
     try {
       doctor = await withLoading('Signing in...', async () => {
         const { user } = await accounts.signIn(address, password);
-        return (await lookUpRole(user.uid)) === DOCTOR_ROLE;
+        return (await accountRole(user.uid)) === DOCTOR_ROLE;
       });
     } catch (e) {
       console.error('Login error:', e);

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { IonBadge, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
 import { collection } from '../platform';
-import { paths, readAppointment, type AppointmentRecord } from '../records';
-import { ClickButton, DialogHeader, useAccount, useAlert, useQuerySnapshot, useToast } from '../ui';
+import { paths, readAppointment, type AppointmentRecord, useAccount, useQuerySnapshot } from '../records';
+import { ClickButton, DialogHeader, useAlert, useToast } from '../ui';
 import { cancelAppointment } from './answers';
 import { groupByDate, statusColor } from './appointmentList';
 import './AppointmentPage.css';

@@ -4,6 +4,7 @@ import {
   APPOINTMENT_PENDING,
   appointmentId,
   paths,
+  signedInAccount,
   type AppointmentRecord,
   type DoctorRecord,
 } from '../records';
@@ -28,7 +29,7 @@ export async function bookAppointment(
   platform: Platform = getPlatform(),
 ): Promise<{ id: string; appointment: AppointmentRecord }> {
   await platform.accounts.ready;
-  const parentUid = platform.accounts.currentUser()?.uid;
+  const parentUid = signedInAccount(platform)?.uid;
   if (!doctor || !doctorFullName || !parentUid)
     throw new BookingRefused('Doctor, doctor full name, or parent full name is undefined');
 

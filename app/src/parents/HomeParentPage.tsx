@@ -22,14 +22,13 @@ import {
   Picture,
   untilDismissed,
   untilNavigated,
-  useAccount,
   useConfirmedSignOut,
   useBackForward,
   useLoading,
   useOnce,
   useOnView,
 } from '../ui';
-import { useParentKids } from '../records';
+import { useParentKids, useAccount } from '../records';
 import { ParentWorkFrame } from '../ui/ParentWorkFrame';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
 import FaqsPage from '../info/FaqsPage';

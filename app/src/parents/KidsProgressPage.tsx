@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { IonCard, IonCardContent, IonCardHeader } from '@ionic/react';
-import { paths, readTask } from '../records';
+import { paths, readTask, useAccount, useQuerySnapshot } from '../records';
 import {
   collection,
   doc,
@@ -11,16 +11,7 @@ import {
   OFFLINE_TEXTS,
   isOfflineError,
 } from '../platform';
-import {
-  ClickButton,
-  OfflineNote,
-  useAccount,
-  useBackForward,
-  useLoading,
-  useOnView,
-  useQuerySnapshot,
-  useToast,
-} from '../ui';
+import { ClickButton, OfflineNote, useBackForward, useLoading, useOnView, useToast } from '../ui';
 import { taskStatusService, type ListedTask } from '../quests/TaskStatusService';
 import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { nextDelivered, pendingCards, type TaskDocFields } from './pendingQuests';

@@ -12,10 +12,10 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { useSettings, playClick } from '../platform';
-import { ClickButton, useAccount, useAlert, useLoading, DialogHeader } from '../ui';
+import { ClickButton, useAlert, useLoading, DialogHeader } from '../ui';
 import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import { shown } from '../records/kidEntries';
-import { useDraft, useParentKids } from '../records';
+import { useDraft, useParentKids, useAccount } from '../records';
 import { pictureProblem } from './profilePicture';
 import { YourDataSection } from './YourDataSection';
 import { readUnits, UNIT_OPTIONS } from '../records/units';

@@ -9,16 +9,14 @@ import {
   Picture,
   untilDismissed,
   untilNavigated,
-  useAccount,
   useAlert,
   useBackForward,
 } from '../ui';
-import { readSex, useParentKids } from '../records';
+import { readSex, signedInAccount, useParentKids, useAccount } from '../records';
 import { categoryHint } from '../health/bmi';
 import { percentileText } from '../health/growthReference';
 import { measureText, type Units } from '../records/units';
 import { useParentUnits } from '../health/useUnits';
-import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
 import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
@@ -109,7 +107,7 @@ export default function VaccinationPage() {
   const edit = async (kid: KidEntry) => {
     playClick();
     try {
-      const uid = await authenticationForParentsService.getCurrentParentUID();
+      const uid = signedInAccount()?.uid;
       if (!uid) {
         console.log('Parent UID not available.');
         return;

@@ -9,10 +9,10 @@ import {
   IonSegmentButton,
   useIonModal,
 } from '@ionic/react';
-import { paths, readTask } from '../records';
+import { paths, readTask, useAccount } from '../records';
 import { collection, onSnapshot } from '../platform';
 import type { CloudError } from '@tumblewick/protocol';
-import { ClickButton, OfflineNote, untilDismissed, useAccount, useAlert, ScreenHeader } from '../ui';
+import { ClickButton, OfflineNote, untilDismissed, useAlert, ScreenHeader } from '../ui';
 import ExerciseExplanationPage from './ExerciseExplanationPage';
 import FaqKidPage from '../games/FaqKidPage';
 import { nextListState, START_LIST, statusButton, tasksInMode, type ListEvent } from './activityList';

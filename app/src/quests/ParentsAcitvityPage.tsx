@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/react';
-import { NO_STATUS, useKidRecord, useParentKids } from '../records';
-import { ClickButton, useAccount, useAlert, useBackForward, useLoading, useOnViewRef } from '../ui';
+import { NO_STATUS, useKidRecord, useParentKids, useAccount } from '../records';
+import { ClickButton, useAlert, useBackForward, useLoading, useOnViewRef } from '../ui';
 import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { getExercisesForStatus, NO_EXERCISE, offeredExercise } from './exercises';
 import { taskStatusService } from './TaskStatusService';

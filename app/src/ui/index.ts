@@ -17,7 +17,6 @@ export { ClickButton } from './ClickButton';
 export { useOnce, createOnce, untilDismissed, untilNavigated, NAVIGATION_MS } from './once';
 export { installSafeText } from './safeText';
 export { DashboardButton, DASHBOARD_PICTURE } from './DashboardButton';
-export { useDocSnapshot, useQuerySnapshot, useAccount, type Live } from './snapshots';
 export { playClick } from '../platform/sound';
 export { RouterBridge, getAppRouter } from './routerBridge';
 export { SessionEndedRedirect } from './SessionEnded';

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { paths, type KidRecord, type LiveRecord } from '../../records';
 import { doc, updateDoc } from '../../platform';
-import { authService } from '../../records/accounts/AuthService';
 import { DECAY_PERIOD_MS, decayHealth, readPetHealth } from '../health';
 
 /**
@@ -20,6 +19,8 @@ export function usePetHealth(
   const writesRef = useRef<Promise<void>>(Promise.resolve());
   const faceRef = useRef(showFaceFor);
   faceRef.current = showFaceFor;
+  const uidRef = useRef(uid);
+  uidRef.current = uid;
 
   const setHealth = (value: number) => {
     healthRef.current = value;
@@ -30,8 +31,9 @@ export function usePetHealth(
     setHealth(value);
     writesRef.current = writesRef.current.then(async () => {
       try {
-        const user = await authService.getCurrentUser();
-        await updateDoc(doc(paths.kid(user.uid)), { petHealth: value });
+        const id = uidRef.current;
+        if (!id) throw new Error('User not found.');
+        await updateDoc(doc(paths.kid(id)), { petHealth: value });
         console.log('Pet health updated successfully.');
       } catch (error) {
         console.error('Error updating pet health:', error);

@@ -5,6 +5,8 @@ import { getPlatform, type Platform } from '../../platform/platform';
 import type { StoreClient } from '../../platform/storeClient';
 import { arrayUnion, collection, doc, query, where, type Query } from '../../platform/cloudStore';
 import {
+  accountRole,
+  signedInAccount,
   LOGIN_TIME_KEY,
   KID_ROLE,
   PARENT_ROLE,
@@ -15,18 +17,10 @@ import {
   type Role,
 } from '..';
 
-/** Shared by both account services. */
-export async function roleOf(platform: Platform, uid: string, readBoth: boolean): Promise<Role | null> {
-  const store = platform.store;
-  if (!readBoth) {
-    if ((await store.getDoc(doc(paths.kid(uid)))).exists()) return KID_ROLE;
-    return (await store.getDoc(doc(paths.parent(uid)))).exists() ? PARENT_ROLE : null;
-  }
-  const [kid, parent] = await Promise.all([
-    store.getDoc(doc(paths.kid(uid))),
-    store.getDoc(doc(paths.parent(uid))),
-  ]);
-  return kid.exists() ? KID_ROLE : parent.exists() ? PARENT_ROLE : null;
+/** A kid or a parent, by the one role lookup the route guard uses too; anything else is neither. */
+export async function roleOf(platform: Platform, uid: string, bothAtOnce: boolean): Promise<Role | null> {
+  const role = await accountRole(uid, { platform, bothAtOnce });
+  return role === KID_ROLE || role === PARENT_ROLE ? role : null;
 }
 
 /** Parent records keep the account's e-mail, which the Account Service keeps in lower case. */
@@ -83,11 +77,6 @@ export class AuthService {
 
   private get p(): Platform {
     return this.platform ?? getPlatform();
-  }
-
-  async isAuthenticated(): Promise<boolean> {
-    await this.p.accounts.ready;
-    return this.p.accounts.currentUser() !== null;
   }
 
   /**
@@ -231,7 +220,7 @@ export class AuthService {
   /** Logs the session's length first; if that write fails the kid stays signed in. */
   async signOut(): Promise<void> {
     await this.p.accounts.ready;
-    const user = this.p.accounts.currentUser();
+    const user = signedInAccount(this.p);
     if (user) {
       const now = new Date();
       await this.updateUserActivity(user.uid, {
@@ -240,11 +229,6 @@ export class AuthService {
       });
     }
     await this.p.accounts.signOut();
-  }
-
-  async getProfile(): Promise<Account | null> {
-    await this.p.accounts.ready;
-    return this.p.accounts.currentUser();
   }
 
   async getUserDataByUid(uid: string): Promise<DocumentData> {
@@ -257,17 +241,6 @@ export class AuthService {
       console.error('Error fetching user data:', error);
       throw error;
     }
-  }
-
-  async getCurrentUser(): Promise<Account> {
-    await this.p.accounts.ready;
-    const user = this.p.accounts.currentUser();
-    if (!user) {
-      const error = new CloudError('auth/no-current-user', 'User not found.');
-      console.error('Error getting current user:', error.message);
-      throw error;
-    }
-    return user;
   }
 }
 

@@ -3,7 +3,14 @@ import type { Account } from '../../platform/accounts';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { doc } from '../../platform/cloudStore';
 import { parentsByEmail, roleOf } from './AuthService';
-import { PARENT_UID_KEY, newParentRecord, parentProfilePicturePath, paths, type Role } from '..';
+import {
+  PARENT_UID_KEY,
+  newParentRecord,
+  parentProfilePicturePath,
+  paths,
+  signedInAccount,
+  type Role,
+} from '..';
 
 /**
  * The address is an administrator's: the account was made (an administrator needs one), its
@@ -69,19 +76,9 @@ export class AuthenticationForParentsService {
     }
   }
 
-  async getCurrentParentUID(): Promise<string | null> {
-    await this.p.accounts.ready;
-    return this.p.accounts.currentUser()?.uid ?? null;
-  }
-
   /** Signs in and nothing more: parent sessions are not logged. */
   async loginParent(email: string, password: string): Promise<{ user: Account }> {
     return this.p.accounts.signIn(email, password);
-  }
-
-  async getProfile(): Promise<Account | null> {
-    await this.p.accounts.ready;
-    return this.p.accounts.currentUser();
   }
 
   async setCurrentParentUID(uid: string): Promise<void> {
@@ -90,7 +87,7 @@ export class AuthenticationForParentsService {
 
   async getAuthenticatedParentInfo(): Promise<DocumentData> {
     await this.p.accounts.ready;
-    const user = this.p.accounts.currentUser();
+    const user = signedInAccount(this.p);
     if (!user) {
       const error = new CloudError('auth/no-current-user', 'No authenticated parent found.');
       console.error('Error getting authenticated parent info:', error.message);
@@ -101,7 +98,7 @@ export class AuthenticationForParentsService {
 
   async sendEmailVerification(): Promise<void> {
     await this.p.accounts.ready;
-    if (!this.p.accounts.currentUser()) return;
+    if (!signedInAccount(this.p)) return;
     await this.p.accounts.sendVerificationEmail();
   }
 
