@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { accounts } from '../platform';
 import { useAlert, useLoading, useOnce, ScreenHeader } from '../ui';
-import { adminLoginErrorMessage } from './parentsByGender';
+import { adminLoginErrorMessage } from '../ui/signInError';
 import './admin.css';
 
 const LOGIN_FAILED = 'Login Failed';

@@ -12,7 +12,7 @@ import {
 import { accounts } from '../platform';
 import { accountRole, DOCTOR_ROLE } from '../records';
 import { ClickButton, useAlert, useLoading, ScreenHeader } from '../ui';
-import { adminLoginErrorMessage } from '../admin/parentsByGender';
+import { adminLoginErrorMessage } from '../ui/signInError';
 import './DoctorPage.css';
 
 const LOGIN_FAILED = 'Login Failed';
