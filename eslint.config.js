@@ -142,6 +142,21 @@ const namedIcons = {
   },
 };
 
+// Who is signed in comes from records/account.ts only (useAccount, useKid, useParent, signedInAccount).
+const oneAccountSource = {
+  files: ['app/src/**/*.{ts,tsx}'],
+  ignores: ['app/src/platform/**', 'app/src/records/**', '**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-properties': [
+      'error',
+      ...['currentUser', 'onAccountChanged'].map((property) => ({
+        property,
+        message: 'Ask records/account.ts: useAccount(), useKid(), useParent() or signedInAccount().',
+      })),
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/public/**'] },
   ...tseslint.configs.recommended,
@@ -215,4 +230,5 @@ export default tseslint.config(
   { files: ['app/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   markupSinks,
   namedIcons,
+  oneAccountSource,
 );

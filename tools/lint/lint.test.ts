@@ -111,6 +111,12 @@ describe('lint boundaries', () => {
       uses('../platform/storeClient', 'documentRef'),
       PATHS,
     ],
+    [
+      'a screen asks the platform who is signed in',
+      'app/src/pet/probe.ts',
+      "import { accounts } from '../platform';\nexport const y = accounts.currentUser();\n",
+      'no-restricted-properties',
+    ],
   ])('%s fails', async (_what, file, code, rule) => {
     expect(await rulesBroken(file, code)).toEqual([rule]);
   });
