@@ -60,7 +60,8 @@ export function followDoc(
     const ch: Channel = { followers: new Set(), last: undefined, error: undefined, stop: () => {} };
     byPath.set(path, ch);
     let ended = false;
-    ch.stop = platform.store.onDocSnapshot(
+    let stopped = false;
+    const unsubscribe = platform.store.onDocSnapshot(
       doc(path),
       (snap) => {
         if (snap.stamp === ch.last?.stamp) return;
@@ -77,6 +78,11 @@ export function followDoc(
         for (const f of [...ch.followers]) f.fail(error);
       },
     );
+    ch.stop = () => {
+      if (stopped) return;
+      stopped = true;
+      unsubscribe();
+    };
     if (ended) ch.stop();
     channel = ch;
   }
