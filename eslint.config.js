@@ -82,6 +82,11 @@ if (lazyScreens.length === 0 || lazyScreens.length !== routesSource.match(/\blaz
 const routeScreens = lazyScreens.filter((s) => !DIALOGS_TOO.includes(s));
 
 const SUBSYSTEMS = ['accounts', 'pet', 'quests', 'games', 'parents', 'health', 'info', 'admin'];
+const subsystemDirs = SUBSYSTEMS.map((s) => `./app/src/${s}`);
+// The platform's index, and the two pieces that carry heavy libraries only some screens load.
+// The app's shell: what starts the app and maps its routes.
+const shellFiles = ['main.tsx', 'App.tsx', 'routes.tsx'].map((f) => `./app/src/${f}`);
+const PLATFORM_ENTRIES = ['./index.ts', './charts.ts', './drag.ts'];
 
 // Stored or typed text is shown only as text: no markup sinks in the app, and Ionic's option
 // that lets overlay texts carry markup stays off. (Ionic's own text setters are made safe once,
@@ -133,6 +138,21 @@ const namedIcons = {
           },
         ],
       },
+    ],
+  },
+};
+
+// Who is signed in comes from records/account.ts only (useAccount, useKid, useParent, signedInAccount).
+const oneAccountSource = {
+  files: ['app/src/**/*.{ts,tsx}'],
+  ignores: ['app/src/platform/**', 'app/src/records/**', '**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-properties': [
+      'error',
+      ...['currentUser', 'onAccountChanged'].map((property) => ({
+        property,
+        message: 'Ask records/account.ts: useAccount(), useKid(), useParent() or signedInAccount().',
+      })),
     ],
   },
 };
@@ -198,9 +218,27 @@ export default tseslint.config(
               from: routeScreens.map((p) => `./app/src/${p}.tsx`),
               message: 'Screens reach each other by route paths; only routes.tsx imports a route screen.',
             },
+            // The layers, bottom up: platform, records, ui, then the subsystems and the app's shell.
             {
               target: './app/src/platform',
-              from: ['./app/src/ui', ...SUBSYSTEMS.map((s) => `./app/src/${s}`)],
+              from: [...shellFiles, './app/src/records', './app/src/ui', ...subsystemDirs],
+              message: 'The platform imports no app layer above it.',
+            },
+            {
+              target: './app/src/records',
+              from: [...shellFiles, './app/src/ui', ...subsystemDirs],
+              message: 'Records import only the platform.',
+            },
+            {
+              target: './app/src/ui',
+              from: [...shellFiles, ...subsystemDirs],
+              message: 'Shared screen pieces import no subsystem.',
+            },
+            {
+              target: subsystemDirs,
+              from: './app/src/platform',
+              except: PLATFORM_ENTRIES,
+              message: `Subsystems use the platform through its entries (${PLATFORM_ENTRIES.join(', ')}).`,
             },
           ],
         },
@@ -218,4 +256,5 @@ export default tseslint.config(
   { files: ['app/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   markupSinks,
   namedIcons,
+  oneAccountSource,
 );

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { API } from '@tumblewick/protocol';
-import { AuthService } from '../src/accounts/AuthService';
-import { AuthenticationForParentsService } from '../src/accounts/AuthenticationForParentsService';
+import { AuthService } from '../src/records/accounts/AuthService';
+import { AuthenticationForParentsService } from '../src/records/accounts/AuthenticationForParentsService';
 import { configurePlatform, getPlatform } from '../src/platform/platform';
 import { memoryStorage } from '../src/platform/storageBackends';
 import type { WebSocketConstructor } from '../src/platform/listenSocket';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthenticationForParentsService } from '../src/accounts/AuthenticationForParentsService';
+import { AuthenticationForParentsService } from '../src/records/accounts/AuthenticationForParentsService';
 import { bookAppointment, BookingRefused } from '../src/health/appointments';
 import { collectionRef, documentRef } from '../src/platform/storeClient';
 import { paths } from '../src/records';

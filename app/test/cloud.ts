@@ -6,7 +6,7 @@ import {
   uniqueEmail,
   type TestCloud as KitCloud,
 } from '@tumblewick/cloud/testing';
-import { AuthService } from '../src/accounts/AuthService';
+import { AuthService } from '../src/records/accounts/AuthService';
 import { createPlatform, type Platform } from '../src/platform/platform';
 import { memoryStorage } from '../src/platform/storageBackends';
 import type { WebSocketConstructor } from '../src/platform/listenSocket';

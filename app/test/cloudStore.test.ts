@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError, Timestamp } from '@tumblewick/protocol';
-import { AuthService } from '../src/accounts/AuthService';
-import { AuthenticationForParentsService } from '../src/accounts/AuthenticationForParentsService';
+import { AuthService } from '../src/records/accounts/AuthService';
+import { AuthenticationForParentsService } from '../src/records/accounts/AuthenticationForParentsService';
 import { paths, readKid } from '../src/records';
 import { arrayUnion, orderBy, query, where, limit } from '../src/platform/cloudStore';
 import { collectionRef, documentRef, type DocumentSnapshot } from '../src/platform/storeClient';

@@ -1,4 +1,4 @@
-import { AuthService } from '../src/accounts/AuthService';
+import { AuthService } from '../src/records/accounts/AuthService';
 import { newParentRecord, paths, readTask } from '../src/records';
 import { TaskStatusService } from '../src/quests/TaskStatusService';
 import { documentRef } from '../src/platform/storeClient';

@@ -2,27 +2,44 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import WebSocket from 'ws';
-import { AuthService } from '../src/accounts/AuthService';
-import { AuthenticationForParentsService } from '../src/accounts/AuthenticationForParentsService';
+import { AuthService } from '../src/records/accounts/AuthService';
+import { AuthenticationForParentsService } from '../src/records/accounts/AuthenticationForParentsService';
 import { configurePlatform, getPlatform, type Platform } from '../src/platform/platform';
 import { memoryStorage } from '../src/platform/storageBackends';
 import { documentRef } from '../src/platform/storeClient';
 import type { WebSocketConstructor } from '../src/platform/listenSocket';
-import { paths, useDraft, useKidCopy, useParentKids } from '../src/records';
+import {
+  accountRole,
+  followedPaths,
+  paths,
+  readParent,
+  useDraft,
+  useKidCopy,
+  useParent,
+  useParentKids,
+} from '../src/records';
 import { collection } from '../src/platform/cloudStore';
-import { useDocSnapshot, useQuerySnapshot } from '../src/ui/snapshots';
+import { useLiveDoc, useQuerySnapshot } from '../src/records';
 import { startTestCloud, TEST_PASSWORD, uniqueEmail, type TestCloud } from './cloud';
 
 // The app's own platform, on sockets the test can drop to force a reconnect.
 const sockets: WebSocket[] = [];
 const frames: string[] = [];
+const sent: string[] = [];
 class DroppableSocket extends WebSocket {
   constructor(url: string) {
     super(url);
     sockets.push(this);
     this.on('message', (data) => frames.push(String(data)));
   }
+  override send(data: string) {
+    sent.push(data);
+    super.send(data);
+  }
 }
+/** How many times the phone asked the cloud to follow the document. */
+const subscriptions = (path: string) =>
+  sent.filter((f) => f.includes('"type":"subscribe"') && f.includes(`"path":"${path}"`)).length;
 
 let t: TestCloud;
 let parentUid: string;
@@ -133,13 +150,14 @@ describe('live records', () => {
 
     // The plain listener hooks answer a reconnect the same way.
     const plain = renderHook(() => ({
-      doc: useDocSnapshot(paths.parent(parentUid)),
+      doc: useLiveDoc(paths.parent(parentUid), readParent),
       query: useQuerySnapshot(collection(paths.parentKidCopies(parentUid))),
     }));
     await waitFor(() => expect(plain.result.current.query.snap?.size).toBe(2));
-    await waitFor(() => expect(plain.result.current.doc.snap?.exists()).toBe(true));
+    await waitFor(() => expect(plain.result.current.doc.record).toBeDefined());
     const plainBefore = plain.result.current;
-    await reconnect(5);
+    // The parent record's one listener serves both hooks: four listeners in all.
+    await reconnect(4);
     expect(plain.result.current.doc).toBe(plainBefore.doc);
     expect(plain.result.current.query).toBe(plainBefore.query);
     plain.unmount();
@@ -148,5 +166,52 @@ describe('live records', () => {
     await waitFor(() => expect(result.current.kids.map((k) => k.uid)).toEqual([kids[1], kids[0]]));
     await other.store.updateDoc(documentRef(paths.parent(parentUid)), { users: [kids[1]] });
     await waitFor(() => expect(result.current.kids.map((k) => k.record.fullname)).toEqual(['Ben']));
+  });
+});
+
+describe('one listener per document', () => {
+  it('a screen and its dialog on one document share one listener, released with the last', async () => {
+    cleanup();
+    const path = paths.parentKidCopy(parentUid, kids[0]);
+    const before = subscriptions(path);
+    const screen = renderHook(() => useKidCopy(parentUid, kids[0]));
+    await waitFor(() => expect(screen.result.current.record).toBeDefined());
+    const name = screen.result.current.record?.fullname;
+    // The dialog opens on a document already followed: its record is there at once.
+    const dialog = renderHook(() => useKidCopy(parentUid, kids[0]));
+    expect(dialog.result.current.record?.fullname).toBe(name);
+    expect(subscriptions(path) - before).toBe(1);
+
+    await other.store.updateDoc(documentRef(path), { fullname: 'Shared' });
+    await waitFor(() => expect(dialog.result.current.record?.fullname).toBe('Shared'));
+    expect(screen.result.current.record?.fullname).toBe('Shared');
+
+    dialog.unmount();
+    expect(followedPaths()).toContain(path);
+    screen.unmount();
+    expect(followedPaths()).not.toContain(path);
+    // Followed again later, it is asked for again.
+    const again = renderHook(() => useKidCopy(parentUid, kids[0]));
+    await waitFor(() => expect(again.result.current.record?.fullname).toBe('Shared'));
+    expect(subscriptions(path) - before).toBe(2);
+    again.unmount();
+  });
+
+  it("the role lookup at sign-in follows the account's own record, and the screens join that listener", async () => {
+    cleanup();
+    const path = paths.parent(parentUid);
+    const before = subscriptions(path);
+    expect(await accountRole(parentUid, { bothAtOnce: true })).toBe('parent');
+    // Asked again (the route guard), the role is known: nothing more is read.
+    expect(await accountRole(parentUid)).toBe('parent');
+    expect(followedPaths()).toContain(path);
+    expect(followedPaths()).not.toContain(paths.kid(parentUid));
+    const screen = renderHook(() => useParent());
+    await waitFor(() => expect(screen.result.current.record?.email).toBe(parentEmail));
+    expect(screen.result.current.uid).toBe(parentUid);
+    expect(subscriptions(path) - before).toBe(1);
+    screen.unmount();
+    // Held while the phone stays signed in as this parent.
+    expect(followedPaths()).toContain(path);
   });
 });

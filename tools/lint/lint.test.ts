@@ -109,6 +109,21 @@ describe('lint boundaries', () => {
       usesDefault('../pet/HomePage'),
       PATHS,
     ],
+    ['shared screen pieces import a subsystem', 'app/src/ui/probe.ts', uses('../pet/shop'), PATHS],
+    ['records import shared screen pieces', 'app/src/records/probe.ts', uses('../ui/once', 'useOnce'), PATHS],
+    ['the platform imports records', 'app/src/platform/probe.ts', uses('../records/model', 'paths'), PATHS],
+    [
+      'a subsystem reaches into the platform',
+      'app/src/games/probe.ts',
+      uses('../platform/storeClient', 'documentRef'),
+      PATHS,
+    ],
+    [
+      'a screen asks the platform who is signed in',
+      'app/src/pet/probe.ts',
+      "import { accounts } from '../platform';\nexport const y = accounts.currentUser();\n",
+      'no-restricted-properties',
+    ],
   ])('%s fails', async (_what, file, code, rule) => {
     expect(await rulesBroken(file, code)).toEqual([rule]);
   });
@@ -124,6 +139,14 @@ describe('lint boundaries', () => {
       'app/src/parents/probe.tsx',
       usesDefault('../accounts/LoginPage'),
     ],
+    ['a subsystem uses the platform index', 'app/src/games/probe.ts', uses('../platform', 'doc')],
+    [
+      'a chart screen uses the charts entry',
+      'app/src/health/probe.ts',
+      uses('../platform/charts', 'drawChart'),
+    ],
+    ['records use the platform', 'app/src/records/probe.ts', uses('../platform/cloudStore', 'doc')],
+    ['shared screen pieces use records', 'app/src/ui/probe.ts', uses('../records', 'paths')],
   ])('%s passes', async (_what, file, code) => {
     expect(await rulesBroken(file, code)).toEqual([]);
   });

@@ -1,20 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { mailOutline } from 'ionicons/icons';
-import { accounts, type Account } from '../platform/accounts';
-import { ClickButton, useToast, useAppNavigate, useOnView } from '../ui';
-import { authenticationForParentsService } from './AuthenticationForParentsService';
+import { accounts, type Account } from '../platform';
+import { ClickButton, useToast, useAppNavigate, useOnView, ScreenHeader } from '../ui';
+import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
+import { signedInAccount, useAccount } from '../records';
 import './accounts.css';
 import './EmailVerificationRequiredPage.css';
 
@@ -42,13 +33,16 @@ export default function EmailVerificationRequiredPage() {
 
   // The verified flag changes in the cloud, so the account is read again when asked.
   const reread = useCallback(async () => {
-    if (!accounts.currentUser()) return null;
+    if (!signedInAccount()) return null;
     const account = await accounts.reload();
     follow(account);
     return account;
   }, [follow]);
 
-  useEffect(() => accounts.onAccountChanged(follow), [follow]);
+  const account = useAccount();
+  useEffect(() => {
+    if (account !== undefined) follow(account);
+  }, [account, follow]);
 
   // Every time the screen comes on view.
   const onView = useOnView();
@@ -102,14 +96,7 @@ export default function EmailVerificationRequiredPage() {
 
   return (
     <IonPage id="email-verification-required">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/parent-login" />
-          </IonButtons>
-          <IonTitle>Email Verification Required</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Email Verification Required" backTo="/parent-login" />
       <IonContent className="tw-accounts">
         <div className="tw-accounts-body">
           <IonCard className="tw-verify-card">

@@ -1,8 +1,16 @@
 import { useEffect, useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { useAlert, useLoading, useAppNavigate, useOnce, useOnView, untilNavigated } from '../ui';
-import { authenticationForParentsService } from './AuthenticationForParentsService';
+import {
+  useAlert,
+  useLoading,
+  useAppNavigate,
+  useOnce,
+  useOnView,
+  untilNavigated,
+  ScreenHeader,
+} from '../ui';
+import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, emailFromRoute, forgotPasswordForm } from './forms';
 import { useForm } from './useForm';
@@ -53,14 +61,7 @@ export default function ForgotPasswordPage() {
 
   return (
     <IonPage id="forgot-password">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/parent-login" />
-          </IonButtons>
-          <IonTitle>Forgot Password</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Forgot Password" backTo="/parent-login" />
       <AccountsForm onSubmit={send}>
         <Brand onLogo={() => toLanding()} onIcon={() => toLanding()} />
         <Heading title="Forgot Password">

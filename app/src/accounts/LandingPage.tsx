@@ -1,7 +1,6 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { untilNavigated, useOnce } from '../ui';
-import { openUrl } from '../platform/external';
-import { getSettings } from '../platform/settings';
+import { openUrl, getSettings } from '../platform';
 import { LandingBody } from './LandingBody';
 import './accounts.css';
 

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonCheckbox, IonPage } from '@ionic/react';
-import { accounts } from '../platform/accounts';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
-import { deviceStorage } from '../platform/deviceStorage';
+import { accounts, OFFLINE_TEXTS, isOfflineError, deviceStorage } from '../platform';
 import {
   useAlert,
   useErrorLine,
@@ -12,7 +10,7 @@ import {
   useOnView,
   untilNavigated,
 } from '../ui';
-import { authenticationForParentsService } from './AuthenticationForParentsService';
+import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import { Brand, ErrorLine, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, isEmail, parentLoginForm, parentLoginOutcome, type ParentLoginOutcome } from './forms';
 import { REMEMBERED_EMAIL_KEY } from '../records';

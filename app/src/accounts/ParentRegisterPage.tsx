@@ -5,8 +5,8 @@ import { useAlert, useLoading, useAppNavigate, useOnce, untilDismissed, untilNav
 import {
   AdministratorAddressError,
   authenticationForParentsService,
-} from './AuthenticationForParentsService';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
+} from '../records/accounts/AuthenticationForParentsService';
+import { OFFLINE_TEXTS, isOfflineError } from '../platform';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { cleanEmail, parentRegisterForm, SEXES } from './forms';
 import { useForm } from './useForm';

@@ -3,7 +3,7 @@ import { IonButton, IonInput, IonPage } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { arrowForward } from 'ionicons/icons';
 import { AccountsForm } from './AuthParts';
-import { authService } from './AuthService';
+import { authService } from '../records/accounts/AuthService';
 import { cleanEmail } from './forms';
 import { useAppNavigate } from '../ui';
 import './accounts.css';

@@ -3,16 +3,13 @@ import { IonButton, IonButtons, IonHeader, IonInput, IonPage, IonToolbar } from 
 import { Icon } from '../ui/Icon';
 import { arrowBack } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { accounts } from '../platform/accounts';
-import { doc, getDoc } from '../platform/cloudStore';
-import { OFFLINE_TEXTS, isOfflineError, offline } from '../platform/offline';
-import { getSettings } from '../platform/settings';
+import { OFFLINE_TEXTS, isOfflineError, needsConnectionError, offline, getSettings } from '../platform';
 import { ClickButton, useAlert, useLoading, useAppNavigate, untilNavigated } from '../ui';
-import { authService, RegistrationError } from './AuthService';
+import { authService, RegistrationError } from '../records/accounts/AuthService';
 import { Brand, FormField, Heading, AccountsForm } from './AuthParts';
 import { kidEmail, kidSignupForm, parseAge } from './forms';
-import { kidIdsOf, paths } from '../records';
-import { canAddKid, MAX_KIDS } from '../parents/kidEntries';
+import { kidIdsOf, useParent } from '../records';
+import { canAddKid, MAX_KIDS } from '../records/kidEntries';
 import { useForm } from './useForm';
 import { SexSelect } from '../health/SexSelect';
 import './SignupPage.css';
@@ -30,14 +27,6 @@ const empty = {
 
 type Outcome = 'done' | 'no-parent' | 'lookup-failed' | 'failed';
 
-/** Whether the signed-in parent still has room for a kid (the screen can be opened by its address). */
-async function roomForKid(): Promise<boolean> {
-  const account = accounts.currentUser();
-  if (!account) return false;
-  const parent = await getDoc(doc(paths.parent(account.uid)));
-  return canAddKid(kidIdsOf(parent.data()).length);
-}
-
 /** The parent's form for a new kid account. */
 export default function SignupPage() {
   const form = useForm(kidSignupForm, empty);
@@ -47,29 +36,23 @@ export default function SignupPage() {
   const navigate = useAppNavigate();
 
   // The parent e-mail comes from whoever is signed in, kept up to date with the account.
+  const parent = useParent();
+  const parentEmail = parent.record?.email;
   useEffect(() => {
-    let live = true;
-    const stop = accounts.onAccountChanged((account) => {
-      if (!account) {
-        console.log('Parent UID not recognized');
-        return;
-      }
-      getDoc(doc(paths.parent(account.uid)))
-        .then((snap) => {
-          const email = snap.data()?.email;
-          if (snap.exists() && typeof email === 'string') {
-            if (live) fill('parentEmail', email);
-          } else {
-            console.log('Parent email not found');
-          }
-        })
-        .catch(() => console.log('Parent email not found'));
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [fill]);
+    if (parent.account === null) console.log('Parent UID not recognized');
+    else if (parent.error || (!parent.loading && parent.account && !parent.record))
+      console.log('Parent email not found');
+  }, [parent.account, parent.loading, parent.record, parent.error]);
+  useEffect(() => {
+    if (parentEmail) fill('parentEmail', parentEmail);
+  }, [parentEmail, fill]);
+
+  /** Whether the signed-in parent still has room for a kid (the screen can be opened by its address). */
+  const roomForKid = async (): Promise<boolean> => {
+    if (!parent.account) return false;
+    if (parent.loading || parent.error) throw parent.error ?? needsConnectionError();
+    return canAddKid(kidIdsOf(parent.data).length);
+  };
 
   const addKid = async () => {
     if (!form.valid) {

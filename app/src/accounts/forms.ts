@@ -1,6 +1,6 @@
 // Field rules, field messages and sign-in decisions of the accounts screens.
 // Plain data and functions: the screens render what these say.
-import { MEASURE_BOUNDS, measureProblem } from '../health/measurements';
+import { MEASURE_BOUNDS, measureProblem } from '../records/measurements';
 
 /** The e-mail shape browsers use for <input type="email"> (no dots required in the domain). */
 const EMAIL =

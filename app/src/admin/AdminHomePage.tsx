@@ -1,36 +1,31 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonModal,
   useIonRouter,
 } from '@ionic/react';
 import type { DocumentData } from '@tumblewick/protocol';
 import { BarController, BarElement, CategoryScale, LinearScale } from 'chart.js';
-import { accounts } from '../platform/accounts';
+import { accounts, collection, doc, getDoc, getDocs } from '../platform';
 import { ChartCanvas, registerChartParts } from '../platform/charts';
-import { collection, doc, getDoc, getDocs } from '../platform/cloudStore';
 import {
   ClickButton,
   untilDismissed,
-  useAccount,
   useAlert,
   useConfirmedSignOut,
   useReducedMotion,
+  ScreenHeader,
 } from '../ui';
-import { paths } from '../records';
+import { paths, useAccount } from '../records';
 import ParentDetailsModalPage, { type ParentDetails } from '../parents/ParentDetailsModalPage';
 import UsersDetailsModalPage from '../parents/UsersDetailsModalPage';
 import { DoctorsCard } from './DoctorsCard';
@@ -152,16 +147,14 @@ export default function AdminHomePage() {
 
   return (
     <IonPage id="admin-home">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Admin Home</IonTitle>
-          <IonButtons slot="end">
-            <ClickButton sound={false} onClick={logout}>
-              Logout
-            </ClickButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Admin Home"
+        end={
+          <ClickButton sound={false} onClick={logout}>
+            Logout
+          </ClickButton>
+        }
+      />
       <IonContent className="admin-content">
         <ListCard
           title="Parents List"

@@ -1,23 +1,18 @@
 import { useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonInput,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { accounts } from '../platform/accounts';
-import { useAlert, useLoading, useOnce } from '../ui';
-import { adminLoginErrorMessage } from './parentsByGender';
+import { accounts } from '../platform';
+import { useAlert, useLoading, useOnce, ScreenHeader } from '../ui';
+import { adminLoginErrorMessage } from '../ui/signInError';
 import './admin.css';
 
 const LOGIN_FAILED = 'Login Failed';
@@ -61,14 +56,7 @@ export default function AdminPanelPage() {
 
   return (
     <IonPage id="admin-panel">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/landing" />
-          </IonButtons>
-          <IonTitle>Admin Panel</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Admin Panel" backTo="/landing" />
       <IonContent className="ion-padding admin-content">
         <IonCard className="admin-login">
           <IonCardHeader>

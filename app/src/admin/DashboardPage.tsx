@@ -1,16 +1,13 @@
 import {
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardSubtitle,
   IonContent,
-  IonHeader,
   IonMenuButton,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { ScreenHeader } from '../ui';
 import './fixedScreens.css';
 
 const TASK_CARDS = ['Daily Task', 'Upcoming Task', 'Finished Task'] as const;
@@ -25,14 +22,7 @@ const PICTURE_CARDS: ReadonlyArray<[string, string]> = [
 export default function DashboardPage() {
   return (
     <IonPage id="dashboard">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonMenuButton menu="main-menu" autoHide={false} />
-          </IonButtons>
-          <IonTitle>Dashboard</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Dashboard" start={<IonMenuButton menu="main-menu" autoHide={false} />} />
       <IonContent className="ion-padding fixed-content">
         <h2 className="fixed-greeting">Hello,</h2>
         <p className="fixed-greeting-name" aria-hidden="true">

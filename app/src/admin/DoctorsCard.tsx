@@ -10,9 +10,9 @@ import {
   IonSpinner,
   useIonModal,
 } from '@ionic/react';
-import { collection, doc, getDoc, newId, writeBatch } from '../platform/cloudStore';
-import { paths, readDoctor } from '../records';
-import { ClickButton, untilDismissed, useAlert, useQuerySnapshot, useToast } from '../ui';
+import { collection, doc, getDoc, newId, writeBatch } from '../platform';
+import { paths, readDoctor, useQuerySnapshot } from '../records';
+import { ClickButton, untilDismissed, useAlert, useToast } from '../ui';
 import DoctorFormModal from './DoctorFormModal';
 import { doctorFormOf, doctorRecordOf, EMPTY_DOCTOR_FORM, type DoctorForm } from './doctorForm';
 import { inviteDoctor } from './doctorInvitation';

@@ -1,23 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import {
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonMenuButton,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { ScreenHeader } from '../ui';
 import { Icon } from '../ui/Icon';
 import { businessOutline, callOutline, mailOutline } from 'ionicons/icons';
-import { authService } from '../accounts/AuthService';
+import { useKid } from '../records';
 import './fixedScreens.css';
 
 // Fixed lines: no record holds an address or a phone number.
@@ -26,45 +23,18 @@ const PHONE_LINE = '+1 555 0100';
 
 /** Greets the signed-in kid and shows the account's e-mail. */
 export default function ProfilePage() {
-  const [fullname, setFullname] = useState('');
-  const [email, setEmail] = useState('');
-
+  // A parent has no kid record: the screen stays empty.
+  const kid = useKid();
+  const fullname = kid.record?.fullname ?? '';
+  const email = kid.record ? (kid.account?.email ?? '') : '';
   useEffect(() => {
-    let gone = false;
-    (async () => {
-      let account;
-      try {
-        account = await authService.getProfile();
-      } catch (e) {
-        console.error('Error fetching user profile:', e);
-        return;
-      }
-      if (!account) return;
-      try {
-        // A parent has no kid record: that read fails and the screen stays empty.
-        const record = await authService.getUserDataByUid(account.uid);
-        if (gone) return;
-        setFullname(typeof record.fullname === 'string' ? record.fullname : '');
-        setEmail(account.email);
-      } catch {
-        // logged by the service
-      }
-    })();
-    return () => {
-      gone = true;
-    };
-  }, []);
+    if (kid.account && !kid.loading && !kid.record)
+      console.error('Error fetching user data:', kid.error ?? 'User data not found.');
+  }, [kid.account, kid.loading, kid.record, kid.error]);
 
   return (
     <IonPage id="profile">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonMenuButton menu="main-menu" autoHide={false} />
-          </IonButtons>
-          <IonTitle>Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Profile" start={<IonMenuButton menu="main-menu" autoHide={false} />} />
       <IonContent className="fixed-content">
         <div className="profile-band">
           {fullname !== '' && (

@@ -1,6 +1,5 @@
 import { API } from '@tumblewick/protocol';
-import { getPlatform, type Platform } from '../platform/platform';
-import { httpRequest } from '../platform/http';
+import { getPlatform, type Platform, httpRequest } from '../platform';
 
 /**
  * Asks the cloud to invite the doctor at its stored e-mail: an account marked as that doctor, and

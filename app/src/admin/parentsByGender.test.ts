@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { adminLoginErrorMessage, countByGender, parentsByGenderChart } from './parentsByGender';
+import { adminLoginErrorMessage } from '../ui/signInError';
+import { countByGender, parentsByGenderChart } from './parentsByGender';
 
 describe('parents by gender', () => {
   it.each<[string, Array<{ gender?: unknown }>, { Male: number; Female: number }]>([

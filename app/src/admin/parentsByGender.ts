@@ -52,10 +52,3 @@ export function genderSummary(parents: ReadonlyArray<{ gender?: unknown }>): str
   const c = countByGender(parents);
   return `Number of Parents: Male ${c.Male}, Female ${c.Female}`;
 }
-
-/** The admin sign-in's message for a failed sign-in. */
-export function adminLoginErrorMessage(code: unknown): string {
-  return code === 'auth/wrong-password' || code === 'auth/user-not-found'
-    ? 'Invalid username or password.'
-    : 'An unexpected error occurred. Please try again later.';
-}

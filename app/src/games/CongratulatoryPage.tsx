@@ -1,14 +1,6 @@
 import { useRef } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { ClickButton } from '../ui';
+import { IonContent, IonPage } from '@ionic/react';
+import { ClickButton, ScreenHeader } from '../ui';
 import { CELEBRATION_PICTURE, HUB_PATH } from './frame';
 import './CongratulatoryPage.css';
 
@@ -33,16 +25,7 @@ export default function CongratulatoryPage({ dismiss }: CongratulatoryPageProps)
 
   const body = (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          {dismiss ? null : (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={HUB_PATH} />
-            </IonButtons>
-          )}
-          <IonTitle>Congratulations!</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Congratulations!" backTo={dismiss ? undefined : HUB_PATH} />
       <IonContent className="ion-padding congratulatory">
         <div ref={content} className="congratulatory-body">
           <img src={CELEBRATION_PICTURE} alt="Celebration" draggable={false} />

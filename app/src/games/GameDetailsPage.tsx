@@ -1,40 +1,21 @@
 import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { paths, readGame } from '../records';
-import { useDocSnapshot } from '../ui';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonPage } from '@ionic/react';
+import { paths, readGame, useLiveDoc } from '../records';
+import { ScreenHeader } from '../ui';
 
 export default function GameDetailsPage() {
   const { id } = useParams<{ id?: string }>();
-  const live = useDocSnapshot(id ? paths.game(id) : null);
+  const live = useLiveDoc(id ? paths.game(id) : null, readGame);
   useEffect(() => {
     if (live.error) console.log('Error fetching game details:', live.error);
   }, [live.error]);
   // Before the first answer the title is empty; a failure keeps what was shown.
-  const game = live.snap?.exists() ? readGame(live.snap.data()) : undefined;
+  const game = live.record;
 
   return (
     <IonPage id="game-details">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/search-games" />
-          </IonButtons>
-          <IonTitle>{game?.title ?? ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={game?.title ?? ''} backTo="/search-games" />
       <IonContent className="ion-padding">
         <IonCard>
           <IonCardHeader>

@@ -1,24 +1,18 @@
 import { useEffect, useState } from 'react';
 import {
-  IonBackButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { musicalNotes, shapes, trash } from 'ionicons/icons';
-import { accounts } from '../platform/accounts';
-import { collection, doc, getDoc, getDocs, query, where } from '../platform/cloudStore';
-import { GAMES, paths, readKid } from '../records';
-import { ClickButton, untilNavigated, useLoading } from '../ui';
+import { collection, getDocs, query, where } from '../platform';
+import { GAMES, useKid } from '../records';
+import { ClickButton, untilNavigated, useLoading, ScreenHeader } from '../ui';
 import {
   ageCardText,
   agePreferenceOf,
@@ -36,30 +30,18 @@ const ICONS: Record<PlayIcon, string> = { shapes, trash, music: musicalNotes };
 export default function SearchGamesPage() {
   const router = useIonRouter();
   const loading = useLoading();
-  const [usersUID, setUsersUID] = useState('');
-  const [agePreference, setAgePreference] = useState<number | ''>('');
+  // The kid's record, followed live (the same listener as the pet home's).
+  const kid = useKid();
+  const usersUID = kid.uid ?? '';
+  const agePreference: number | '' = kid.record ? agePreferenceOf(kid.record) : '';
   const [foundGames, setFoundGames] = useState<FoundGame[] | undefined>(undefined);
   const [buttonClicked, setButtonClicked] = useState(false);
 
   useEffect(() => {
-    let current = '';
-    return accounts.onAccountChanged((account) => {
-      if (!account) {
-        console.log('No user is logged in.');
-        return;
-      }
-      current = account.uid;
-      setUsersUID(account.uid);
-      getDoc(doc(paths.kid(account.uid))).then(
-        (snap) => {
-          if (current !== account.uid) return;
-          if (snap.exists()) setAgePreference(agePreferenceOf(readKid(snap.data(), snap.id)));
-          else console.log('User document not found.');
-        },
-        (error: unknown) => console.log('Error fetching user data:', error),
-      );
-    });
-  }, []);
+    if (kid.account === null) console.log('No user is logged in.');
+    else if (kid.error) console.log('Error fetching user data:', kid.error);
+    else if (kid.account && !kid.loading && !kid.record) console.log('User document not found.');
+  }, [kid.account, kid.loading, kid.record, kid.error]);
 
   const search = async (age: number) => {
     try {
@@ -93,14 +75,7 @@ export default function SearchGamesPage() {
   const shown = buttonClicked && foundGames && foundGames.length > 0 ? foundGames : [];
   return (
     <IonPage id="search-games">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Search Games</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Search Games" backTo="/home" />
       <IonContent className="hub-content">
         <IonCard className="hub-search">
           <IonCardHeader>

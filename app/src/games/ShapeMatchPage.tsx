@@ -16,15 +16,16 @@ export default function ShapeMatchPage() {
 
   const next = () => {
     const step = nextShape(currentShapeIndex, textInput);
-    setCurrentShapeIndex(step.currentShapeIndex);
-    setTextInput(step.textInput);
-    if (step.toast) void toast(step.toast, { header: 'Alert', position: 'top' });
-    if (step.completed) {
-      void alert({
-        header: 'Congratulations!',
-        message: "You've completed the game!",
-        buttons: [{ text: 'Restart', handler: () => setCurrentShapeIndex(0) }],
-      });
+    setCurrentShapeIndex(step.state.currentShapeIndex);
+    setTextInput(step.state.textInput);
+    for (const effect of step.effects) {
+      if (effect.kind === 'toast') void toast(effect.message, { header: 'Alert', position: 'top' });
+      else
+        void alert({
+          header: 'Congratulations!',
+          message: "You've completed the game!",
+          buttons: [{ text: 'Restart', handler: () => setCurrentShapeIndex(0) }],
+        });
     }
   };
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useIonModal } from '@ionic/react';
-import { authService } from '../accounts/AuthService';
+import { signedInAccount } from '../records';
 import { makeDraggable, makeDropzone, setDragOffset } from '../platform/drag';
 import { useAlert, useLoading } from '../ui';
 import { GameFrame } from './frame';
@@ -69,15 +69,12 @@ export default function TrashGamePage() {
   // Each time the screen is created: log who plays, then the instructions.
   useEffect(() => {
     let live = true;
-    authService
-      .getCurrentUser()
-      .then(
-        (user) => console.log('User ID:', user.uid),
-        () => console.log('User not authenticated.'),
-      )
-      .finally(() => {
-        if (live) presentWelcomeRef.current();
-      });
+    const user = signedInAccount();
+    if (user) console.log('User ID:', user.uid);
+    else console.log('User not authenticated.');
+    void Promise.resolve().then(() => {
+      if (live) presentWelcomeRef.current();
+    });
     return () => {
       live = false;
       // Leaving the screen takes its dialog with it.

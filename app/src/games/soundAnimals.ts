@@ -1,4 +1,5 @@
 /** The sound-animal game as pure steps: each step gives the next state and what the screen must do. */
+import type { Step as GameStep } from './frame/step';
 
 export const animalList = ['/assets/animals/dog.png', '/assets/animals/cat.png', '/assets/animals/bird.png'];
 export const soundList = [
@@ -26,10 +27,7 @@ export type SoundAnimalsEffect =
   /** All three named: congratulate, then ask whether to restart. */
   | { kind: 'congratulate' };
 
-export interface Step {
-  state: SoundAnimalsState;
-  effects: SoundAnimalsEffect[];
-}
+export type Step = GameStep<SoundAnimalsState, SoundAnimalsEffect>;
 
 export const CORRECT = 'Correct!';
 export const INCORRECT = 'Incorrect. Try again.';

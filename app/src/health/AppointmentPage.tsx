@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { DocumentData } from '@tumblewick/protocol';
 import { IonContent, IonPage } from '@ionic/react';
-import { APPOINTMENT_PENDING, readDoctor, type DoctorRecord } from '../records';
-import { collection } from '../platform/cloudStore';
-import { ClickButton, DialogHeader, useLoading, useQuerySnapshot, useToast } from '../ui';
+import { APPOINTMENT_PENDING, readDoctor, type DoctorRecord, useQuerySnapshot } from '../records';
+import { collection } from '../platform';
+import { ClickButton, DialogHeader, useLoading, useToast } from '../ui';
 import { mailAbout, takenSlots } from './answers';
 import { bookAppointment, BookingRefused } from './appointments';
 import { buildSlots, type TimeSlot } from './slots';

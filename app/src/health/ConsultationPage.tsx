@@ -2,20 +2,18 @@ import { useEffect, useMemo, useState } from 'react';
 import { IonSelect, IonSelectOption, IonSpinner, useIonModal } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { medkitOutline } from 'ionicons/icons';
-import { collection } from '../platform/cloudStore';
-import { playClick } from '../platform/sound';
-import { paths, readSex, useFamilyKids, type BmiEntry, type KidSex } from '../records';
+import { collection, playClick } from '../platform';
 import {
-  ClickButton,
-  untilDismissed,
+  paths,
+  readSex,
+  useFamilyKids,
+  type BmiEntry,
+  type KidSex,
   useAccount,
-  OfflineNote,
-  useBackForward,
-  useOnView,
   useQuerySnapshot,
-  useReducedMotion,
-} from '../ui';
-import { ParentWorkPage } from '../parents/CustomNavigationPage';
+} from '../records';
+import { ClickButton, untilDismissed, OfflineNote, useBackForward, useOnView, useReducedMotion } from '../ui';
+import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { ChartSurface } from './ChartSurface';
 import DoctorsModalPage from './DoctorsModalPage';
 import {
@@ -29,7 +27,7 @@ import {
   valueTitle,
   type GrowthCurve,
 } from './growthCurves';
-import type { Units } from './units';
+import type { Units } from '../records/units';
 import { useParentUnits } from './useUnits';
 import {
   bmiChartSummary,

@@ -1,23 +1,18 @@
 import { useState } from 'react';
 import {
-  IonBackButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonInput,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { accounts } from '../platform/accounts';
-import { ClickButton, useAlert, useLoading } from '../ui';
-import { DOCTOR_ROLE, lookUpRole } from '../ui/access';
-import { adminLoginErrorMessage } from '../admin/parentsByGender';
+import { accounts } from '../platform';
+import { accountRole, DOCTOR_ROLE } from '../records';
+import { ClickButton, useAlert, useLoading, ScreenHeader } from '../ui';
+import { adminLoginErrorMessage } from '../ui/signInError';
 import './DoctorPage.css';
 
 const LOGIN_FAILED = 'Login Failed';
@@ -40,7 +35,7 @@ export default function DoctorLoginPage() {
     try {
       doctor = await withLoading('Signing in...', async () => {
         const { user } = await accounts.signIn(address, password);
-        return (await lookUpRole(user.uid)) === DOCTOR_ROLE;
+        return (await accountRole(user.uid)) === DOCTOR_ROLE;
       });
     } catch (e) {
       console.error('Login error:', e);
@@ -62,14 +57,7 @@ export default function DoctorLoginPage() {
 
   return (
     <IonPage id="doctor-login">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/landing" />
-          </IonButtons>
-          <IonTitle>Doctor Login</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Doctor Login" backTo="/landing" />
       <IonContent className="ion-padding doctor-content">
         <IonCard className="doctor-login">
           <IonCardHeader>

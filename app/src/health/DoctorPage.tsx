@@ -1,9 +1,7 @@
 import { useMemo } from 'react';
 import {
   IonBadge,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonItemDivider,
   IonItemGroup,
@@ -11,21 +9,19 @@ import {
   IonList,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { isCloudError } from '@tumblewick/protocol';
-import { collection } from '../platform/cloudStore';
-import { paths, readAppointment, readDoctor, type AppointmentRecord } from '../records';
+import { isCloudError, type DocumentData } from '@tumblewick/protocol';
+import { collection } from '../platform';
 import {
-  ClickButton,
+  paths,
+  readAppointment,
+  readDoctor,
+  type AppointmentRecord,
   useAccount,
-  useAlert,
-  useConfirmedSignOut,
-  useDocSnapshot,
+  useLiveDoc,
   useQuerySnapshot,
-  useToast,
-} from '../ui';
+} from '../records';
+import { ClickButton, useAlert, useConfirmedSignOut, useToast, ScreenHeader } from '../ui';
 import { APPOINTMENT_CONFIRMED, APPOINTMENT_DECLINED, NOTE_MAX, answerAppointment } from './answers';
 import { groupByDate, statusColor } from './appointmentList';
 import './DoctorPage.css';
@@ -33,6 +29,9 @@ import './DoctorPage.css';
 type Answer = typeof APPOINTMENT_CONFIRMED | typeof APPOINTMENT_DECLINED;
 
 /** A doctor's own appointments, live, by date, each answered once with "Confirm" or "Decline". */
+/** The doctor's mark as stored: only its `doctorId` is read. */
+const asStored = (data: DocumentData) => data;
+
 export default function DoctorPage() {
   const account = useAccount();
   const alert = useAlert();
@@ -43,10 +42,10 @@ export default function DoctorPage() {
     errorLog: 'Error during logout:',
   });
   const uid = account?.uid ?? null;
-  const mark = useDocSnapshot(uid ? paths.doctorAccount(uid) : null);
-  const markedId = mark.snap?.data()?.doctorId;
+  const mark = useLiveDoc(uid ? paths.doctorAccount(uid) : null, asStored);
+  const markedId = mark.data?.doctorId;
   const doctorId = typeof markedId === 'string' ? markedId : null;
-  const doctor = useDocSnapshot(doctorId ? paths.doctor(doctorId) : null);
+  const doctor = useLiveDoc(doctorId ? paths.doctor(doctorId) : null, readDoctor);
   const list = useQuerySnapshot(doctorId ? collection(paths.doctorAppointments(doctorId)) : null);
 
   const groups = useMemo(
@@ -101,28 +100,26 @@ export default function DoctorPage() {
     });
   };
 
-  const name = doctor.snap?.data() ? readDoctor(doctor.snap.data()).fullname : '';
+  const name = doctor.record?.fullname ?? '';
   const loading = mark.loading || (doctorId !== null && list.loading && !list.snap);
 
   return (
     <IonPage id="doctor">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>My Appointments</IonTitle>
-          <IonButtons slot="end">
-            <ClickButton sound={false} onClick={signOut.confirm}>
-              Logout
-            </ClickButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="My Appointments"
+        end={
+          <ClickButton sound={false} onClick={signOut.confirm}>
+            Logout
+          </ClickButton>
+        }
+      />
       <IonContent className="doctor-content">
         {name && <h2 className="ion-padding-horizontal doctor-name">{name}</h2>}
         {loading ? (
           <div className="ion-padding ion-text-center">
             <IonSpinner name="circles" aria-label="Loading" />
           </div>
-        ) : !doctorId || (doctorId && !doctor.loading && !doctor.snap?.exists()) ? (
+        ) : !doctorId || (doctorId && !doctor.loading && !doctor.record) ? (
           <p className="ion-padding">This account is no longer a doctor’s. Ask the administrator.</p>
         ) : list.error && !list.snap ? (
           <p className="ion-padding">The appointments could not be loaded. Please try again later.</p>

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner, useIonModal } from '@ionic/react';
-import { collection } from '../platform/cloudStore';
-import { paths, readDoctor, type DoctorRecord } from '../records';
-import { ClickButton, DialogHeader, untilDismissed, useQuerySnapshot } from '../ui';
+import { collection } from '../platform';
+import { paths, readDoctor, type DoctorRecord, useQuerySnapshot } from '../records';
+import { ClickButton, DialogHeader, untilDismissed } from '../ui';
 import AppointmentPage from './AppointmentPage';
 import DoctorDetailsModalPage from './DoctorDetailsModalPage';
 import MyAppointmentsModalPage from './MyAppointmentsModalPage';

@@ -21,18 +21,13 @@ import {
 import { Icon } from '../ui/Icon';
 import { calendarOutline, closeOutline } from 'ionicons/icons';
 import { format, parse } from 'date-fns';
-import { getSettings } from '../platform/settings';
-import { playClick } from '../platform/sound';
-import { ClickButton, useAccount, useAlert, useLoading, useToast } from '../ui';
-import { useDraft, useFamilyUid, useKidCopy } from '../records';
+import { playClick } from '../platform';
+import { ClickButton, useAlert, useLoading, useToast } from '../ui';
+import { useDraft, useFamilyUid, useKidCopy, useAccount } from '../records';
 import { growthService } from './GrowthService';
 import {
-  BMI_LEGEND,
-  PERCENTILE_LEGEND,
   applyBmiRule,
   birthdayProblem,
-  bmiPercentile,
-  bmiRowDate,
   categoryHint,
   dateBounds,
   growthUpdate,
@@ -44,9 +39,10 @@ import {
   type GrowthRecord,
 } from './bmi';
 import { isSex, percentileText } from './growthReference';
-import { measureProblems } from './measurements';
+import { measureProblems } from '../records/measurements';
+import { BmiHistory, BmiLegend } from './BmiHistory';
 import { SexSelect } from './SexSelect';
-import { toShown, typedMeasure, unitOf, type Units } from './units';
+import { toShown, typedMeasure, unitOf, type Units } from '../records/units';
 import { useParentUnits } from './useUnits';
 import './EditUserModalPage.css';
 import { PetRestCard } from '../pet/PetRestCard';
@@ -184,29 +180,11 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
     }
   };
 
-  // The row is named by its date, so a snapshot that moves rows while the alert is open
-  // cannot turn the delete onto another entry.
-  const deleteEntry = (date: string) => {
-    void alert({
-      header: 'Confirm Delete',
-      message: 'Are you sure you want to delete this BMI record?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Delete',
-          handler: () => {
-            void loading('Deleting BMI record...', async () => {
-              const next = { ...current(), bmiHistory: removeBmiEntry(current().bmiHistory, date) };
-              draft.edit(next);
-              unsaved.current = true;
-              await growthService.saveHistory(requireParent(), uid, next.bmiHistory);
-            }).catch(() =>
-              toast('Error deleting BMI record. Please try again.', { ...TOAST, color: 'danger' }),
-            );
-          },
-        },
-      ],
-    });
+  const removeEntry = async (date: string) => {
+    const next = { ...current(), bmiHistory: removeBmiEntry(current().bmiHistory, date) };
+    draft.edit(next);
+    unsaved.current = true;
+    await growthService.saveHistory(requireParent(), uid, next.bmiHistory);
   };
 
   const save = async () => {
@@ -258,12 +236,6 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
   const problems = measureProblems(copy, units);
   const birthdayIssue = birthdayProblem(copy.birthday);
   const hint = categoryHint(copy);
-  const today = new Date();
-  const entryPercentile = (date: string, bmi: number) => {
-    const p = isCalendarDate(date) ? bmiPercentile(copy, bmi, parse(date, 'yyyy-MM-dd', today), today) : null;
-    return p === null ? '' : ` (${percentileText(p)})`;
-  };
-  const { bmiReferenceUrl } = getSettings();
   const dateText = isCalendarDate(userInputDate) ? shownDate(userInputDate) : 'Choose a date';
 
   return (
@@ -382,92 +354,8 @@ export default function EditUserModalPage({ userData, dismiss }: Props) {
 
             {uid && <PetRestCard kidUid={uid} />}
 
-            <IonCard className="edit-kid__legend">
-              <IonCardHeader>
-                <IonCardTitle>Legends</IonCardTitle>
-              </IonCardHeader>
-              <IonCardContent>
-                <p>
-                  For more information, visit the{' '}
-                  <a href={bmiReferenceUrl} target="_blank" rel="noopener noreferrer">
-                    CDC website
-                  </a>
-                  .
-                </p>
-                <table className="edit-kid__table">
-                  <thead>
-                    <tr>
-                      <th>BMI Range</th>
-                      <th>Category</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {BMI_LEGEND.map((row) => (
-                      <tr key={row.category}>
-                        <td>{row.range}</td>
-                        <td>
-                          <span
-                            className={`edit-kid__category edit-kid__category--${row.category.split(' ')[0].toLowerCase()}`}
-                          >
-                            {row.category}
-                          </span>
-                        </td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
-                <p className="edit-kid__legend-note">For kids of 2 to 19 whose sex is known:</p>
-                <table className="edit-kid__table">
-                  <thead>
-                    <tr>
-                      <th>BMI-for-age percentile</th>
-                      <th>Category</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {PERCENTILE_LEGEND.map((row) => (
-                      <tr key={row.category}>
-                        <td>{row.range}</td>
-                        <td>
-                          <span
-                            className={`edit-kid__category edit-kid__category--${row.category.split(' ')[0].toLowerCase()}`}
-                          >
-                            {row.category}
-                          </span>
-                        </td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
-              </IonCardContent>
-            </IonCard>
-
-            <h2 className="edit-kid__heading">List of BMI</h2>
-            {copy.bmiHistory.length === 0 ? (
-              <p className="edit-kid__empty">No BMI records yet. Choose a date and press "Add BMI".</p>
-            ) : (
-              <IonList className="edit-kid__history" inset>
-                {copy.bmiHistory.map((entry) => (
-                  <IonItem key={entry.date} className="edit-kid__row">
-                    <div className="edit-kid__row-text">
-                      <span>Date: {bmiRowDate(entry.date)}</span>
-                      <span>
-                        BMI: {entry.bmi}
-                        {entryPercentile(entry.date, entry.bmi)}
-                      </span>
-                    </div>
-                    <ClickButton
-                      slot="end"
-                      color="danger"
-                      fill="clear"
-                      onClick={() => deleteEntry(entry.date)}
-                    >
-                      Delete
-                    </ClickButton>
-                  </IonItem>
-                ))}
-              </IonList>
-            )}
+            <BmiLegend />
+            <BmiHistory record={copy} onRemove={removeEntry} />
           </>
         )}
         <IonModal

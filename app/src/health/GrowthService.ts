@@ -1,5 +1,4 @@
-import { getPlatform, type Platform } from '../platform/platform';
-import { documentRef } from '../platform/storeClient';
+import { getPlatform, type Platform, doc } from '../platform';
 import { paths, type BmiEntry } from '../records';
 import { storedHistory, type GrowthUpdate } from './bmi';
 
@@ -15,14 +14,14 @@ export class GrowthService {
   async save(parentUid: string, kidUid: string, update: GrowthUpdate): Promise<void> {
     await this.p.store
       .batch()
-      .update(documentRef(paths.parentKidCopy(parentUid, kidUid)), update)
-      .update(documentRef(paths.kid(kidUid)), update)
+      .update(doc(paths.parentKidCopy(parentUid, kidUid)), update)
+      .update(doc(paths.kid(kidUid)), update)
       .commit();
   }
 
   /** A deleted row is kept at once in the parent's copy; the kid's record follows on the next save. */
   async saveHistory(parentUid: string, kidUid: string, history: readonly BmiEntry[]): Promise<void> {
-    await this.p.store.updateDoc(documentRef(paths.parentKidCopy(parentUid, kidUid)), {
+    await this.p.store.updateDoc(doc(paths.parentKidCopy(parentUid, kidUid)), {
       bmiHistory: storedHistory(history),
     });
   }

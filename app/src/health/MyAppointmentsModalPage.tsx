@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { IonBadge, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
-import { readAppointment, type AppointmentRecord } from '../records';
-import { ClickButton, DialogHeader, useAccount, useAlert, useToast } from '../ui';
+import { readAppointment, type AppointmentRecord, useAccount } from '../records';
+import { ClickButton, DialogHeader, useAlert, useToast } from '../ui';
 import { useFamilyAppointments } from './familyAppointments';
 import { cancelAppointment } from './answers';
 import { groupByDate, statusColor } from './appointmentList';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   IonCard,
   IonCardContent,
@@ -9,12 +9,13 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import type { DocumentData } from '@tumblewick/protocol';
 import { Icon } from '../ui/Icon';
 import { informationCircleOutline } from 'ionicons/icons';
-import { doc, getDoc, updateDoc } from '../platform/cloudStore';
+import { doc, updateDoc } from '../platform';
 import { ClickButton, useAlert, useToast, DialogHeader } from '../ui';
 import { setVaccine, vaccineDescription, type VaccineMap } from './vaccines';
-import { VACCINES, paths, readVaccines } from '../records';
+import { VACCINES, paths, readVaccines, useDraft, useLiveDoc } from '../records';
 import './VaccineDetailsModalPage.css';
 
 interface Props {
@@ -24,38 +25,23 @@ interface Props {
 
 type Load = 'loading' | 'ready' | 'failed';
 
+const readVaccineMap = (data: DocumentData): VaccineMap => readVaccines(data.vaccines);
+
 export default function VaccineDetailsModalPage({ userUID, dismiss }: Props) {
   const alert = useAlert();
   const toast = useToast();
-  const [vaccines, setVaccinesState] = useState<VaccineMap>({});
-  const vaccinesRef = useRef(vaccines);
-  const [load, setLoad] = useState<Load>('loading');
   const [details, setDetails] = useState<string | null>(null);
 
-  const setVaccines = (next: VaccineMap) => {
-    vaccinesRef.current = next;
-    setVaccinesState(next);
-  };
-
+  // The kid's record, followed live; the ticks are a working copy that follows it until one is changed.
+  // (The opener may hand the kid's id over a render after presenting the dialog.)
+  const kid = useLiveDoc(userUID ? paths.kid(userUID) : null, readVaccineMap);
+  const load: Load = !userUID || kid.loading ? 'loading' : kid.error && !kid.data ? 'failed' : 'ready';
+  const stored = useMemo(() => (load === 'ready' ? (kid.record ?? {}) : undefined), [load, kid.record]);
+  const draft = useDraft<VaccineMap>(stored, kid.version);
+  const vaccines = draft.value ?? {};
   useEffect(() => {
-    // The opener may hand the kid's id over a render after presenting the dialog.
-    if (!userUID) return;
-    let closed = false;
-    getDoc(doc(paths.kid(userUID)))
-      .then((snap) => {
-        if (closed) return;
-        if (snap.exists()) setVaccines(readVaccines(snap.data()?.vaccines));
-        setLoad('ready');
-      })
-      .catch((e) => {
-        if (closed) return;
-        console.error('Error reading vaccines:', e);
-        setLoad('failed');
-      });
-    return () => {
-      closed = true;
-    };
-  }, [userUID]);
+    if (kid.error) console.error('Error reading vaccines:', kid.error);
+  }, [kid.error]);
 
   const showDetails = (name: string) => {
     setDetails(vaccineDescription(name) ?? '');
@@ -71,7 +57,8 @@ export default function VaccineDetailsModalPage({ userUID, dismiss }: Props) {
       return;
     }
     try {
-      await updateDoc(doc(paths.kid(userUID)), { vaccines: { ...vaccinesRef.current } });
+      await updateDoc(doc(paths.kid(userUID)), { vaccines: { ...(draft.current() ?? {}) } });
+      draft.saved();
     } catch (e) {
       console.error('Error saving vaccines:', e);
       return;
@@ -99,9 +86,7 @@ export default function VaccineDetailsModalPage({ userUID, dismiss }: Props) {
                       labelPlacement="end"
                       justify="start"
                       checked={vaccines[name] === true}
-                      onIonChange={(e) =>
-                        setVaccines(setVaccine(vaccinesRef.current, name, e.detail.checked))
-                      }
+                      onIonChange={(e) => draft.edit((prev) => setVaccine(prev, name, e.detail.checked))}
                     >
                       {name}
                     </IonCheckbox>

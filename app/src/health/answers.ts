@@ -1,9 +1,7 @@
 // A doctor's answer to an appointment and a parent's cancelling: each changes both copies in one
 // commit, as the cloud's rules ask. Mails follow, asked of the cloud (sent once each).
 import { API } from '@tumblewick/protocol';
-import { getPlatform, type Platform } from '../platform/platform';
-import { httpRequest } from '../platform/http';
-import { documentRef } from '../platform/storeClient';
+import { getPlatform, type Platform, httpRequest, doc } from '../platform';
 import { paths, type AppointmentRecord } from '../records';
 
 export const APPOINTMENT_CONFIRMED = 'Confirmed';
@@ -49,15 +47,15 @@ export async function answerAppointment(
   if (status === APPOINTMENT_CONFIRMED) {
     const { date, time } = appointment;
     // A slot held already makes this a change, which the rules refuse: the commit fails whole.
-    batch.set(documentRef(`${takenSlots(doctorId)}/${takenSlotId(date, time)}`), {
+    batch.set(doc(`${takenSlots(doctorId)}/${takenSlotId(date, time)}`), {
       date,
       time,
       ref: refOf(id),
     });
   }
   await batch
-    .update(documentRef(paths.doctorAppointment(doctorId, id)), change)
-    .update(documentRef(paths.parentAppointment(appointment.parentUID, id)), change)
+    .update(doc(paths.doctorAppointment(doctorId, id)), change)
+    .update(doc(paths.parentAppointment(appointment.parentUID, id)), change)
     .commit();
   mailAbout(doctorId, id, platform).catch((e: unknown) => console.error('Error mailing the answer:', e));
 }
@@ -71,7 +69,7 @@ export async function cancelAppointment(
 ): Promise<void> {
   await platform.store
     .batch()
-    .delete(documentRef(paths.doctorAppointment(doctorId, id)))
-    .delete(documentRef(paths.parentAppointment(parentUid, id)))
+    .delete(doc(paths.doctorAppointment(doctorId, id)))
+    .delete(doc(paths.parentAppointment(parentUid, id)))
     .commit();
 }

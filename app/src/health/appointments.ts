@@ -1,10 +1,10 @@
-import { getPlatform, type Platform } from '../platform/platform';
-import { collectionRef, documentRef } from '../platform/storeClient';
-import { AuthenticationForParentsService } from '../accounts/AuthenticationForParentsService';
+import { getPlatform, type Platform, doc, collection } from '../platform';
+import { AuthenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
 import {
   APPOINTMENT_PENDING,
   appointmentId,
   paths,
+  signedInAccount,
   type AppointmentRecord,
   type DoctorRecord,
 } from '../records';
@@ -29,7 +29,7 @@ export async function bookAppointment(
   platform: Platform = getPlatform(),
 ): Promise<{ id: string; appointment: AppointmentRecord }> {
   await platform.accounts.ready;
-  const parentUid = platform.accounts.currentUser()?.uid;
+  const parentUid = signedInAccount(platform)?.uid;
   if (!doctor || !doctorFullName || !parentUid)
     throw new BookingRefused('Doctor, doctor full name, or parent full name is undefined');
 
@@ -39,7 +39,7 @@ export async function bookAppointment(
 
   const found = await platform.store.getDocs({
     type: 'query',
-    collection: collectionRef(paths.doctors),
+    collection: collection(paths.doctors),
     constraints: [{ kind: 'where', field: 'fullname', op: '==', value: doctorFullName }],
   });
   const doctorUid = found.docs[0]?.id;
@@ -58,8 +58,8 @@ export async function bookAppointment(
   // Both copies in one commit: never one without the other.
   await platform.store
     .batch()
-    .set(documentRef(paths.doctorAppointment(doctorUid, id)), { ...appointment })
-    .set(documentRef(paths.parentAppointment(parentUid, id)), { ...appointment })
+    .set(doc(paths.doctorAppointment(doctorUid, id)), { ...appointment })
+    .set(doc(paths.parentAppointment(parentUid, id)), { ...appointment })
     .commit();
   return { id, appointment };
 }

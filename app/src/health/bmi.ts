@@ -11,7 +11,7 @@ import {
 } from 'date-fns';
 import { readBmiHistory, readSex, type BmiEntry } from '../records';
 import { percentileFor, REFERENCE_FIRST_MONTH, REFERENCE_LAST_MONTH, type Sex } from './growthReference';
-import { measuresAcceptable } from './measurements';
+import { measuresAcceptable } from '../records/measurements';
 
 export type { BmiEntry };
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { CloudError, DocumentData } from '@tumblewick/protocol';
-import { collection, onSnapshot } from '../platform/cloudStore';
+import { collection, onSnapshot } from '../platform';
 import { familyPaths, paths, readFamily, useFamily, useLiveDoc } from '../records';
 
 /** One parent's bookings as read: its appointment copies, or the refusal. */

@@ -13,7 +13,7 @@ import {
   type GrowthMeasure,
   type Sex,
 } from './growthReference';
-import { toShown, unitOf, type Units } from './units';
+import { toShown, unitOf, type Units } from '../records/units';
 
 export interface GrowthCurve {
   measure: GrowthMeasure;

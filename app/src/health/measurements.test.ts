@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { applyBmiRule } from './bmi';
-import { MEASURE_BOUNDS, measureProblem, measuresAcceptable, type MeasureField } from './measurements';
+import {
+  MEASURE_BOUNDS,
+  measureProblem,
+  measuresAcceptable,
+  type MeasureField,
+} from '../records/measurements';
 
 describe('measureProblem', () => {
   const cases: Array<[MeasureField, unknown, boolean]> = [

@@ -1,7 +1,6 @@
-import { getPlatform } from '../platform/platform';
-import { documentRef } from '../platform/storeClient';
+import { getPlatform, doc } from '../platform';
 import { paths, useParentRecord } from '../records';
-import { readUnits, type Units } from './units';
+import { readUnits, type Units } from '../records/units';
 
 /** The signed-in parent's units, metric until the parent record says otherwise. */
 export function useParentUnits(parentUid: string | null | undefined): Units {
@@ -11,5 +10,5 @@ export function useParentUnits(parentUid: string | null | undefined): Units {
 
 /** Keeps the parent's choice on the parent record; only this field changes. */
 export async function saveUnits(parentUid: string, units: Units): Promise<void> {
-  await getPlatform().store.updateDoc(documentRef(paths.parent(parentUid)), { units });
+  await getPlatform().store.updateDoc(doc(paths.parent(parentUid)), { units });
 }

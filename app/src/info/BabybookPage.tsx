@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { chevronBack } from 'ionicons/icons';
-import { playClick } from '../platform/sound';
-import { OFFLINE_TEXTS } from '../platform/offline';
+import { playClick, OFFLINE_TEXTS } from '../platform';
 import { useOfflineStatus } from '../records';
-import { ClickButton, Picture, untilNavigated, useBackForward } from '../ui';
+import { ClickButton, Picture, untilNavigated, useBackForward, ScreenHeader } from '../ui';
 import { BABYBOOK_PAGES, pageCounter, turnPage } from './babybook';
 import './BabybookPage.css';
 
@@ -49,16 +48,14 @@ export default function BabybookPage() {
 
   return (
     <IonPage id="babybook">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <ClickButton aria-label="Back" sound={false} onClick={back}>
-              <Icon slot="icon-only" icon={chevronBack} />
-            </ClickButton>
-          </IonButtons>
-          <IonTitle>Baby Book</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Baby Book"
+        start={
+          <ClickButton aria-label="Back" sound={false} onClick={back}>
+            <Icon slot="icon-only" icon={chevronBack} />
+          </ClickButton>
+        }
+      />
       <IonContent className="babybook-content" scrollY={false}>
         <div className="babybook">
           <div className="babybook-page">

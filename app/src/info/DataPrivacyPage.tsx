@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useSettings } from '../platform/settings';
+import { useSettings } from '../platform';
 import { DialogHeader } from '../ui';
 import './DataPrivacyPage.css';
 

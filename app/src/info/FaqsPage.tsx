@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { openInNewWindow } from '../platform/external';
-import { useSettings } from '../platform/settings';
+import { openInNewWindow, useSettings } from '../platform';
 import { DialogHeader } from '../ui';
 import './DataPrivacyPage.css';
 

@@ -1,4 +1,4 @@
-import { deleteFamily, deleteKid, exportFamily, saveFile } from '../platform/family';
+import { deleteFamily, deleteKid, exportFamily, saveFile } from '../platform';
 
 /** What a parent does with the family's own data: take it away, remove a kid, delete it all. */
 export class FamilyDataService {

@@ -11,16 +11,9 @@ import {
 } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import type { GuardianInvitation } from '@tumblewick/protocol';
-import { deviceStorage } from '../platform/deviceStorage';
-import {
-  ClickButton,
-  useAccount,
-  useAlert,
-  useAppNavigate,
-  useLoading,
-  useToast,
-  untilNavigated,
-} from '../ui';
+import { deviceStorage } from '../platform';
+import { useAccount } from '../records';
+import { ClickButton, useAlert, useAppNavigate, useLoading, useToast, untilNavigated } from '../ui';
 import { INVITATION_CODE_KEY, guardianProblem, guardianService } from './guardians';
 import './GuardianInvitationPage.css';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonInput, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
-import { ClickButton, useAccount, useAlert, useLoading, useToast } from '../ui';
-import { MAX_GUARDIANS, familyPaths, readFamily, useFamily, useLiveDoc } from '../records';
+import { ClickButton, useAlert, useLoading, useToast } from '../ui';
+import { MAX_GUARDIANS, familyPaths, readFamily, useFamily, useLiveDoc, useAccount } from '../records';
 import { guardianProblem, guardianService } from './guardians';
 import './GuardiansSection.css';
 

@@ -15,29 +15,26 @@ import {
 } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { logOutOutline } from 'ionicons/icons';
-import { useSettings } from '../platform/settings';
-import { playClick } from '../platform/sound';
+import { useSettings, playClick, accounts } from '../platform';
 import {
   ClickButton,
   OfflineNote,
   Picture,
   untilDismissed,
   untilNavigated,
-  useAccount,
   useConfirmedSignOut,
   useBackForward,
   useLoading,
   useOnce,
   useOnView,
 } from '../ui';
-import { useFamilyKids, useParentRecord } from '../records';
+import { useFamilyKids, useParentRecord, useAccount } from '../records';
 import { useResumeInvitation } from './useResumeInvitation';
-import { accounts } from '../platform/accounts';
-import { ParentWorkFrame } from './CustomNavigationPage';
+import { ParentWorkFrame } from '../ui/ParentWorkFrame';
 import ParentsProfilePagePage from './ParentsProfilePagePage';
 import FaqsPage from '../info/FaqsPage';
 import OpenTaskDoneModalPage from '../quests/OpenTaskDoneModalPage';
-import { kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from './kidEntries';
+import { kidRowLabel, toKidEntryWithHistory, type KidEntryWithHistory } from '../records/kidEntries';
 import { NoticesBell } from './NoticesBell';
 import './HomeParentPage.css';
 

@@ -1,20 +1,19 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { IonCard, IonCardContent, IonCardHeader } from '@ionic/react';
-import { paths, readTask, useFamilyUid } from '../records';
-import { collection, doc, onSnapshot, query, where, type QuerySnapshot } from '../platform/cloudStore';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
+import { paths, readTask, useFamilyUid, useAccount, useQuerySnapshot } from '../records';
 import {
-  ClickButton,
-  OfflineNote,
-  useAccount,
-  useBackForward,
-  useLoading,
-  useOnView,
-  useQuerySnapshot,
-  useToast,
-} from '../ui';
+  collection,
+  doc,
+  onSnapshot,
+  query,
+  where,
+  type QuerySnapshot,
+  OFFLINE_TEXTS,
+  isOfflineError,
+} from '../platform';
+import { ClickButton, OfflineNote, useBackForward, useLoading, useOnView, useToast } from '../ui';
 import { taskStatusService, type ListedTask } from '../quests/TaskStatusService';
-import { ParentWorkPage } from './CustomNavigationPage';
+import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { nextDelivered, pendingCards, type TaskDocFields } from './pendingQuests';
 import './KidsProgressPage.css';
 

@@ -1,6 +1,6 @@
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonPage } from '@ionic/react';
 import { DialogHeader } from '../ui';
-import { shown } from './kidEntries';
+import { shown } from '../records/kidEntries';
 import { DetailLines } from './DetailLines';
 
 export interface ParentDetails {

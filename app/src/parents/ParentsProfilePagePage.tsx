@@ -11,16 +11,15 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
-import { useSettings } from '../platform/settings';
-import { playClick } from '../platform/sound';
-import { ClickButton, useAccount, useAlert, useLoading, DialogHeader, PushToggle } from '../ui';
-import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
-import { shown } from './kidEntries';
-import { useDraft, useFamilyKids, useParentKids } from '../records';
+import { useSettings, playClick } from '../platform';
+import { ClickButton, useAlert, useLoading, DialogHeader, PushToggle } from '../ui';
+import { authenticationForParentsService } from '../records/accounts/AuthenticationForParentsService';
+import { shown } from '../records/kidEntries';
+import { useDraft, useFamilyKids, useParentKids, useAccount } from '../records';
 import { pictureProblem } from './profilePicture';
 import { YourDataSection } from './YourDataSection';
 import { GuardiansSection } from './GuardiansSection';
-import { readUnits, UNIT_OPTIONS } from '../health/units';
+import { readUnits, UNIT_OPTIONS } from '../records/units';
 import { saveUnits } from '../health/useUnits';
 import './ParentsProfilePagePage.css';
 

@@ -1,7 +1,6 @@
-import { useSettings } from '../platform/settings';
+import { useSettings, OFFLINE_TEXTS, isOfflineError } from '../platform';
 import { ClickButton, useAlert, useLoading, useToast } from '../ui';
 import { familyDataService } from './FamilyDataService';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import { nicknameMatches, nicknameOf } from './familyData';
 import './RemoveKidButton.css';
 

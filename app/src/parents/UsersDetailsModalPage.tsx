@@ -2,7 +2,7 @@ import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonPa
 import { useKidRecord } from '../records';
 import { DialogHeader, PointsHistory } from '../ui';
 import { DetailLines } from './DetailLines';
-import { shown } from './kidEntries';
+import { shown } from '../records/kidEntries';
 
 export interface UsersDetailsModalPageProps {
   /** A kid record from `users` with its document id. */

@@ -2,29 +2,35 @@ import { useEffect, useMemo, useState } from 'react';
 import { IonCard, IonCardContent, useIonModal, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { starOutline, timeOutline } from 'ionicons/icons';
-import { playClick } from '../platform/sound';
+import { playClick } from '../platform';
 import {
   OfflineNote,
   ClickButton,
   Picture,
   untilDismissed,
   untilNavigated,
-  useAccount,
   useAlert,
   useBackForward,
 } from '../ui';
-import { familyPaths, readFamily, readSex, useFamilyKids, useLiveDoc } from '../records';
+import {
+  familyPaths,
+  readFamily,
+  readSex,
+  signedInAccount,
+  useFamilyKids,
+  useLiveDoc,
+  useAccount,
+} from '../records';
 import { categoryHint } from '../health/bmi';
 import { percentileText } from '../health/growthReference';
-import { measureText, type Units } from '../health/units';
+import { measureText, type Units } from '../records/units';
 import { useParentUnits } from '../health/useUnits';
-import { authenticationForParentsService } from '../accounts/AuthenticationForParentsService';
 import LoginPage from '../accounts/LoginPage';
 import EditUserModalPage from '../health/EditUserModalPage';
 import VaccineDetailsModalPage from '../health/VaccineDetailsModalPage';
 import UsersDetailsModalPage from './UsersDetailsModalPage';
 import ActivityLogModalPage from '../quests/ActivityLogModalPage';
-import { ParentWorkPage } from './CustomNavigationPage';
+import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { RemoveKidButton } from './RemoveKidButton';
 import {
   canAddKid,
@@ -35,7 +41,7 @@ import {
   statusLabelClass,
   toKidEntry,
   type KidEntry,
-} from './kidEntries';
+} from '../records/kidEntries';
 import './VaccinationPage.css';
 
 type Dismiss = (data?: unknown, role?: string) => void;
@@ -119,7 +125,7 @@ export default function VaccinationPage() {
   const edit = async (kid: KidEntry) => {
     playClick();
     try {
-      const uid = await authenticationForParentsService.getCurrentParentUID();
+      const uid = signedInAccount()?.uid;
       if (!uid) {
         console.log('Parent UID not available.');
         return;

@@ -1,9 +1,9 @@
 import { IonLabel, IonList, IonListHeader } from '@ionic/react';
 import { CloudError } from '@tumblewick/protocol';
-import { ClickButton, useAccount, useAlert, useAppNavigate, useLoading, useToast } from '../ui';
-import { familyPaths, readFamily, useFamily, useLiveDoc } from '../records';
+import { ClickButton, useAlert, useAppNavigate, useLoading, useToast } from '../ui';
+import { familyPaths, readFamily, useFamily, useLiveDoc, useAccount } from '../records';
 import { familyDataService } from './FamilyDataService';
-import { OFFLINE_TEXTS } from '../platform/offline';
+import { OFFLINE_TEXTS } from '../platform';
 import './YourDataSection.css';
 
 /** The family's own data in the parent profile: take it away as a file, or delete the account with all of it. */

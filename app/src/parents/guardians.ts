@@ -1,6 +1,6 @@
 import { CloudError } from '@tumblewick/protocol';
 import { getPlatform } from '../platform';
-import { OFFLINE_TEXTS } from '../platform/offline';
+import { OFFLINE_TEXTS } from '../platform';
 
 // The cloud's own calls for sharing a family; the access rules do the rest.
 const family = () => getPlatform().family;

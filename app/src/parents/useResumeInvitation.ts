@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { deviceStorage } from '../platform/deviceStorage';
+import { deviceStorage } from '../platform';
 import { useAppNavigate } from '../ui';
 import { INVITATION_CODE_KEY } from './guardians';
 

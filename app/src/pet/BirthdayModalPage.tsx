@@ -11,9 +11,8 @@ import {
 } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { close } from 'ionicons/icons';
-import { useKidRecord } from '../records';
-import type { Account } from '../platform/accounts';
-import { accounts } from '../platform/accounts';
+import { signedInAccount, useKid } from '../records';
+import { type Account, OFFLINE_TEXTS, isOfflineError } from '../platform';
 import {
   BIRTHDAY_REWARD_POINTS,
   birthdayCountdown,
@@ -22,7 +21,6 @@ import {
   parseBirthday,
 } from './birthday';
 import { receiveBirthdayReward } from './birthdayReward';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import './BirthdayModalPage.css';
 
 export interface BirthdayModalProps {
@@ -47,7 +45,7 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
   const pressedRef = useRef(false);
 
   // The kid's record, read once through the shared hook; the first answer sets the dialog up.
-  const kid = useKidRecord(accounts.currentUser()?.uid);
+  const kid = useKid();
   const applied = useRef(false);
   useEffect(() => {
     if (kid.error) console.error('Error fetching user data:', kid.error);
@@ -63,7 +61,7 @@ export default function BirthdayModalPage({ bday, dismiss }: BirthdayModalProps)
   const receiveRewards = async () => {
     if (pressedRef.current) return;
     // The account signed in at the press is the one rewarded, whatever happens later.
-    const user = accounts.currentUser();
+    const user = signedInAccount();
     if (!user) return;
     pressedRef.current = true;
     setGranting(true);

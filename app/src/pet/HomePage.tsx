@@ -20,7 +20,8 @@ import {
 import { Icon } from '../ui/Icon';
 import { closeCircle, logOutOutline, save, volumeHigh, volumeMute } from 'ionicons/icons';
 import { makeDraggable } from '../platform/drag';
-import { ClickButton, Picture, PushToggle, untilNavigated, useAccount, useBackForward, useOnce } from '../ui';
+import { useAccount } from '../records';
+import { ClickButton, Picture, PushToggle, untilNavigated, useBackForward, useOnce } from '../ui';
 import BirthdayModalPage from './BirthdayModalPage';
 import { usePetHome, type BirthdayArgs } from './usePetHome';
 import './HomePage.css';

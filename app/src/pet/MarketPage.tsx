@@ -1,37 +1,22 @@
-import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { arrowBack, star } from 'ionicons/icons';
-import { PET_FILES, paths, readKid } from '../records';
-import { doc, getDoc, updateDoc } from '../platform/cloudStore';
-import { getDownloadUrl } from '../platform/files';
-import { authService } from '../accounts/AuthService';
-import { taskStatusService } from '../quests/TaskStatusService';
+import { PET_FILES, paths, useKid } from '../records';
+import { doc, updateDoc, getDownloadUrl, OFFLINE_TEXTS, isOfflineError } from '../platform';
 import {
   ClickButton,
   PointsHistory,
   untilNavigated,
-  useAccount,
   useAlert,
   useBackForward,
   useLoading,
   useOnView,
+  ScreenHeader,
 } from '../ui';
 import { CATALOGUE, purchasedMessage, refusedMessage, type CatalogueBody } from './market';
 import { petBodyService } from './PetBodyService';
 import { buyPetBody } from './shop';
-import { OFFLINE_TEXTS, isOfflineError } from '../platform/offline';
 import './MarketPage.css';
 
 type Category = 'bodies' | 'cosmetics';
@@ -55,30 +40,34 @@ export default function MarketPage() {
       }
     });
 
-  const [total, setTotal] = useState<number | null>(null);
-  const [owned, setOwned] = useState<string[]>([]);
+  // The kid's record, followed live: points and owned bodies are always the stored ones.
+  const kid = useKid();
+  const { account, uid } = kid;
+  // A purchase's answer shows at once, before its snapshot arrives.
+  const [bought, setBought] = useState<{ at: number; total: number; key: string } | null>(null);
+  const afterPurchase = bought && bought.at === kid.version ? bought : null;
+  const total = afterPurchase?.total ?? kid.record?.totalPoints ?? null;
+  const stored = kid.record?.ownedPetBodies ?? [];
+  const owned =
+    afterPurchase && !stored.includes(afterPurchase.key) ? [...stored, afterPurchase.key] : stored;
   const [preview, setPreview] = useState({ body: '', eyes: '', mouth: '' });
   const [pictures, setPictures] = useState<Record<string, string>>({});
   const [category, setCategory] = useState<Category>('bodies');
-  const account = useAccount();
 
-  // Read afresh each time the shop is shown: Ionic keeps an earlier shop mounted and shows it again.
+  // The preview starts from the stored body each time the shop is shown: Ionic keeps an earlier
+  // shop mounted and shows it again.
   const onView = useOnView();
+  const loaded = kid.record !== undefined;
+  const storedBody = useEffectEvent(() => kid.record?.petBodyUrl ?? '');
   useEffect(() => {
     if (!onView) return;
+    if (!loaded) {
+      if (!kid.loading && uid) console.log('User document does not exist.');
+      return;
+    }
     let live = true;
     (async () => {
-      const user = await authService.getCurrentUser();
-      const points = await taskStatusService.getTotalPointsFromStore(user.uid);
-      if (!live) return;
-      setTotal(points);
-      const snap = await getDoc(doc(paths.kid(user.uid)));
-      if (!snap.exists()) {
-        console.log('User document does not exist.');
-        return;
-      }
-      const kid = readKid(snap.data(), user.uid);
-      const body = kid.petBodyUrl || (await getDownloadUrl(PET_FILES.defaultBody));
+      const body = storedBody() || (await getDownloadUrl(PET_FILES.defaultBody));
       const [eyes, mouth, ...bodies] = await Promise.all([
         getDownloadUrl(PET_FILES.shopEyes),
         getDownloadUrl(PET_FILES.shopMouth),
@@ -87,22 +76,23 @@ export default function MarketPage() {
       if (!live) return;
       setPreview({ body, eyes, mouth });
       setPictures(Object.fromEntries(CATALOGUE.map((b, i) => [b.key, bodies[i]])));
-      setOwned(kid.ownedPetBodies);
     })().catch((e) => {
-      console.error('Error fetching total points:', e);
-      console.error('Error fetching current user:', e);
+      console.error('Error fetching the shop pictures:', e);
     });
     return () => {
       live = false;
     };
-  }, [onView]);
+  }, [onView, loaded, kid.loading, uid]);
 
   const buy = async (body: CatalogueBody) => {
     let outcome: Awaited<ReturnType<typeof buyPetBody>> | null = null;
     try {
       outcome = await withLoading(
         'Processing...',
-        async () => buyPetBody((await authService.getCurrentUser()).uid, body.key, body.price, preview.body),
+        async () => {
+          if (!uid) throw new Error('User not found.');
+          return buyPetBody(uid, body.key, body.price, preview.body);
+        },
         { spinner: 'circles', translucent: true, backdropDismiss: false },
       );
     } catch (e) {
@@ -116,9 +106,12 @@ export default function MarketPage() {
       await alert({ header: 'Alert', message: refusedMessage(body.key), buttons: ['OK'] });
       return;
     }
-    setOwned((list) => (list.includes(body.key) ? list : [...list, body.key]));
+    setBought({
+      at: kid.version,
+      total: outcome.kind === 'bought' ? outcome.totalPoints : (total ?? 0),
+      key: body.key,
+    });
     if (outcome.kind === 'bought') {
-      setTotal(outcome.totalPoints);
       await alert({ header: 'Alert', message: purchasedMessage(body.key, body.price), buttons: ['OK'] });
     }
   };
@@ -132,8 +125,8 @@ export default function MarketPage() {
 
   const save = async () => {
     try {
-      const user = await authService.getCurrentUser();
-      await updateDoc(doc(paths.kid(user.uid)), {
+      if (!uid) throw new Error('User not found.');
+      await updateDoc(doc(paths.kid(uid)), {
         petEyesUrl: preview.eyes,
         petMouthUrl: preview.mouth,
         petBodyUrl: preview.body,
@@ -147,16 +140,14 @@ export default function MarketPage() {
 
   return (
     <IonPage id="market">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <ClickButton aria-label="back" sound={false} onClick={back}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </ClickButton>
-          </IonButtons>
-          <IonTitle>market</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="market"
+        start={
+          <ClickButton aria-label="back" sound={false} onClick={back}>
+            <Icon slot="icon-only" icon={arrowBack} />
+          </ClickButton>
+        }
+      />
       <IonContent className="market-content">
         <div className="market-points" aria-label="Points">
           <Icon icon={star} />

@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { configurePlatform, getPlatform } from '../platform';
-import { memoryStorage } from '../platform/deviceStorage';
+import { memoryStorage, configurePlatform, getPlatform } from '../platform';
 import { PetBodyService } from './PetBodyService';
 
 describe('PetBodyService', () => {

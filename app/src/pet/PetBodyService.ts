@@ -1,5 +1,5 @@
 import { SELECTED_PET_BODY_URL_KEY } from '../records';
-import { deviceStorage } from '../platform/deviceStorage';
+import { deviceStorage } from '../platform';
 
 /** Holds the body picture the kid equipped in the shop, for the home screen to show. */
 export class PetBodyService {

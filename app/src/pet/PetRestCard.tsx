@@ -8,7 +8,7 @@ import {
   IonItem,
   IonList,
 } from '@ionic/react';
-import { doc, updateDoc } from '../platform/cloudStore';
+import { doc, updateDoc } from '../platform';
 import { paths, useKidRecord } from '../records';
 import { ClickButton, useAlert, useToast } from '../ui';
 import { localToday, restBounds, restDateProblem, restingUntil, shownRestDate } from './rest';

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kidOnTwoPhones, startTestCloud, type TestCloud } from '../../test/cloud';
 import { paths } from '../records';
-import type { Platform } from '../platform/platform';
-import { collectionRef, documentRef } from '../platform/storeClient';
+import { type Platform, doc, collection } from '../platform';
 import { TEST_PASSWORD } from '../../test/cloud';
 import { receiveBirthdayReward } from './birthdayReward';
 
@@ -17,7 +16,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-const record = async (p: Platform, uid: string) => (await p.store.getDoc(documentRef(paths.kid(uid)))).data();
+const record = async (p: Platform, uid: string) => (await p.store.getDoc(doc(paths.kid(uid)))).data();
 const reward = (uid: string, p: Platform) => receiveBirthdayReward(uid, p);
 
 describe('birthday reward', () => {
@@ -43,7 +42,7 @@ describe('birthday reward', () => {
   it('writes neither the flag nor the points when the commit is refused', async () => {
     const { uid, first } = await kidOnTwoPhones(t, '2019-03-05');
     // Fill the kid's storage to its quota, so that the cloud refuses the reward's commit itself.
-    const logs = collectionRef(`${paths.kid(uid)}/activityLogs`);
+    const logs = collection(`${paths.kid(uid)}/activityLogs`);
     for (let size = 1000 * 1000; size >= 1;) {
       const added = await first.store.addDoc(logs, { filler: 'x'.repeat(size) }).then(
         () => true,

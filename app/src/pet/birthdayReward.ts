@@ -1,7 +1,6 @@
 import { CloudError, Timestamp, pointsEntryId } from '@tumblewick/protocol';
 import { paths } from '../records';
-import { getPlatform, type Platform } from '../platform/platform';
-import { documentRef } from '../platform/storeClient';
+import { getPlatform, type Platform, doc } from '../platform';
 import { BIRTHDAY_REWARD_POINTS } from './birthday';
 
 /**
@@ -18,7 +17,7 @@ export async function receiveBirthdayReward(
 ): Promise<boolean> {
   try {
     return await platform.store.runTransaction(async (tx) => {
-      const ref = documentRef(paths.kid(kidUid));
+      const ref = doc(paths.kid(kidUid));
       const snap = await tx.get(ref);
       if (!snap.exists()) throw new CloudError('not-found', 'User data not found.');
       const data = snap.data();
@@ -27,7 +26,7 @@ export async function receiveBirthdayReward(
       const total = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
       const balance = total + BIRTHDAY_REWARD_POINTS;
       tx.update(ref, { rewardsReceived: true, remainingDays: 365, totalPoints: balance });
-      tx.set(documentRef(paths.pointsEntry(kidUid, pointsEntryId.birthday())), {
+      tx.set(doc(paths.pointsEntry(kidUid, pointsEntryId.birthday())), {
         amount: BIRTHDAY_REWARD_POINTS,
         balance,
         reason: 'birthday',

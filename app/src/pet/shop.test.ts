@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 import { earnPoints, familyOnPhones } from '../../test/family';
 import { PET_FILES, paths, readTask } from '../records';
-import { collectionRef, documentRef } from '../platform/storeClient';
+import { doc, collection } from '../platform';
 import { TaskStatusService } from '../quests/TaskStatusService';
 import { buyPetBody } from './shop';
 
@@ -19,7 +19,7 @@ const task = { description: 'Run', otherTasks: '', additionalTasks: '', points: 
 describe('buying a pet body', () => {
   it('spends the stored points once, and never what a parent grants meanwhile', async () => {
     const f = await familyOnPhones(t);
-    const kid = documentRef(paths.kid(f.kidUid));
+    const kid = doc(paths.kid(f.kidUid));
     const duzzy = await f.kidPhone.files.getDownloadUrl(PET_FILES.bodies.Duzzy);
     await earnPoints(f, 50);
     // a 100-point task waits for the second parent phone's confirmation
@@ -27,7 +27,7 @@ describe('buying a pet body', () => {
     const id = await parent.createTask({ ...task, userId: f.kidUid, parentId: f.parentUid });
     const listed = {
       id,
-      ...readTask((await f.kidPhone.store.getDoc(documentRef(paths.kidTask(f.kidUid, id)))).data()),
+      ...readTask((await f.kidPhone.store.getDoc(doc(paths.kidTask(f.kidUid, id)))).data()),
     };
     await new TaskStatusService(f.kidPhone).reportTaskDone(f.kidUid, listed);
 
@@ -66,7 +66,7 @@ describe('buying a pet body', () => {
       petBodyUrl: duzzy,
     });
     // every purchase has its entry, and the history adds up to the total
-    const history = await f.kidPhone.store.getDocs(collectionRef(paths.pointsHistory(f.kidUid)));
+    const history = await f.kidPhone.store.getDocs(collection(paths.pointsHistory(f.kidUid)));
     const amounts = history.docs.map((d) => d.data()?.amount as number);
     expect(amounts.reduce((a, b) => a + b, 0)).toBe(0);
     expect(

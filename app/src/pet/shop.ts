@@ -1,7 +1,6 @@
 import { CloudError, Timestamp, petBodyByKey, pointsEntryId } from '@tumblewick/protocol';
 import { paths, readKid } from '../records';
-import { getPlatform, type Platform } from '../platform/platform';
-import { documentRef } from '../platform/storeClient';
+import { getPlatform, type Platform, doc } from '../platform';
 import { decidePurchase, type PurchaseDecision } from './market';
 
 /**
@@ -20,7 +19,7 @@ export async function buyPetBody(
   if (!body || body.price !== price)
     throw new CloudError('invalid-argument', `${key} is not sold for ${price}.`);
   return platform.store.runTransaction(async (tx) => {
-    const ref = documentRef(paths.kid(kidUid));
+    const ref = doc(paths.kid(kidUid));
     const snap = await tx.get(ref);
     const kid = readKid(snap.data(), kidUid);
     const decision = decidePurchase(kid.totalPoints, kid.ownedPetBodies, key, price);
@@ -31,7 +30,7 @@ export async function buyPetBody(
         // A preview still loading has no body yet: the stored one stays.
         ...(bodyUrl ? { petBodyUrl: bodyUrl } : {}),
       });
-      tx.set(documentRef(paths.pointsEntry(kidUid, pointsEntryId.purchase(key))), {
+      tx.set(doc(paths.pointsEntry(kidUid, pointsEntryId.purchase(key))), {
         amount: -price,
         balance: decision.totalPoints,
         reason: 'purchase',

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { useIonRouter } from '@ionic/react';
-import { authService } from '../accounts/AuthService';
-import { useKidRecord } from '../records';
-import type { Account } from '../platform/accounts';
-import { useAccount, useAlert, useOnView } from '../ui';
+import { authService } from '../records/accounts/AuthService';
+import { signedInAccount, useKid } from '../records';
+import { type Account } from '../platform';
+import { useAlert, useOnView } from '../ui';
 import { usePetHealth } from './home/usePetHealth';
 import { usePetMusic } from './home/usePetMusic';
 import { usePetName } from './home/usePetName';
@@ -24,15 +24,14 @@ export function usePetHome(opts: { openBirthday(args: BirthdayArgs): void }) {
   const router = useIonRouter();
   const showAlert = useAlert();
   const onView = useOnView();
-  const account = useAccount();
-  const uid = account?.uid ?? null;
-  const kid = useKidRecord(uid);
+  const kid = useKid();
+  const { account, uid } = kid;
   const later = useTimers();
 
   const pictures = usePetPictures(uid, kid, onView);
   const health = usePetHealth(uid, kid, onView, pictures.showFaceFor);
   const music = usePetMusic(onView);
-  const name = usePetName(kid);
+  const name = usePetName(uid, kid);
   const feeding = useFeeding({
     later,
     setFace: pictures.setFace,
@@ -58,7 +57,7 @@ export function usePetHome(opts: { openBirthday(args: BirthdayArgs): void }) {
             void (async () => {
               try {
                 await authService.signOut();
-                if (!(await authService.isAuthenticated())) router.push('/landing', 'forward', 'replace');
+                if (!signedInAccount()) router.push('/landing', 'forward', 'replace');
               } catch (error) {
                 console.error('Error logging out:', error);
               }
@@ -72,7 +71,8 @@ export function usePetHome(opts: { openBirthday(args: BirthdayArgs): void }) {
   // The dialog gets the record this screen already follows.
   const openBirthdayModal = async () => {
     try {
-      const user = await authService.getCurrentUser();
+      const user = account;
+      if (!user) throw new Error('User not found.');
       if (!kid.data) throw new Error('User data not found.');
       opts.openBirthday({ user, bday: { ...user, ...kid.data } });
     } catch (error) {

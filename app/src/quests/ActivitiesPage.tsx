@@ -1,23 +1,18 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
-  IonBackButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
   IonFab,
-  IonHeader,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
   useIonModal,
 } from '@ionic/react';
-import { paths, readTask } from '../records';
-import { collection, onSnapshot } from '../platform/cloudStore';
+import { paths, readTask, useAccount } from '../records';
+import { collection, onSnapshot } from '../platform';
 import type { CloudError } from '@tumblewick/protocol';
-import { ClickButton, OfflineNote, untilDismissed, useAccount, useAlert } from '../ui';
+import { ClickButton, OfflineNote, untilDismissed, useAlert, ScreenHeader } from '../ui';
 import ExerciseExplanationPage from './ExerciseExplanationPage';
 import FaqKidPage from '../games/FaqKidPage';
 import { nextListState, START_LIST, statusButton, tasksInMode, type ListEvent } from './activityList';
@@ -117,14 +112,7 @@ export default function ActivitiesPage() {
 
   return (
     <IonPage id="activities">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Activities</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Activities" backTo="/home" />
       <IonContent className="quests-kid-content">
         <IonSegment
           className="activities-tabs"

@@ -2,9 +2,9 @@ import { useMemo } from 'react';
 import { IonCard, IonCardContent, IonCardHeader, IonContent, IonPage } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { trashOutline } from 'ionicons/icons';
-import { paths, readTask } from '../records';
-import { collection } from '../platform/cloudStore';
-import { ClickButton, DialogHeader, useAlert, useLoading, useQuerySnapshot, useToast } from '../ui';
+import { paths, readTask, useQuerySnapshot } from '../records';
+import { collection } from '../platform';
+import { ClickButton, DialogHeader, useAlert, useLoading, useToast } from '../ui';
 import { taskStatusService, type ListedTask } from './TaskStatusService';
 import './quests.css';
 

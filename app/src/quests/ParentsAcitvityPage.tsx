@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/react';
-import { NO_STATUS, useFamilyKids, useKidRecord } from '../records';
-import { ClickButton, useAccount, useAlert, useBackForward, useLoading, useOnViewRef } from '../ui';
-import { ParentWorkPage } from '../parents/CustomNavigationPage';
+import { NO_STATUS, useFamilyKids, useKidRecord, useAccount } from '../records';
+import { ClickButton, useAlert, useBackForward, useLoading, useOnViewRef } from '../ui';
+import { ParentWorkPage } from '../ui/ParentWorkFrame';
 import { getExercisesForStatus, NO_EXERCISE, offeredExercise } from './exercises';
 import { taskStatusService } from './TaskStatusService';
 import { NEVER, readRepeatChoice, REPEAT_OPTIONS } from './repeat';

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestCloud, TEST_PASSWORD, uniqueEmail, type TestCloud } from '../../test/cloud';
 import { earnPoints, familyOnPhones } from '../../test/family';
 import { paths, readTask } from '../records';
-import type { Platform } from '../platform/platform';
-import { collectionRef, documentRef } from '../platform/storeClient';
+import { type Platform, doc, collection } from '../platform';
 import { START_STATUS, TaskStatusService, type NewTask, type TaskStatusRecord } from './TaskStatusService';
 
 let t: TestCloud;
@@ -17,7 +16,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-const read = async (p: Platform, path: string) => (await p.store.getDoc(documentRef(path))).data();
+const read = async (p: Platform, path: string) => (await p.store.getDoc(doc(path))).data();
 const totalOf = async (p: Platform, uid: string) => (await read(p, paths.kid(uid)))?.totalPoints;
 
 async function family() {
@@ -119,7 +118,7 @@ describe('the life of a task', () => {
     for (const path of [paths.parentTask(f.parentUid, id), paths.kidTask(f.kidUid, id)])
       expect(await read(f.parentPhone, path)).toMatchObject({ status: 'Completed' });
     expect(await totalOf(f.parentPhone, f.kidUid)).toBe(100);
-    const history = await f.parentPhone.store.getDocs(collectionRef(paths.pointsHistory(f.kidUid)));
+    const history = await f.parentPhone.store.getDocs(collection(paths.pointsHistory(f.kidUid)));
     expect(history.docs.map((d) => d.id)).toEqual([`task-${id}`]);
   });
 

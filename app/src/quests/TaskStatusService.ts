@@ -8,8 +8,7 @@ import {
   type WriteData,
 } from '@tumblewick/protocol';
 import { paths, readKid, readTask, seriesPath, type TaskRecord } from '../records';
-import { getPlatform, type Platform } from '../platform/platform';
-import { documentRef } from '../platform/storeClient';
+import { getPlatform, type Platform, doc } from '../platform';
 
 /** The last status change made on this device. */
 export interface TaskStatusRecord {
@@ -76,7 +75,7 @@ export class TaskStatusService {
   /** The kid's `totalPoints`; 0 without a kid record or without the field. */
   async getTotalPointsFromStore(kidUid: string): Promise<number> {
     try {
-      const snap = await this.p.store.getDoc(documentRef(paths.kid(kidUid)));
+      const snap = await this.p.store.getDoc(doc(paths.kid(kidUid)));
       return snap.exists() ? readKid(snap.data()).totalPoints : 0;
     } catch (error) {
       console.error('Error fetching total points:', error);
@@ -100,8 +99,8 @@ export class TaskStatusService {
     };
     await this.p.store
       .batch()
-      .set(documentRef(paths.parentTask(task.parentId, id)), fields)
-      .set(documentRef(paths.kidTask(task.userId, id)), fields)
+      .set(doc(paths.parentTask(task.parentId, id)), fields)
+      .set(doc(paths.kidTask(task.userId, id)), fields)
       .commit();
     return id;
   }
@@ -133,9 +132,9 @@ export class TaskStatusService {
     const day = repeat === 'weekly' ? weekday : null;
     await this.p.store
       .batch()
-      .set(documentRef(paths.parentTask(task.parentId, taskId)), fields)
-      .set(documentRef(paths.kidTask(task.userId, taskId)), fields)
-      .set(documentRef(seriesPath(seriesId)), {
+      .set(doc(paths.parentTask(task.parentId, taskId)), fields)
+      .set(doc(paths.kidTask(task.userId, taskId)), fields)
+      .set(doc(seriesPath(seriesId)), {
         userId: task.userId,
         parentId: task.parentId,
         description: task.description,
@@ -157,7 +156,7 @@ export class TaskStatusService {
   async stopSeries(seriesId: string): Promise<void> {
     await this.p.store
       .batch()
-      .delete(documentRef(seriesPath(seriesId)))
+      .delete(doc(seriesPath(seriesId)))
       .commit();
   }
 
@@ -169,11 +168,8 @@ export class TaskStatusService {
    */
   async reportTaskDone(kidUid: string, task: ListedTask): Promise<boolean> {
     if (task.status === 'Completed') return false;
-    const batch = this.p.store
-      .batch()
-      .update(documentRef(paths.kidTask(kidUid, task.id)), { status: 'Waiting' });
-    if (task.parentId)
-      batch.update(documentRef(paths.parentTask(task.parentId, task.id)), { status: 'Waiting' });
+    const batch = this.p.store.batch().update(doc(paths.kidTask(kidUid, task.id)), { status: 'Waiting' });
+    if (task.parentId) batch.update(doc(paths.parentTask(task.parentId, task.id)), { status: 'Waiting' });
     try {
       await batch.commit();
     } catch (e) {
@@ -190,8 +186,8 @@ export class TaskStatusService {
     task: Pick<ListedTask, 'id' | 'userId' | 'parentId'>,
     kidUid = task.userId,
   ): Promise<void> {
-    const batch = this.p.store.batch().delete(documentRef(paths.kidTask(kidUid, task.id)));
-    if (task.parentId) batch.delete(documentRef(paths.parentTask(task.parentId, task.id)));
+    const batch = this.p.store.batch().delete(doc(paths.kidTask(kidUid, task.id)));
+    if (task.parentId) batch.delete(doc(paths.parentTask(task.parentId, task.id)));
     await batch.commit();
   }
 
@@ -205,9 +201,9 @@ export class TaskStatusService {
     task: Pick<ListedTask, 'id' | 'userId' | 'parentId' | 'otherTasks' | 'additionalTasks'>,
   ): Promise<ConfirmOutcome> {
     const outcome = await this.p.store.runTransaction<ConfirmOutcome>(async (tx) => {
-      const parentRef = documentRef(paths.parentTask(task.parentId, task.id));
-      const kidCopyRef = documentRef(paths.kidTask(task.userId, task.id));
-      const kidRef = documentRef(paths.kid(task.userId));
+      const parentRef = doc(paths.parentTask(task.parentId, task.id));
+      const kidCopyRef = doc(paths.kidTask(task.userId, task.id));
+      const kidRef = doc(paths.kid(task.userId));
       const parentCopy = await tx.get(parentRef);
       if (!parentCopy.exists()) throw new CloudError('not-found', `The task ${task.id} no longer exists.`);
       if (readTask(parentCopy.data()).status === 'Completed') return { confirmed: false, points: 0 };
@@ -222,7 +218,7 @@ export class TaskStatusService {
       else if (points > 0 && stored) {
         const balance = readKid(kid.data()).totalPoints + points;
         tx.update(kidRef, { totalPoints: balance });
-        tx.set(documentRef(paths.pointsEntry(task.userId, pointsEntryId.task(task.id))), {
+        tx.set(doc(paths.pointsEntry(task.userId, pointsEntryId.task(task.id))), {
           amount: points,
           balance,
           reason: 'task',

@@ -1,5 +1,5 @@
-import { collection, getDocs, limit, orderBy, query } from '../platform/cloudStore';
-import { authService } from '../accounts/AuthService';
+import { collection, getDocs, limit, orderBy, query } from '../platform';
+import { authService } from '../records/accounts/AuthService';
 import { paths } from '../records';
 import { readDateTime, signOutsNewestFirst, type SignOut } from './activityDuration';
 

@@ -1,8 +1,21 @@
-// Live records for screens: each document is followed once, and a snapshot is applied only when
-// the stored version changed, so the fresh snapshot that follows a reconnect changes nothing.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// Live records for screens: each document is followed once, however many screens and dialogs
+// show it (one listener per path, released with the last of them), and a snapshot is applied only
+// when the stored version changed, so the fresh snapshot that follows a reconnect changes nothing.
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { CloudError, DocumentData } from '@tumblewick/protocol';
-import { collection, doc, limit, onSnapshot, orderBy, query } from '../platform/cloudStore';
+import {
+  collection,
+  doc,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  type CollectionReference,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from '../platform/cloudStore';
+import { getPlatform, type Platform } from '../platform/platform';
 import {
   paths,
   readKid,
@@ -12,6 +25,83 @@ import {
   type ParentRecord,
   type PointsEntry,
 } from './model';
+
+interface Follower {
+  next(snap: DocumentSnapshot): void;
+  fail(error: CloudError): void;
+}
+
+/** One document's listener and everyone following it. */
+interface Channel {
+  followers: Set<Follower>;
+  last: DocumentSnapshot | undefined;
+  error: CloudError | undefined;
+  stop(): void;
+}
+
+const channels = new WeakMap<Platform, Map<string, Channel>>();
+
+/**
+ * Follows one document through the one listener kept for its path: a follower that joins late
+ * hears the latest snapshot at once. The listener stops with the last follower, or when the cloud
+ * refuses it (an `unavailable` error is not an end: the snapshot still comes once the cloud answers).
+ */
+export function followDoc(
+  path: string,
+  next: (snap: DocumentSnapshot) => void,
+  fail: (error: CloudError) => void,
+  platform: Platform = getPlatform(),
+): () => void {
+  let open = channels.get(platform);
+  if (!open) channels.set(platform, (open = new Map()));
+  const byPath = open;
+  let channel = byPath.get(path);
+  if (!channel) {
+    const ch: Channel = { followers: new Set(), last: undefined, error: undefined, stop: () => {} };
+    byPath.set(path, ch);
+    let ended = false;
+    let stopped = false;
+    const unsubscribe = platform.store.onDocSnapshot(
+      doc(path),
+      (snap) => {
+        if (snap.stamp === ch.last?.stamp) return;
+        ch.last = snap;
+        ch.error = undefined;
+        for (const f of [...ch.followers]) f.next(snap);
+      },
+      (error) => {
+        ch.error = error;
+        if (error.code !== 'unavailable') {
+          ended = true;
+          if (byPath.get(path) === ch) byPath.delete(path);
+        }
+        for (const f of [...ch.followers]) f.fail(error);
+      },
+    );
+    ch.stop = () => {
+      if (stopped) return;
+      stopped = true;
+      unsubscribe();
+    };
+    if (ended) ch.stop();
+    channel = ch;
+  }
+  const ch = channel;
+  const follower: Follower = { next, fail };
+  ch.followers.add(follower);
+  if (ch.last) next(ch.last);
+  else if (ch.error) fail(ch.error);
+  return () => {
+    if (!ch.followers.delete(follower) || ch.followers.size > 0) return;
+    ch.stop();
+    if (byPath.get(path) === ch) byPath.delete(path);
+  };
+}
+
+/** How many documents this phone follows now (each with one listener). */
+export function followedPaths(platform: Platform = getPlatform()): string[] {
+  return [...(channels.get(platform)?.keys() ?? [])];
+}
 
 export interface LiveRecord<T> {
   /** The record read with its defaults; undefined until the first snapshot and while it does not exist. */
@@ -54,12 +144,9 @@ export function useLiveDoc<T>(
   useEffect(() => {
     setState({ ...idle(!!path), of: path });
     if (!path) return;
-    let held: string | null = null;
-    return onSnapshot(
-      doc(path),
+    return followDoc(
+      path,
       (snap) => {
-        if (snap.stamp === held) return;
-        held = snap.stamp;
         const data = snap.data();
         setState({
           record: data ? readRef.current(data, snap.id) : undefined,
@@ -146,7 +233,6 @@ export function useParentKids(parentUid: string | null | undefined): LiveKids {
     if (!parentUid) return;
     let ids: string[] | null = null;
     let parentVersion: number | null = null;
-    let parentStamp: string | null = null;
     let parent: ParentRecord | undefined;
     const copies = new Map<string, ParentKid | null>(); // null: answered, missing
     const stops = new Map<string, () => void>();
@@ -162,11 +248,9 @@ export function useParentKids(parentUid: string | null | undefined): LiveKids {
       console.error('Error fetching parent document:', e);
       setState((s) => ({ ...s, loading: false, error: e }));
     };
-    const stopParent = onSnapshot(
-      doc(paths.parent(parentUid)),
+    const stopParent = followDoc(
+      paths.parent(parentUid),
       (snap) => {
-        if (snap.stamp === parentStamp) return;
-        parentStamp = snap.stamp;
         parentVersion = snap.version;
         // An answer after "nothing kept, no cloud": the cloud is back.
         if (error?.code === 'unavailable') error = undefined;
@@ -182,14 +266,11 @@ export function useParentKids(parentUid: string | null | undefined): LiveKids {
         ids = next;
         for (const id of next) {
           if (stops.has(id)) continue;
-          let held: string | null = null;
           stops.set(
             id,
-            onSnapshot(
-              doc(paths.parentKidCopy(parentUid, id)),
+            followDoc(
+              paths.parentKidCopy(parentUid, id),
               (copy) => {
-                if (copy.stamp === held) return;
-                held = copy.stamp;
                 if (error?.code === 'unavailable') error = undefined;
                 const data = copy.data();
                 copies.set(
@@ -333,4 +414,44 @@ export function usePointsHistory(kidUid: string | null | undefined, last?: numbe
     );
   }, [kidUid, last, of]);
   return state.of === of ? state : { entries: [], loading: !!of, error: undefined };
+}
+
+export interface Live<T> {
+  /** undefined until the first snapshot. */
+  snap: T | undefined;
+  error: CloudError | undefined;
+  loading: boolean;
+}
+
+/** A live query or collection, released when the screen goes away. */
+export function useQuerySnapshot(q: Query | CollectionReference | null): Live<QuerySnapshot> {
+  const key = q ? JSON.stringify(q) : null;
+  const [state, setState] = useState<Live<QuerySnapshot>>({
+    snap: undefined,
+    error: undefined,
+    loading: !!q,
+  });
+  const currentQuery = useEffectEvent(() => q);
+  useEffect(() => {
+    const query = currentQuery();
+    if (!query) {
+      setState({ snap: undefined, error: undefined, loading: false });
+      return;
+    }
+    setState({ snap: undefined, error: undefined, loading: true });
+    let held: string | null = null;
+    return onSnapshot(
+      query,
+      (snap) => {
+        // The same documents at the same versions: nothing changed.
+        const versions = snap.stamp;
+        if (versions === held) return;
+        held = versions;
+        setState({ snap, error: undefined, loading: false });
+      },
+      (error) => setState((s) => ({ ...s, error, loading: false })),
+    );
+    // keyed by the query's content, not its identity
+  }, [key]);
+  return state;
 }

@@ -1,11 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { IonPage, useIonRouter } from '@ionic/react';
 import { matchPath } from 'react-router-dom';
-import { accounts } from '../platform/accounts';
-import { judgeAccess, knownRole, lookUpRole, type RouteAccess, type Verdict } from './access';
+import { accountRole, knownRole, signedInAccount } from '../records';
+import { judgeAccess, type RouteAccess, type Verdict } from './access';
 
 function verdictNow(access: RouteAccess): Verdict {
-  const account = accounts.currentUser();
+  const account = signedInAccount();
   return judgeAccess(access, account, account ? knownRole(account.uid) : undefined);
 }
 
@@ -42,14 +42,14 @@ export function RouteGuard({
     const now = verdictNow(access);
     settle(now);
     if (!('pending' in now)) return;
-    lookUpRole(accounts.currentUser()!.uid)
+    accountRole(signedInAccount()!.uid)
       .catch((e: unknown) => {
         console.error('Error reading the account role:', e);
         return null;
       })
       .then((role) => {
         if (entry.current !== round || !onViewRef.current) return;
-        settle(judgeAccess(access, accounts.currentUser(), role));
+        settle(judgeAccess(access, signedInAccount(), role));
       });
   });
   useEffect(() => {

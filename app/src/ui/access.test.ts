@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Account } from '../platform/accounts';
-import { judgeAccess, type AccountRole, type RouteAccess } from './access';
+import type { AccountRole } from '../records';
+import { judgeAccess, type RouteAccess } from './access';
 
 const account = (over: Partial<Account> = {}): Account => ({
   uid: 'u1',

@@ -23,11 +23,13 @@ export function BalloonBoardPage<L extends BalloonLabel>(props: BalloonBoardProp
   const pop = useScreenPlayer(GAME_SOUNDS.pop);
 
   const tap = (row: number, col: number) => {
-    const result = popBalloon(labels, game, row, col);
-    if (!result.popped) return;
-    setGame(result.game);
-    pop.play();
-    if (result.won) playYay();
+    const step = popBalloon(labels, game, row, col);
+    if (step.effects.length === 0) return;
+    setGame(step.state);
+    for (const effect of step.effects) {
+      if (effect === 'popped') pop.play();
+      else playYay();
+    }
   };
 
   const widest = Math.max(...rowSizes);

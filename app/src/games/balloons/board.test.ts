@@ -88,17 +88,16 @@ describe.each([
     let game = initializeBalloons(ls, rows, seeded(3));
     // the second label before the first does nothing
     const early = popBalloon(ls, game, ...find(game, ls[1]));
-    expect(early).toEqual({ game, popped: false, won: false });
+    expect(early).toEqual({ state: game, effects: [] });
 
     for (const [i, label] of ls.entries()) {
       const at = find(game, label);
       const step = popBalloon(ls, game, ...at);
-      expect(step.popped).toBe(true);
-      expect(step.won).toBe(i === ls.length - 1);
-      game = step.game;
+      expect(step.effects).toEqual(i === ls.length - 1 ? ['popped', 'won'] : ['popped']);
+      game = step.state;
       expect(game.balloonRows[at[0]][at[1]].popped).toBe(true);
       // tapping the popped place again does nothing
-      expect(popBalloon(ls, game, ...at)).toEqual({ game, popped: false, won: false });
+      expect(popBalloon(ls, game, ...at)).toEqual({ state: game, effects: [] });
     }
     expect(game.showWinPopup).toBe(true);
     expect(game.balloonRows.flat().every((b) => b.popped)).toBe(true);
@@ -107,9 +106,9 @@ describe.each([
 
   it('keeps the expected label after a wrong tap in mid-game', () => {
     let game = initializeBalloons(ls, rows, seeded(5));
-    for (const label of ls.slice(0, 3)) game = popBalloon(ls, game, ...find(game, label)).game;
+    for (const label of ls.slice(0, 3)) game = popBalloon(ls, game, ...find(game, label)).state;
     const wrong = popBalloon(ls, game, ...find(game, ls[4]));
-    expect(wrong.popped).toBe(false);
-    expect(expectedNext(ls, wrong.game)).toBe(ls[3]);
+    expect(wrong.effects).toEqual([]);
+    expect(expectedNext(ls, wrong.state)).toBe(ls[3]);
   });
 });

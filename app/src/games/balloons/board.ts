@@ -1,3 +1,4 @@
+import type { Step } from '../frame/step';
 import { fisherYates } from '../frame/shuffle';
 
 export const BALLOON_COLORS = ['#f39c12', '#e74c3c', '#3498db', '#e67e22'] as const;
@@ -57,6 +58,9 @@ export function expectedNext<L extends BalloonLabel>(
   return labels[game.expectedIndex];
 }
 
+/** A balloon popped (its sound), and the last one popped (the cheer). */
+export type BalloonEffect = 'popped' | 'won';
+
 /**
  * A tap on the balloon at (row, col). Only the expected, unpopped balloon reacts: it pops and the
  * next label is expected; the last one wins. Any other tap gives back the same game.
@@ -66,15 +70,18 @@ export function popBalloon<L extends BalloonLabel>(
   game: BalloonGame<L>,
   row: number,
   col: number,
-): { game: BalloonGame<L>; popped: boolean; won: boolean } {
+): Step<BalloonGame<L>, BalloonEffect> {
   const balloon = game.balloonRows[row]?.[col];
   if (!balloon || balloon.popped || balloon.label !== expectedNext(labels, game)) {
-    return { game, popped: false, won: false };
+    return { state: game, effects: [] };
   }
   const balloonRows = game.balloonRows.map((r, i) =>
     i === row ? r.map((b, j) => (j === col ? { ...b, popped: true } : b)) : r,
   );
   const expectedIndex = game.expectedIndex + 1;
   const won = expectedIndex >= game.totalBalloons;
-  return { game: { ...game, balloonRows, expectedIndex, showWinPopup: won }, popped: true, won };
+  return {
+    state: { ...game, balloonRows, expectedIndex, showWinPopup: won },
+    effects: won ? ['popped', 'won'] : ['popped'],
+  };
 }

@@ -22,3 +22,4 @@ export {
   type GameSound,
 } from './sounds';
 export { fisherYates } from './shuffle';
+export type { Step } from './step';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { CLICK_SOUND, createPlayer, playClick, playClip, type Player } from '../../platform/sound';
+import { CLICK_SOUND, createPlayer, playClick, playClip, type Player } from '../../platform';
 
 export const GAME_SOUNDS = {
   click: CLICK_SOUND,

@@ -36,8 +36,8 @@ export function GuessingGamePage({
 }: GuessingGameProps) {
   const [game, setGame] = useState(newGuessingGame);
   const apply = (step: Step) => {
-    setGame(step.game);
-    for (const s of step.sounds) playGameSound(s);
+    setGame(step.state);
+    for (const s of step.effects) playGameSound(s);
   };
   const item = currentItem(animals, game);
   const panelUp = game.showWelcomeMessage || game.showWinPopup || game.showLosePopup;

@@ -22,8 +22,8 @@ function play(items: readonly GuessItem[], picks: ('right' | 'wrong')[]) {
   for (const pick of picks) {
     shown.push(currentItem(items, game)!.name);
     const step = checkAnswer(items, game, pick === 'right' ? rightFor(items, game) : wrongFor(items, game));
-    sounds.push(step.sounds);
-    game = step.game;
+    sounds.push(step.effects);
+    game = step.state;
   }
   return { game, sounds, shown };
 }
@@ -62,7 +62,7 @@ describe.each([
     expect(game).toMatchObject({ hearts: 0, showLosePopup: true, showWinPopup: false });
     expect(sounds.at(-1)).toEqual(['sad', 'click']);
     // the lost game takes no more picks
-    expect(checkAnswer(items, game, items[0].name)).toEqual({ game, sounds: [] });
+    expect(checkAnswer(items, game, items[0].name)).toEqual({ state: game, effects: [] });
   });
 
   it('wins with one heart after two wrong picks and then all right', () => {
@@ -77,12 +77,12 @@ describe('the buttons and Retry', () => {
     let game = startGame(NUMBER_WORDS, newGuessingGame(), () => 0.9999);
     const before = game.shuffledNames;
     expect(before).toEqual(NUMBER_WORDS.map((i) => i.name));
-    const wrong = checkAnswer(NUMBER_WORDS, game, 'Ten').game;
+    const wrong = checkAnswer(NUMBER_WORDS, game, 'Ten').state;
     expect(wrong.hearts).toBe(2);
     expect(wrong.shuffledNames).toBe(before);
     expect(currentItem(NUMBER_WORDS, wrong)!.name).toBe('One');
 
-    game = checkAnswer(NUMBER_WORDS, wrong, 'One', () => 0).game;
+    game = checkAnswer(NUMBER_WORDS, wrong, 'One', () => 0).state;
     expect(currentItem(NUMBER_WORDS, game)!.name).toBe('Two');
     expect(game.shuffledNames).not.toEqual(before);
     expect([...game.shuffledNames].sort()).toEqual([...before].sort());
@@ -92,7 +92,7 @@ describe('the buttons and Retry', () => {
     let game = startGame(COLORS, newGuessingGame());
     const hearts = [game.hearts];
     for (const pick of ['Pink', 'Orange', 'Pink', 'Yellow', 'Pink']) {
-      game = checkAnswer(COLORS, game, pick).game;
+      game = checkAnswer(COLORS, game, pick).state;
       hearts.push(game.hearts);
     }
     expect(hearts).toEqual([3, 2, 2, 1, 1, 0]);

@@ -1,5 +1,6 @@
 import { fisherYates } from '../frame/shuffle';
 import type { GameSound } from '../frame/sounds';
+import type { Step as GameStep } from '../frame/step';
 
 export interface GuessItem {
   name: string;
@@ -20,10 +21,7 @@ export interface GuessingGame {
 }
 
 /** A step of the game and the sounds it plays, in order. */
-export interface Step {
-  game: GuessingGame;
-  sounds: GameSound[];
-}
+export type Step = GameStep<GuessingGame, GameSound>;
 
 type Random = () => number;
 
@@ -86,16 +84,16 @@ export function checkAnswer(
   random: Random = Math.random,
 ): Step {
   const item = currentItem(animals, game);
-  if (!item || game.showWinPopup || game.showLosePopup) return { game, sounds: [] };
+  if (!item || game.showWinPopup || game.showLosePopup) return { state: game, effects: [] };
   if (picked === item.name) {
     if (game.currentAnimalIndex === animals.length - 1) {
-      return { game: { ...game, showWinPopup: true }, sounds: ['yay', 'click'] };
+      return { state: { ...game, showWinPopup: true }, effects: ['yay', 'click'] };
     }
-    return { game: nextRound(animals, game, random), sounds: ['click'] };
+    return { state: nextRound(animals, game, random), effects: ['click'] };
   }
   const hearts = game.hearts - 1;
-  if (hearts <= 0) return { game: { ...game, hearts: 0, showLosePopup: true }, sounds: ['sad', 'click'] };
-  return { game: { ...game, hearts }, sounds: ['click'] };
+  if (hearts <= 0) return { state: { ...game, hearts: 0, showLosePopup: true }, effects: ['sad', 'click'] };
+  return { state: { ...game, hearts }, effects: ['click'] };
 }
 
 /** Retry, from either panel (whose press plays the click sound): back to the instructions. */

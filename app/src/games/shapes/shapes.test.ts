@@ -42,21 +42,25 @@ describe('shape names', () => {
 
 describe('moving through the shapes', () => {
   it('a right name moves on and clears the field; a wrong or empty one keeps both', () => {
-    expect(nextShape(0, 'Circle')).toEqual({ currentShapeIndex: 1, textInput: '', completed: false });
+    expect(nextShape(0, 'Circle')).toEqual({ state: { currentShapeIndex: 1, textInput: '' }, effects: [] });
     expect(nextShape(1, 'circle')).toEqual({
-      currentShapeIndex: 1,
-      textInput: 'circle',
-      toast: WRONG_NAME,
-      completed: false,
+      state: { currentShapeIndex: 1, textInput: 'circle' },
+      effects: [{ kind: 'toast', message: WRONG_NAME }],
     });
-    expect(nextShape(1, '')).toMatchObject({ currentShapeIndex: 1, toast: EMPTY_NAME });
+    expect(nextShape(1, '')).toEqual({
+      state: { currentShapeIndex: 1, textInput: '' },
+      effects: [{ kind: 'toast', message: EMPTY_NAME }],
+    });
   });
 
   it('naming the heart shows the diamond without completing; naming the diamond completes', () => {
     const toDiamond = nextShape(6, 'heart');
-    expect(toDiamond).toEqual({ currentShapeIndex: 7, textInput: '', completed: false });
-    expect(nextShape(7, 'star')).toMatchObject({ toast: WRONG_NAME, completed: false });
-    expect(nextShape(7, 'Diamond')).toEqual({ currentShapeIndex: 7, textInput: '', completed: true });
+    expect(toDiamond).toEqual({ state: { currentShapeIndex: 7, textInput: '' }, effects: [] });
+    expect(nextShape(7, 'star').effects).toEqual([{ kind: 'toast', message: WRONG_NAME }]);
+    expect(nextShape(7, 'Diamond')).toEqual({
+      state: { currentShapeIndex: 7, textInput: '' },
+      effects: [{ kind: 'completed' }],
+    });
   });
 
   it('Previous stops at the first shape', () => {
@@ -68,8 +72,8 @@ describe('moving through the shapes', () => {
     const completed: boolean[] = [];
     for (const shape of shapes) {
       const step = nextShape(index, getCurrentShapeName(shape).toUpperCase());
-      completed.push(step.completed);
-      index = step.currentShapeIndex;
+      completed.push(step.effects.some((e) => e.kind === 'completed'));
+      index = step.state.currentShapeIndex;
     }
     expect(completed).toEqual([false, false, false, false, false, false, false, true]);
   });

@@ -1,3 +1,5 @@
+import type { Step } from '../frame/step';
+
 export interface Shape {
   image: string;
   description: string;
@@ -31,14 +33,17 @@ export function checkShapeName(typed: string, shape: Shape): ShapeCheck {
   return typed.toLowerCase() === getCurrentShapeName(shape).toLowerCase() ? 'right' : 'wrong';
 }
 
-export interface ShapeStep {
+export interface ShapeState {
   currentShapeIndex: number;
   textInput: string;
-  /** The toast to show, if any. */
-  toast?: string;
-  /** Every shape, the last included, has been named. */
-  completed: boolean;
 }
+
+export type ShapeEffect =
+  | { kind: 'toast'; message: string }
+  /** Every shape, the last included, has been named. */
+  | { kind: 'completed' };
+
+export type ShapeStep = Step<ShapeState, ShapeEffect>;
 
 export const EMPTY_NAME = 'Please enter the shape name.';
 export const WRONG_NAME = 'Incorrect shape name. Please try again.';
@@ -49,10 +54,15 @@ export const WRONG_NAME = 'Incorrect shape name. Please try again.';
  */
 export function nextShape(currentShapeIndex: number, textInput: string): ShapeStep {
   const check = checkShapeName(textInput, shapes[currentShapeIndex]);
-  if (check === 'empty') return { currentShapeIndex, textInput, toast: EMPTY_NAME, completed: false };
-  if (check === 'wrong') return { currentShapeIndex, textInput, toast: WRONG_NAME, completed: false };
-  if (currentShapeIndex === shapes.length - 1) return { currentShapeIndex, textInput: '', completed: true };
-  return { currentShapeIndex: currentShapeIndex + 1, textInput: '', completed: false };
+  const toast = (message: string): ShapeStep => ({
+    state: { currentShapeIndex, textInput },
+    effects: [{ kind: 'toast', message }],
+  });
+  if (check === 'empty') return toast(EMPTY_NAME);
+  if (check === 'wrong') return toast(WRONG_NAME);
+  if (currentShapeIndex === shapes.length - 1)
+    return { state: { currentShapeIndex, textInput: '' }, effects: [{ kind: 'completed' }] };
+  return { state: { currentShapeIndex: currentShapeIndex + 1, textInput: '' }, effects: [] };
 }
 
 export function prevShape(currentShapeIndex: number): number {

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { paths, type KidRecord, type LiveRecord } from '../../records';
-import { doc, updateDoc } from '../../platform/cloudStore';
-import { authService } from '../../accounts/AuthService';
+import { doc, updateDoc } from '../../platform';
 import { DECAY_PERIOD_MS, decayHealth, readPetHealth } from '../health';
 import { localToday, restingUntil } from '../rest';
 
@@ -32,6 +31,8 @@ export function usePetHealth(
   }, []);
   const storedRest = kid.data?.petRestsUntil;
   useEffect(() => void restNow(), [storedRest, restNow]);
+  const uidRef = useRef(uid);
+  uidRef.current = uid;
 
   const setHealth = (value: number) => {
     healthRef.current = value;
@@ -42,8 +43,9 @@ export function usePetHealth(
     setHealth(value);
     writesRef.current = writesRef.current.then(async () => {
       try {
-        const user = await authService.getCurrentUser();
-        await updateDoc(doc(paths.kid(user.uid)), { petHealth: value });
+        const id = uidRef.current;
+        if (!id) throw new Error('User not found.');
+        await updateDoc(doc(paths.kid(id)), { petHealth: value });
         console.log('Pet health updated successfully.');
       } catch (error) {
         console.error('Error updating pet health:', error);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createLoop, playClick, type Loop } from '../../platform/sound';
+import { createLoop, playClick, type Loop } from '../../platform';
 
 export const PET_MUSIC = '/assets/Happy Short 1.m4a';
 

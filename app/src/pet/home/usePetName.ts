@@ -1,14 +1,11 @@
 import { useEffect, useState } from 'react';
 import { paths, type KidRecord, type LiveRecord } from '../../records';
-import { doc, updateDoc } from '../../platform/cloudStore';
-import { playClick } from '../../platform/sound';
+import { doc, updateDoc, playClick } from '../../platform';
 import { useToast } from '../../ui';
-import { authService } from '../../accounts/AuthService';
-import type { Account } from '../../platform/accounts';
 import { checkPetName } from '../rename';
 
 /** The pet's name as stored, and renaming it. */
-export function usePetName(kid: LiveRecord<KidRecord>) {
+export function usePetName(uid: string | null, kid: LiveRecord<KidRecord>) {
   const showToast = useToast();
   const [petName, setPetName] = useState<string | null>(null);
   const [editMode, setEditMode] = useState(false);
@@ -30,12 +27,7 @@ export function usePetName(kid: LiveRecord<KidRecord>) {
   };
 
   const saveNewPetName = async () => {
-    let user: Account;
-    try {
-      user = await authService.getCurrentUser();
-    } catch {
-      return;
-    }
+    if (!uid) return;
     playClick();
     const check = checkPetName(newPetName);
     if (!check.ok) {
@@ -43,7 +35,7 @@ export function usePetName(kid: LiveRecord<KidRecord>) {
       return;
     }
     try {
-      await updateDoc(doc(paths.kid(user.uid)), { petName: check.name });
+      await updateDoc(doc(paths.kid(uid)), { petName: check.name });
       setPetName(check.name);
       setEditMode(false);
     } catch (error) {

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PET_FILES, paths, type KidRecord, type LiveRecord } from '../../records';
-import { doc, updateDoc } from '../../platform/cloudStore';
-import { getDownloadUrl } from '../../platform/files';
+import { doc, updateDoc, getDownloadUrl } from '../../platform';
 import { useLoading } from '../../ui';
 import { findHealthRange } from '../health';
 import { petBodyService } from '../PetBodyService';

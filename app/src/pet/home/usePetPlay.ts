@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { playClick, playClip } from '../../platform/sound';
+import { playClick, playClip } from '../../platform';
 import { feedHealth, nextPokeCount } from '../health';
 import { rectsOverlap } from '../overlap';
 

@@ -1,10 +1,12 @@
 import { CloudError, type DocumentData } from '@tumblewick/protocol';
-import type { Account } from '../platform/accounts';
-import type { AccountSession } from '../platform/accountsClient';
-import { getPlatform, type Platform } from '../platform/platform';
-import { collectionRef, documentRef, type Query, type StoreClient } from '../platform/storeClient';
-import { arrayUnion, where, query } from '../platform/cloudStore';
+import type { Account } from '../../platform/accounts';
+import type { AccountSession } from '../../platform/accountsClient';
+import { getPlatform, type Platform } from '../../platform/platform';
+import type { StoreClient } from '../../platform/storeClient';
+import { arrayUnion, collection, doc, query, where, type Query } from '../../platform/cloudStore';
 import {
+  accountRole,
+  signedInAccount,
   LOGIN_TIME_KEY,
   KID_ROLE,
   PARENT_ROLE,
@@ -13,27 +15,19 @@ import {
   readParent,
   type ActivityLogEntry,
   type Role,
-} from '../records';
+} from '..';
 
-/** Shared by both account services. */
-export async function roleOf(platform: Platform, uid: string, readBoth: boolean): Promise<Role | null> {
-  const store = platform.store;
-  if (!readBoth) {
-    if ((await store.getDoc(documentRef(paths.kid(uid)))).exists()) return KID_ROLE;
-    return (await store.getDoc(documentRef(paths.parent(uid)))).exists() ? PARENT_ROLE : null;
-  }
-  const [kid, parent] = await Promise.all([
-    store.getDoc(documentRef(paths.kid(uid))),
-    store.getDoc(documentRef(paths.parent(uid))),
-  ]);
-  return kid.exists() ? KID_ROLE : parent.exists() ? PARENT_ROLE : null;
+/** A kid or a parent, by the one role lookup the route guard uses too; anything else is neither. */
+export async function roleOf(platform: Platform, uid: string, bothAtOnce: boolean): Promise<Role | null> {
+  const role = await accountRole(uid, { platform, bothAtOnce });
+  return role === KID_ROLE || role === PARENT_ROLE ? role : null;
 }
 
 /** Parent records keep the account's e-mail, which the Account Service keeps in lower case. */
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 export function parentsByEmail(email: string): Query {
-  return query(collectionRef(paths.parents), where('email', '==', normalizeEmail(email)));
+  return query(collection(paths.parents), where('email', '==', normalizeEmail(email)));
 }
 
 export type RegistrationFailure = 'parent-lookup-failed' | 'parent-not-found';
@@ -59,12 +53,12 @@ async function writeKidRecords(
   parentUid: string | null,
 ): Promise<void> {
   await store.runTransaction(async (tx) => {
-    const kidRef = documentRef(paths.kid(kidUid));
+    const kidRef = doc(paths.kid(kidUid));
     if (!parentUid) {
       tx.set(kidRef, record);
       return;
     }
-    const parentRef = documentRef(paths.parent(parentUid));
+    const parentRef = doc(paths.parent(parentUid));
     const parent = await tx.get(parentRef);
     const data = parent.data();
     if (!data) throw new CloudError('not-found', 'Parent document does not exist');
@@ -72,8 +66,8 @@ async function writeKidRecords(
     const users = old.includes(kidUid) ? old : [...old, kidUid];
     tx.set(kidRef, record);
     tx.update(parentRef, { users });
-    tx.set(documentRef(paths.parentKidCopy(parentUid, kidUid)), record);
-    tx.set(documentRef(paths.kidParentCopy(kidUid, parentUid)), { ...data, users });
+    tx.set(doc(paths.parentKidCopy(parentUid, kidUid)), record);
+    tx.set(doc(paths.kidParentCopy(kidUid, parentUid)), { ...data, users });
   });
 }
 
@@ -83,11 +77,6 @@ export class AuthService {
 
   private get p(): Platform {
     return this.platform ?? getPlatform();
-  }
-
-  async isAuthenticated(): Promise<boolean> {
-    await this.p.accounts.ready;
-    return this.p.accounts.currentUser() !== null;
   }
 
   /**
@@ -157,9 +146,7 @@ export class AuthService {
       }
       let unfinished = false;
       try {
-        const kid = await this.p.store
-          .asSession(session.token)
-          .getDoc(documentRef(paths.kid(session.account.uid)));
+        const kid = await this.p.store.asSession(session.token).getDoc(doc(paths.kid(session.account.uid)));
         unfinished = !kid.exists();
       } finally {
         if (!unfinished) await accounts.revokeSession(session);
@@ -181,7 +168,7 @@ export class AuthService {
 
   async saveUserToParent(parentUid: string, kid: Pick<Account, 'uid'>): Promise<void> {
     try {
-      const ref = documentRef(paths.parent(parentUid));
+      const ref = doc(paths.parent(parentUid));
       const snap = await this.p.store.getDoc(ref);
       if (!snap.exists()) throw new CloudError('not-found', `Parent record ${parentUid} not found.`);
       if (readParent(snap.data()).users.includes(kid.uid)) return;
@@ -195,7 +182,7 @@ export class AuthService {
 
   async addUserDataToStore(uid: string, record: DocumentData): Promise<void> {
     try {
-      await this.p.store.setDoc(documentRef(paths.kid(uid)), record);
+      await this.p.store.setDoc(doc(paths.kid(uid)), record);
     } catch (error) {
       console.error('Error adding user data to store:', error);
       throw error;
@@ -219,7 +206,7 @@ export class AuthService {
 
   async updateUserActivity(uid: string, entry: ActivityLogEntry): Promise<void> {
     try {
-      await this.p.store.addDoc(collectionRef(paths.activityLogs(uid)), { ...entry });
+      await this.p.store.addDoc(collection(paths.activityLogs(uid)), { ...entry });
     } catch (error) {
       console.error('Error updating user activity:', error);
       throw error;
@@ -233,7 +220,7 @@ export class AuthService {
   /** Logs the session's length first; if that write fails the kid stays signed in. */
   async signOut(): Promise<void> {
     await this.p.accounts.ready;
-    const user = this.p.accounts.currentUser();
+    const user = signedInAccount(this.p);
     if (user) {
       const now = new Date();
       await this.updateUserActivity(user.uid, {
@@ -244,14 +231,9 @@ export class AuthService {
     await this.p.accounts.signOut();
   }
 
-  async getProfile(): Promise<Account | null> {
-    await this.p.accounts.ready;
-    return this.p.accounts.currentUser();
-  }
-
   async getUserDataByUid(uid: string): Promise<DocumentData> {
     try {
-      const snap = await this.p.store.getDoc(documentRef(paths.kid(uid)));
+      const snap = await this.p.store.getDoc(doc(paths.kid(uid)));
       const data = snap.data();
       if (!data) throw new CloudError('not-found', 'User data not found.');
       return data;
@@ -259,17 +241,6 @@ export class AuthService {
       console.error('Error fetching user data:', error);
       throw error;
     }
-  }
-
-  async getCurrentUser(): Promise<Account> {
-    await this.p.accounts.ready;
-    const user = this.p.accounts.currentUser();
-    if (!user) {
-      const error = new CloudError('auth/no-current-user', 'User not found.');
-      console.error('Error getting current user:', error.message);
-      throw error;
-    }
-    return user;
   }
 }
 

@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { playClick } from '../platform/sound';
-import { DashboardButton, Picture, untilNavigated, useOnce } from '../ui';
+import { DashboardButton } from './DashboardButton';
+import { untilNavigated, useOnce } from './once';
+import { Picture } from './Picture';
+import { ScreenHeader } from './ScreenHeader';
 import { NAV_TILES } from './navTiles';
-import './CustomNavigationPage.css';
+import './ParentWorkFrame.css';
 
 /** The parent side's four picture tiles. */
 export default function CustomNavigationPage() {
@@ -54,12 +57,7 @@ export function ParentWorkPage(props: {
 }) {
   return (
     <IonPage id={props.id}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{props.title}</IonTitle>
-          {props.toolbarEnd && <IonButtons slot="end">{props.toolbarEnd}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={props.title} end={props.toolbarEnd} />
       <IonContent className={props.contentClassName}>
         <div className="parent-work-dashboard">
           <DashboardButton />

@@ -1,9 +1,16 @@
 import { CloudError, type DocumentData } from '@tumblewick/protocol';
-import type { Account } from '../platform/accounts';
-import { getPlatform, type Platform } from '../platform/platform';
-import { documentRef } from '../platform/storeClient';
+import type { Account } from '../../platform/accounts';
+import { getPlatform, type Platform } from '../../platform/platform';
+import { doc } from '../../platform/cloudStore';
 import { parentsByEmail, roleOf } from './AuthService';
-import { PARENT_UID_KEY, newParentRecord, parentProfilePicturePath, paths, type Role } from '../records';
+import {
+  PARENT_UID_KEY,
+  newParentRecord,
+  parentProfilePicturePath,
+  paths,
+  signedInAccount,
+  type Role,
+} from '..';
 
 /**
  * The address is an administrator's: the account was made (an administrator needs one), its
@@ -46,7 +53,7 @@ export class AuthenticationForParentsService {
 
   async addUserDataToStore(uid: string, record: DocumentData): Promise<void> {
     try {
-      await this.p.store.setDoc(documentRef(paths.parent(uid)), record);
+      await this.p.store.setDoc(doc(paths.parent(uid)), record);
     } catch (error) {
       console.error('Error adding parent data to store:', error);
       throw error;
@@ -59,7 +66,7 @@ export class AuthenticationForParentsService {
 
   async getUserDataByUid(uid: string): Promise<DocumentData> {
     try {
-      const snap = await this.p.store.getDoc(documentRef(paths.parent(uid)));
+      const snap = await this.p.store.getDoc(doc(paths.parent(uid)));
       const data = snap.data();
       if (!data) throw new CloudError('not-found', 'User data not found.');
       return data;
@@ -69,19 +76,9 @@ export class AuthenticationForParentsService {
     }
   }
 
-  async getCurrentParentUID(): Promise<string | null> {
-    await this.p.accounts.ready;
-    return this.p.accounts.currentUser()?.uid ?? null;
-  }
-
   /** Signs in and nothing more: parent sessions are not logged. */
   async loginParent(email: string, password: string): Promise<{ user: Account }> {
     return this.p.accounts.signIn(email, password);
-  }
-
-  async getProfile(): Promise<Account | null> {
-    await this.p.accounts.ready;
-    return this.p.accounts.currentUser();
   }
 
   async setCurrentParentUID(uid: string): Promise<void> {
@@ -90,7 +87,7 @@ export class AuthenticationForParentsService {
 
   async getAuthenticatedParentInfo(): Promise<DocumentData> {
     await this.p.accounts.ready;
-    const user = this.p.accounts.currentUser();
+    const user = signedInAccount(this.p);
     if (!user) {
       const error = new CloudError('auth/no-current-user', 'No authenticated parent found.');
       console.error('Error getting authenticated parent info:', error.message);
@@ -101,7 +98,7 @@ export class AuthenticationForParentsService {
 
   async sendEmailVerification(): Promise<void> {
     await this.p.accounts.ready;
-    if (!this.p.accounts.currentUser()) return;
+    if (!signedInAccount(this.p)) return;
     await this.p.accounts.sendVerificationEmail();
   }
 
@@ -129,7 +126,7 @@ export class AuthenticationForParentsService {
       url = await this.p.files.uploadFile(parentProfilePicturePath(uid, picture.name), picture);
       update.profile = url;
     }
-    await this.p.store.updateDoc(documentRef(paths.parent(uid)), update);
+    await this.p.store.updateDoc(doc(paths.parent(uid)), update);
     return url;
   }
 
