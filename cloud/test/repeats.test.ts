@@ -43,7 +43,8 @@ describe('repeating quests and the pet rest', () => {
   });
   afterAll(() => cloud?.close());
 
-  /** A valid series of family f, with one field changed per row. */
+  let made = 0;
+  /** A valid series of family f, with one field changed per row; each under an id of its own. */
   const series = (f: Family, change: WireData = {}, drop?: string): WriteOp => {
     const data: WireData = {
       userId: f.kid.uid,
@@ -61,7 +62,8 @@ describe('repeating quests and the pet rest', () => {
       ...change,
     };
     if (drop) delete data[drop];
-    return { op: 'create', path: `repeats/${'S'.repeat(19)}${Math.floor(Math.random() * 10)}`, data };
+    made += 1;
+    return { op: 'create', path: `repeats/${String(made).padStart(20, 'S')}`, data };
   };
 
   it('only the kid’s parent starts a series, and only one whose fields are sound', async () => {
