@@ -110,6 +110,9 @@ export const FRESH_EACH_VISIT: ReadonlySet<string> = new Set([
   '/congratulatory',
 ]);
 
+const preloadOf = (Screen: ComponentType): (() => void) | undefined =>
+  'preload' in Screen && typeof Screen.preload === 'function' ? (Screen.preload as () => void) : undefined;
+
 /** The routes as elements for the IonRouterOutlet. */
 export function renderRoutes() {
   return [
@@ -126,7 +129,7 @@ export function renderRoutes() {
           key={path}
           path={path}
           element={
-            <RouteGuard path={path} access={access}>
+            <RouteGuard path={path} access={access} preload={preloadOf(Screen)}>
               {FRESH_EACH_VISIT.has(path) ? <FreshEachVisit path={path}>{screen}</FreshEachVisit> : screen}
             </RouteGuard>
           }

@@ -17,10 +17,13 @@ function verdictNow(access: RouteAccess): Verdict {
 export function RouteGuard({
   path,
   access,
+  preload,
   children,
 }: {
   path: string;
   access: RouteAccess;
+  /** Starts loading the screen's code; asked while a signed-in account's role is looked up. */
+  preload?: () => void;
   children: ReactNode;
 }) {
   const router = useIonRouter();
@@ -42,6 +45,8 @@ export function RouteGuard({
     const now = verdictNow(access);
     settle(now);
     if (!('pending' in now)) return;
+    // The role and the screen's code arrive side by side, not one after the other.
+    preload?.();
     accountRole(signedInAccount()!.uid)
       .catch((e: unknown) => {
         console.error('Error reading the account role:', e);

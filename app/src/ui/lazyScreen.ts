@@ -41,22 +41,29 @@ export function retryFailedScreens(): void {
  * React's lazy it does not keep a failed load for good: the error reaches the screen's error
  * boundary, and after retryFailedScreens() the next render loads again.
  */
-export function lazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+export function lazy<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> & { preload(): void } {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
   let failure: { error: unknown } | undefined;
   forgetFailures.add(() => (failure = undefined));
-  function LazyScreen(props: P) {
-    if (loaded) return createElement(loaded, props);
-    // Thrown on every render until "Try again": React renders a failing component twice.
-    if (failure) throw failure.error;
-    pending ??= loadWithRetry(load)
+  const start = (): Promise<void> =>
+    (pending ??= loadWithRetry(load)
       .then(
         (m) => void (loaded = m.default),
         (error: unknown) => void (failure = { error }),
       )
-      .finally(() => (pending = undefined));
-    throw pending;
+      .finally(() => (pending = undefined)));
+  function LazyScreen(props: P) {
+    if (loaded) return createElement(loaded, props);
+    // Thrown on every render until "Try again": React renders a failing component twice.
+    if (failure) throw failure.error;
+    throw start();
   }
+  /** Starts loading the code before the screen renders (while its route guard still judges). */
+  LazyScreen.preload = (): void => {
+    if (!loaded && !failure) void start();
+  };
   return LazyScreen;
 }
