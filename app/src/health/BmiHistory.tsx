@@ -15,6 +15,40 @@ import { percentileText } from './growthReference';
 // The growth record dialog's reference tables and its BMI history; the form is EditUserModalPage.
 
 /** The BMI categories, by value and by percentile. */
+/** One legend: each range beside its category, coloured as the category is everywhere. */
+function LegendTable({
+  heading,
+  rows,
+}: {
+  heading: string;
+  rows: ReadonlyArray<{ range: string; category: string }>;
+}) {
+  return (
+    <table className="edit-kid__table">
+      <thead>
+        <tr>
+          <th>{heading}</th>
+          <th>Category</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row) => (
+          <tr key={row.category}>
+            <td>{row.range}</td>
+            <td>
+              <span
+                className={`edit-kid__category edit-kid__category--${row.category.split(' ')[0].toLowerCase()}`}
+              >
+                {row.category}
+              </span>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
 export function BmiLegend() {
   const { bmiReferenceUrl } = getSettings();
   return (
@@ -30,51 +64,9 @@ export function BmiLegend() {
           </a>
           .
         </p>
-        <table className="edit-kid__table">
-          <thead>
-            <tr>
-              <th>BMI Range</th>
-              <th>Category</th>
-            </tr>
-          </thead>
-          <tbody>
-            {BMI_LEGEND.map((row) => (
-              <tr key={row.category}>
-                <td>{row.range}</td>
-                <td>
-                  <span
-                    className={`edit-kid__category edit-kid__category--${row.category.split(' ')[0].toLowerCase()}`}
-                  >
-                    {row.category}
-                  </span>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <LegendTable heading="BMI Range" rows={BMI_LEGEND} />
         <p className="edit-kid__legend-note">For kids of 2 to 19 whose sex is known:</p>
-        <table className="edit-kid__table">
-          <thead>
-            <tr>
-              <th>BMI-for-age percentile</th>
-              <th>Category</th>
-            </tr>
-          </thead>
-          <tbody>
-            {PERCENTILE_LEGEND.map((row) => (
-              <tr key={row.category}>
-                <td>{row.range}</td>
-                <td>
-                  <span
-                    className={`edit-kid__category edit-kid__category--${row.category.split(' ')[0].toLowerCase()}`}
-                  >
-                    {row.category}
-                  </span>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <LegendTable heading="BMI-for-age percentile" rows={PERCENTILE_LEGEND} />
       </IonCardContent>
     </IonCard>
   );

@@ -40,6 +40,21 @@ export type ConfirmOutcome =
   | { confirmed: false; points: 0 };
 
 /** Task status changes and the kid's points. */
+/** Both copies of a task as assigned: "pending", not confirmed. */
+function newTaskFields(task: NewTask, timestamp: Timestamp): WriteData {
+  return {
+    userId: task.userId,
+    parentId: task.parentId,
+    description: task.description,
+    otherTasks: task.otherTasks,
+    additionalTasks: task.additionalTasks,
+    status: 'pending',
+    points: task.points,
+    timestamp,
+    confirmed: false,
+  };
+}
+
 export class TaskStatusService {
   private record: TaskStatusRecord = START_STATUS;
   private readonly followers = new Set<(r: TaskStatusRecord) => void>();
@@ -86,17 +101,7 @@ export class TaskStatusService {
   /** Writes both copies of a new "pending" task under one new id, in one commit. */
   async createTask(task: NewTask): Promise<string> {
     const id = generateId();
-    const fields: WriteData = {
-      userId: task.userId,
-      parentId: task.parentId,
-      description: task.description,
-      otherTasks: task.otherTasks,
-      additionalTasks: task.additionalTasks,
-      status: 'pending',
-      points: task.points,
-      timestamp: Timestamp.now(),
-      confirmed: false,
-    };
+    const fields = newTaskFields(task, Timestamp.now());
     await this.p.store
       .batch()
       .set(doc(paths.parentTask(task.parentId, id)), fields)
@@ -118,17 +123,7 @@ export class TaskStatusService {
     const taskId = generateId();
     const seriesId = generateId();
     const now = Timestamp.now();
-    const fields: WriteData = {
-      userId: task.userId,
-      parentId: task.parentId,
-      description: task.description,
-      otherTasks: task.otherTasks,
-      additionalTasks: task.additionalTasks,
-      status: 'pending',
-      points: task.points,
-      timestamp: now,
-      confirmed: false,
-    };
+    const fields = newTaskFields(task, now);
     const day = repeat === 'weekly' ? weekday : null;
     await this.p.store
       .batch()
