@@ -6,6 +6,7 @@ import {
   giveTask,
   invitationCodeFor,
   makeFamily,
+  makeKid,
   makeParent,
   reportTask,
   startSeries,
@@ -227,6 +228,16 @@ describe('guardians: repeating quests and quest news', () => {
     await cloud.push.idle();
     expect(await notices(fam.parent)).toContain('confirmed');
     expect(await notices(guardian)).not.toContain('confirmed');
+    // A removed kid's name leaves every parent's list; another kid's news stays.
+    const other = await makeKid(cloud, fam.parent);
+    await reportTask(other, fam.parent.uid, await giveTask(fam.parent, other.uid));
+    await cloud.push.idle();
+    await fam.parent.client.call(API.deleteKid, {
+      kidUid: fam.kid.uid,
+      nickname: fam.kid.email.split('@')[0],
+    });
+    expect(await notices(fam.parent)).toEqual(['reported']);
+    expect(await notices(guardian)).toEqual(['reported']);
   });
 });
 

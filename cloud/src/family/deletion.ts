@@ -97,11 +97,21 @@ export class Deletion {
     const copies = (await backend.listTree(`parents/${parentUid}/users/${kidUid}`)).map((d) => d.path);
     const own = (await backend.listTree(`users/${kidUid}`)).map((d) => d.path);
     const series = (await backend.query(REPEATS, { where: { field: 'userId', value: kidUid } })).result;
+    // The quest news that name the kid, in the list of every parent of it (the first and the guardians).
+    const family = (await backend.getMany([`families/${parentUid}`])).result.get(`families/${parentUid}`);
+    const guardians = Array.isArray(family?.data.guardians)
+      ? family.data.guardians.filter((g): g is string => typeof g === 'string')
+      : [];
+    const news: string[] = [];
+    for (const p of [parentUid, ...guardians])
+      for (const n of await backend.listTree(`parents/${p}/notifications`))
+        if (n.data.kidUid === kidUid) news.push(n.path);
     tally.documents += await this.deletePaths([
       ...parentTasks,
       ...copies,
       ...own,
       ...series.map((d) => d.path),
+      ...news,
     ]);
     // The kid leaves the parent's list last, so a retry still finds it there until all else is gone.
     const parent = (await backend.getMany([`parents/${parentUid}`])).result.get(`parents/${parentUid}`);
