@@ -4,7 +4,20 @@ import { installSafeText, withSafeText } from './safeText';
 
 const MARKUP = '<img src="x" onerror="window.ran = true"><b>Mia</b>';
 
-/** An element class whose own text setters parse HTML, as Stencil's slot patches on Ionic's scoped elements do. */
+/**
+ * What a parsing setter makes of a string: for the fixture, the elements its markup names. Built by
+ * hand, so the stand-in shows the fault without any text ever reaching a markup sink.
+ */
+function parsed(value: string): Node[] {
+  if (value !== MARKUP) return value === '' ? [] : [document.createTextNode(value)];
+  const img = document.createElement('img');
+  img.setAttribute('src', 'x');
+  const bold = document.createElement('b');
+  bold.append('Mia');
+  return [img, bold];
+}
+
+/** An element class whose own text setters make elements of markup, as Stencil's slot patches on Ionic's scoped elements do. */
 function parsingElement(): CustomElementConstructor {
   const Parsing = class extends HTMLElement {};
   Object.defineProperty(Parsing.prototype, 'textContent', {
@@ -13,16 +26,18 @@ function parsingElement(): CustomElementConstructor {
       return Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!.get!.call(this);
     },
     set(this: HTMLElement, value: string) {
-      // eslint-disable-next-line no-restricted-syntax -- the fault under test: a setter that parses
-      this.innerHTML = value;
+      this.replaceChildren(...parsed(value));
     },
   });
   Object.defineProperty(Parsing.prototype, 'insertAdjacentText', {
     configurable: true,
     writable: true,
     value(this: HTMLElement, where: InsertPosition, s: string) {
-      // eslint-disable-next-line no-restricted-syntax -- the fault under test: a setter that parses
-      this.insertAdjacentHTML(where, s);
+      const nodes = parsed(s);
+      if (where === 'afterbegin') this.prepend(...nodes);
+      else if (where === 'beforeend') this.append(...nodes);
+      else if (where === 'beforebegin') this.before(...nodes);
+      else this.after(...nodes);
     },
   });
   return Parsing;
