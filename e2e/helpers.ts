@@ -103,6 +103,20 @@ export async function settled(page: Page): Promise<void> {
 
 /* ---------- the page ---------- */
 
+/** Nothing in `scope` reaches past the page's right edge at this width (the viewport is set to it). */
+export async function expectFitsWidth(page: Page, scope: Locator, width: number): Promise<void> {
+  await page.setViewportSize({ width, height: 800 });
+  const wide = await scope.evaluate((root, w) => {
+    const out: string[] = [];
+    for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.right > w + 1) out.push(`${el.tagName.toLowerCase()}.${el.className}`);
+    }
+    return out;
+  }, width);
+  expect(wide, `wider than ${width} px`).toEqual([]);
+}
+
 /** The Ionic page on view (hidden pages of the stack stay in the DOM). */
 export function pageOnView(page: Page): Locator {
   // A fresh start on the landing draws it on its own, before the router has loaded.

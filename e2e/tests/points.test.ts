@@ -16,6 +16,7 @@ import {
   type TestKid,
   type TestParent,
   test,
+  expectFitsWidth,
 } from '../helpers';
 
 async function open(page: Page, account: TestParent | TestKid, path: string): Promise<Locator> {
@@ -33,18 +34,7 @@ const taskCopies = (parent: TestParent, kid: TestKid, id: string) => [
 ];
 
 /** Nothing on the page (or the open dialog) reaches past its right edge at this width. */
-async function expectFits(page: Page, scope: Locator, width: number): Promise<void> {
-  await page.setViewportSize({ width, height: 800 });
-  const wide = await scope.evaluate((root, w) => {
-    const out: string[] = [];
-    for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.right > w + 1) out.push(`${el.tagName.toLowerCase()}.${el.className}`);
-    }
-    return out;
-  }, width);
-  expect(wide, `wider than ${width} px`).toEqual([]);
-}
+const expectFits = expectFitsWidth;
 
 test('a quest re-opened by the kid and confirmed on two phones grants its points once', async ({
   page,

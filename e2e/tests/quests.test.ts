@@ -19,6 +19,7 @@ import {
   type TestParent,
   test,
   reportTask,
+  expectFitsWidth,
 } from '../helpers';
 
 /* ---------- two phones against one cloud ---------- */
@@ -41,19 +42,7 @@ async function optionsOf(page: Page, select: Locator): Promise<string[]> {
 }
 
 /** Nothing on the screen reaches past its right edge. */
-async function expectFits(page: Page, width: number): Promise<void> {
-  await page.setViewportSize({ width, height: 800 });
-  const overflow = await pageOnView(page).evaluate((root, w) => {
-    const wide: string[] = [];
-    const all = [root, ...Array.from(root.querySelectorAll('*'))];
-    for (const el of all) {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.right > w + 1) wide.push(`${el.tagName.toLowerCase()}.${el.className}`);
-    }
-    return wide;
-  }, width);
-  expect(overflow, `wider than ${width} px`).toEqual([]);
-}
+const expectFits = (page: Page, width: number) => expectFitsWidth(page, pageOnView(page), width);
 
 /* ---------- fixtures ---------- */
 

@@ -16,6 +16,7 @@ import {
   test,
   type TestKid,
   withOwnCloud,
+  expectFitsWidth,
 } from '../helpers';
 
 const DAY = 86_400_000;
@@ -27,18 +28,7 @@ const storedKid = (kid: TestKid) => getDoc(kid.token, `users/${kid.uid}`);
 
 /** Nothing on the screen reaches past its right edge, at the narrow and the common phone width. */
 async function fitsPhones(page: Page, root: Locator): Promise<void> {
-  for (const width of [320, 390]) {
-    await page.setViewportSize({ width, height: 800 });
-    const wide = await root.evaluate((el, w) => {
-      const out: string[] = [];
-      for (const e of [el, ...Array.from(el.querySelectorAll('*'))]) {
-        const r = e.getBoundingClientRect();
-        if (r.width > 0 && r.right > w + 1) out.push(`${e.tagName.toLowerCase()}.${e.className}`);
-      }
-      return out;
-    }, width);
-    expect(wide, `wider than ${width} px`).toEqual([]);
-  }
+  for (const width of [320, 390]) await expectFitsWidth(page, root, width);
 }
 
 /** The kid's pet home on a phone whose clock the story moves. */

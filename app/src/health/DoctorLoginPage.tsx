@@ -1,59 +1,16 @@
-import { useState } from 'react';
-import {
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonInput,
-  IonPage,
-  useIonRouter,
-} from '@ionic/react';
-import { accounts } from '../platform';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonPage } from '@ionic/react';
 import { accountRole, DOCTOR_ROLE } from '../records';
-import { ClickButton, useAlert, useLoading, ScreenHeader } from '../ui';
-import { adminLoginErrorMessage } from '../ui/signInError';
+import { ClickButton, ScreenHeader } from '../ui';
+import { StaffSignInFields, useStaffSignIn } from '../ui/StaffSignIn';
 import './DoctorPage.css';
-
-const LOGIN_FAILED = 'Login Failed';
 
 /** A doctor's sign-in: only an account invited as a doctor stays signed in. */
 export default function DoctorLoginPage() {
-  const router = useIonRouter();
-  const alert = useAlert();
-  const withLoading = useLoading();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-
-  const login = async () => {
-    const address = email.trim();
-    if (!address || !password) {
-      await alert({ header: LOGIN_FAILED, message: 'Please provide both e-mail and password.' });
-      return;
-    }
-    let doctor: boolean;
-    try {
-      doctor = await withLoading('Signing in...', async () => {
-        const { user } = await accounts.signIn(address, password);
-        return (await accountRole(user.uid)) === DOCTOR_ROLE;
-      });
-    } catch (e) {
-      console.error('Login error:', e);
-      await alert({ header: LOGIN_FAILED, message: adminLoginErrorMessage((e as { code?: unknown })?.code) });
-      return;
-    }
-    if (doctor) {
-      setPassword('');
-      router.navigateRoot('/doctor');
-      return;
-    }
-    try {
-      await accounts.signOut();
-    } catch (e) {
-      console.error('Login error:', e);
-    }
-    await alert({ header: LOGIN_FAILED, message: 'Invalid username or password.' });
-  };
+  const form = useStaffSignIn({
+    missingMessage: 'Please provide both e-mail and password.',
+    allowed: async (user) => (await accountRole(user.uid)) === DOCTOR_ROLE,
+    home: '/doctor',
+  });
 
   return (
     <IonPage id="doctor-login">
@@ -69,26 +26,8 @@ export default function DoctorLoginPage() {
                 e.preventDefault();
               }}
             >
-              <IonInput
-                label="E-mail"
-                labelPlacement="stacked"
-                fill="outline"
-                type="email"
-                autocomplete="username"
-                autocapitalize="off"
-                value={email}
-                onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-              />
-              <IonInput
-                label="Password"
-                labelPlacement="stacked"
-                fill="outline"
-                type="password"
-                autocomplete="current-password"
-                value={password}
-                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-              />
-              <ClickButton expand="block" sound={false} onClick={login}>
+              <StaffSignInFields emailLabel="E-mail" emailType="email" form={form} />
+              <ClickButton expand="block" sound={false} onClick={form.login}>
                 Login
               </ClickButton>
             </form>

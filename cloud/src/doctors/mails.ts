@@ -1,25 +1,18 @@
 import type { Mailer } from '../context.js';
+import { linkMail } from '../mail/linkMail.js';
 
 // Doctors' and parents' appointment mails name the doctor, the day and the time, nothing of a kid.
 type Message = Parameters<Mailer['send']>[0];
 
 export function invitationMail(doctorName: string) {
-  return (to: string, link: string): Message => ({
-    to,
-    subject: 'You are invited to Tumblewick',
-    text: [
-      'Hello,',
-      '',
-      `Tumblewick's administrator added you as ${doctorName}, so that families can book appointments with you. To choose your password, open this link:`,
-      '',
+  return (to: string, link: string): Message =>
+    linkMail(to, 'You are invited to Tumblewick', {
+      lead: [
+        `Tumblewick's administrator added you as ${doctorName}, so that families can book appointments with you. To choose your password, open this link:`,
+      ],
       link,
-      '',
-      'The link works for 7 days and only once. If you did not expect this invitation, you can ignore this message.',
-      '',
-      'The Tumblewick team',
-    ].join('\n'),
-    links: [link],
-  });
+      note: 'The link works for 7 days and only once. If you did not expect this invitation, you can ignore this message.',
+    });
 }
 
 export function bookingMail(
