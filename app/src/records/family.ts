@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { CloudError, DocumentData } from '@tumblewick/protocol';
 import { collection, onSnapshot } from '../platform/cloudStore';
-import { useLiveDoc, useParentKids, type LiveKids, type ParentKid } from './live';
+import { noKids, useLiveDoc, useParentKids, type LiveKids, type ParentKid } from './live';
 import { paths, readKid } from './model';
 
 export const familyPaths = {
@@ -67,14 +67,6 @@ export function useFamily(ownUid: string | null | undefined): Family {
 
 /** The family's uid once known (null until then): where its kids, tasks and copies live. */
 export const useFamilyUid = (ownUid: string | null | undefined): string | null => useFamily(ownUid).uid;
-
-const noKids = (loading: boolean): LiveKids => ({
-  kids: [],
-  parent: undefined,
-  parentVersion: 0,
-  loading,
-  error: undefined,
-});
 
 /** A guardian's view of the family's kids: their copies under the family, by id. */
 function useSharedKids(family: string | null): LiveKids {

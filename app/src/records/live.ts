@@ -204,7 +204,8 @@ export interface LiveKids {
   error: CloudError | undefined;
 }
 
-const noKids = (loading: boolean): LiveKids => ({
+/** No kids yet: loading, or none to follow. */
+export const noKids = (loading: boolean): LiveKids => ({
   kids: [],
   parent: undefined,
   parentVersion: 0,
