@@ -137,6 +137,11 @@ describe('guardians: the access rules', () => {
       update('families/{parent}', { guardians: [] }),
       [false, false, false, false],
     ],
+    [
+      'writes a family link',
+      update('guardianOf/{guardian}', { family: 'elsewhere' }),
+      [false, false, false, false],
+    ],
   ];
 
   it.each(ROWS)('%s', async (_what, act, expected) => {
@@ -178,6 +183,23 @@ describe('guardians: the access rules', () => {
     const next = await giveTask(who.guardian, fam.kid.uid, { points: 50 }, fam.parent.uid);
     await reportTask(fam.kid, fam.parent.uid, next);
     expect(await refusal(confirmTask(who.ex, fam.kid.uid, next, fam.parent.uid))).toBe('permission-denied');
+  });
+});
+
+describe('guardians: kids of their own', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(async () => cloud.close());
+
+  it('a guardian gets no kid of its own, and its family stays as it was', async () => {
+    const fam = await makeFamily(cloud);
+    const guardian = await makeParent(cloud);
+    await addGuardian(cloud, fam.parent, guardian);
+    await expect(makeKid(cloud, guardian)).rejects.toThrow(/not allowed to update "parents\//);
+    expect((await cloud.store.getDocument(`parents/${guardian.uid}`))?.users ?? []).toEqual([]);
+    expect(await cloud.guardiansOf(fam.kid.uid)).toEqual([fam.parent.uid, guardian.uid]);
   });
 });
 
